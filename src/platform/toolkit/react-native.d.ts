@@ -1,0 +1,58 @@
+// The part of the React Native component API that the app uses. The browser build aliases
+// `react-native` to react-native-web; these declarations describe that surface for the type
+// checker and grow with what the screens use.
+import type * as React from 'react';
+
+export type StyleValue = Record<string, unknown>;
+export type StyleProp<T = StyleValue> = T | null | undefined | false | ReadonlyArray<StyleProp<T>>;
+export type ViewStyle = StyleValue;
+export type TextStyle = StyleValue;
+export type ImageStyle = StyleValue;
+
+export interface ViewProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  pointerEvents?: 'auto' | 'none' | 'box-none' | 'box-only';
+  children?: React.ReactNode;
+  accessibilityLabel?: string;
+  accessibilityRole?: string;
+  onLayout?: (event: { nativeEvent: { layout: { x: number; y: number; width: number; height: number } } }) => void;
+}
+export interface TextProps {
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  numberOfLines?: number;
+  selectable?: boolean;
+  onPress?: () => void;
+  children?: React.ReactNode;
+  accessibilityRole?: string;
+}
+
+export const View: React.ComponentType<ViewProps>;
+export const Text: React.ComponentType<TextProps>;
+
+export const StyleSheet: {
+  create<T extends Record<string, StyleValue>>(styles: T): T;
+  flatten(style: StyleProp): StyleValue;
+  hairlineWidth: number;
+  absoluteFill: StyleValue;
+  absoluteFillObject: StyleValue;
+};
+
+export const Platform: {
+  OS: 'ios' | 'android' | 'web';
+  Version: number | string;
+  select<T>(choices: { ios?: T; android?: T; web?: T; native?: T; default?: T }): T | undefined;
+};
+
+export const InteractionManager: {
+  runAfterInteractions(task?: () => void): { then: (done: () => void) => void; cancel: () => void };
+};
+
+export function unstable_batchedUpdates<A>(callback: (arg: A) => void, arg: A): void;
+export function unstable_batchedUpdates(callback: () => void): void;
+
+export const AppRegistry: {
+  registerComponent(name: string, getComponent: () => React.ComponentType<object>): void;
+  runApplication(name: string, params: { rootTag: Element | null; initialProps?: object }): void;
+};

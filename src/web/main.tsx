@@ -1,0 +1,14 @@
+import { AppRegistry, Text, View } from 'react-native';
+
+// Browser entry. The application object takes over once it exists; until then the page shows
+// that the app is starting.
+function Placeholder() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Quorvale</Text>
+    </View>
+  );
+}
+
+AppRegistry.registerComponent('quorvale', () => Placeholder);
+AppRegistry.runApplication('quorvale', { rootTag: document.getElementById('root') });

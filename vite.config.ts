@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+
+// Phone code is written against the React Native component API; in the browser it runs on
+// react-native-web. Platform-split files (`thing.web.ts`) win over the shared `thing.ts`.
+export const webExtensions = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+
+export default defineConfig({
+  root: 'src/web',
+  publicDir: false,
+  resolve: {
+    alias: { 'react-native': 'react-native-web' },
+    extensions: webExtensions,
+  },
+  define: {
+    __DEV__: 'false',
+  },
+  build: {
+    outDir: '../../dist',
+    emptyOutDir: true,
+    sourcemap: true,
+  },
+});

@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+import { defaultServerConditions } from 'vite';
+import { webExtensions } from './vite.config.ts';
+
+// Two sides of one code base: the phone side runs in jsdom with the default `#runtime`,
+// the server side in Node with the `server` condition, which selects the server runtime.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: {
+          alias: { 'react-native': 'react-native-web' },
+          extensions: webExtensions,
+        },
+        define: { __DEV__: 'false' },
+        test: {
+          name: 'client',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.server.test.ts', 'node_modules/**'],
+        },
+      },
+      {
+        resolve: { conditions: ['server', ...defaultServerConditions] },
+        ssr: { resolve: { conditions: ['server', ...defaultServerConditions] } },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'src/**/*.server.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/e2e/**', 'node_modules/**'],
+        },
+      },
+    ],
+  },
+});
