@@ -1,0 +1,7 @@
+export { LocalDatabase, type ChangeEvent, type ChangeListener, type BatchRunner } from './localDatabase';
+export {
+  LocalCollection,
+  type LocalDocument,
+  type LocalSelector,
+  type LocalFindOptions,
+} from './localCollection';

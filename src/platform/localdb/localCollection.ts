@@ -1,0 +1,133 @@
+import { Query } from 'mingo';
+import { sortDocuments } from './sortOrder';
+
+export type LocalDocument = { _id: string; [field: string]: unknown };
+export type LocalSelector = Record<string, unknown>;
+
+export interface LocalFindOptions {
+  sort?: Record<string, 1 | -1>;
+  skip?: number;
+  limit?: number;
+  fields?: Record<string, 0 | 1>;
+}
+
+type Projection = Record<string, 0 | 1>;
+
+/** Tells the database that this collection changed, so it can raise one event per batch. */
+export type ChangeReporter = (collection: string, id: string) => void;
+
+/**
+ * One named collection of plain documents keyed by `_id`. Reads hand out top-level copies, so a
+ * reader that sets a field never changes what is stored; writes come only from the connection's
+ * data messages.
+ */
+export class LocalCollection {
+  readonly name: string;
+  private readonly docs = new Map<string, LocalDocument>();
+  private readonly report: ChangeReporter;
+  private readonly queries = new Map<string, Query>();
+
+  constructor(name: string, report: ChangeReporter) {
+    this.name = name;
+    this.report = report;
+  }
+
+  get size(): number {
+    return this.docs.size;
+  }
+
+  get(id: string): LocalDocument | undefined {
+    const doc = this.docs.get(id);
+    return doc && { ...doc };
+  }
+
+  find(selector: LocalSelector = {}, options: LocalFindOptions = {}): LocalDocument[] {
+    let found: LocalDocument[];
+    const id = selector._id;
+    if (typeof id === 'string' && Object.keys(selector).length === 1) {
+      const doc = this.docs.get(id);
+      found = doc ? [doc] : [];
+    } else if (Object.keys(selector).length === 0) {
+      found = [...this.docs.values()];
+    } else {
+      const query = this.compile(selector);
+      found = [];
+      for (const doc of this.docs.values()) if (query.test(doc)) found.push(doc);
+    }
+    if (options.sort && Object.keys(options.sort).length > 0) found = sortDocuments(found, options.sort);
+    const skip = options.skip ?? 0;
+    if (skip > 0 || options.limit !== undefined) {
+      found = found.slice(skip, options.limit !== undefined && options.limit > 0 ? skip + options.limit : undefined);
+    }
+    const fields = options.fields;
+    if (fields && Object.keys(fields).length > 0) return found.map((doc) => project(doc, fields));
+    return found.map((doc) => ({ ...doc }));
+  }
+
+  findOne(selector: LocalSelector = {}, options: LocalFindOptions = {}): LocalDocument | undefined {
+    return this.find(selector, { ...options, limit: 1 })[0];
+  }
+
+  /** Inserts the document, or sets its fields on the stored one and keeps the others. */
+  upsert(doc: LocalDocument): void {
+    const stored = this.docs.get(doc._id);
+    this.docs.set(doc._id, stored ? { ...stored, ...doc } : { ...doc });
+    this.report(this.name, doc._id);
+  }
+
+  /** Stores the document as given, dropping whatever was stored under its id. */
+  replace(doc: LocalDocument): void {
+    this.docs.set(doc._id, { ...doc });
+    this.report(this.name, doc._id);
+  }
+
+  delete(id: string): boolean {
+    const existed = this.docs.delete(id);
+    if (existed) this.report(this.name, id);
+    return existed;
+  }
+
+  /** Removes every document matching the selector; answers how many went. */
+  remove(selector: LocalSelector = {}): number {
+    const ids = this.find(selector, { fields: { _id: 1 } }).map((doc) => doc._id);
+    for (const id of ids) this.delete(id);
+    return ids.length;
+  }
+
+  clear(): void {
+    const ids = [...this.docs.keys()];
+    this.docs.clear();
+    for (const id of ids) this.report(this.name, id);
+  }
+
+  private compile(selector: LocalSelector): Query {
+    // Data functions rerun the same few selectors over and over: keep their compiled form.
+    let key: string | undefined;
+    try {
+      key = JSON.stringify(selector);
+    } catch {
+      key = undefined;
+    }
+    const hasRegExp = key !== undefined && containsRegExp(selector);
+    if (key !== undefined && !hasRegExp) {
+      const cached = this.queries.get(key);
+      if (cached) return cached;
+    }
+    const query = new Query(selector);
+    if (key !== undefined && !hasRegExp) {
+      if (this.queries.size > 200) this.queries.clear();
+      this.queries.set(key, query);
+    }
+    return query;
+  }
+}
+
+function containsRegExp(value: unknown): boolean {
+  if (value instanceof RegExp) return true;
+  if (value && typeof value === 'object') return Object.values(value).some(containsRegExp);
+  return false;
+}
+
+function project(doc: LocalDocument, fields: Projection): LocalDocument {
+  return new Query({}).find<LocalDocument>([doc], fields).all()[0] as LocalDocument;
+}
