@@ -1,0 +1,5 @@
+export { getMeteorSetting, setSettingsSource } from './getMeteorSetting';
+export { parameterFallbacks, type FallbackParameter } from './parameterFallbacks';
+export { roleSwitches, type RoleSwitchSetting, type SwitchedRole } from './roleSwitches';
+export type { PrivateSettings, PublicSettings, SettingsDocument, SettingsTree, SettingValue } from './settingsDocument';
+export { Schemas } from './settingsSchema';
