@@ -4,6 +4,12 @@ import { defineConfig } from 'vite';
 // react-native-web. Platform-split files (`thing.web.ts`) win over the shared `thing.ts`.
 export const webExtensions = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
+// The service domain is a build setting: the local build reaches "<prefix>.localhost:<port>".
+const serviceDomain = {
+  domain: process.env.QUORVALE_SERVICE_DOMAIN ?? `localhost:${process.env.PORT ?? '3000'}`,
+  secure: process.env.QUORVALE_SERVICE_SECURE === 'true',
+};
+
 export default defineConfig({
   root: 'src/web',
   publicDir: false,
@@ -13,6 +19,7 @@ export default defineConfig({
   },
   define: {
     __DEV__: 'false',
+    __QUORVALE_SERVICE__: JSON.stringify(serviceDomain),
   },
   build: {
     outDir: '../../dist',

@@ -1,3 +1,4 @@
+import { callbackToPromise } from './methodPromise';
 import type { MethodCallback, MethodConnection, MethodInvocation } from './runtimeTypes';
 
 export interface ValidatedMethodOptions<A, R> {
@@ -63,9 +64,7 @@ export class ValidatedMethod<A = Record<string, unknown>, R = unknown> {
   }
 
   callPromise(args: A): Promise<R> {
-    return new Promise<R>((resolve, reject) => {
-      this.call(args, (error, result) => (error ? reject(error) : resolve(result as R)));
-    });
+    return callbackToPromise<A, R>(this, args);
   }
 
   _execute(invocation: Partial<MethodInvocation> | null | undefined, args: A): R {

@@ -28,8 +28,30 @@ export interface TextProps {
   accessibilityRole?: string;
 }
 
+export interface PressableProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  hitSlop?: number;
+  children?: React.ReactNode;
+  accessibilityRole?: string;
+  accessibilityLabel?: string;
+  accessibilityState?: { selected?: boolean; disabled?: boolean };
+}
+export type ImageSourcePropType = number | { uri: string; width?: number; height?: number };
+export interface ImageProps {
+  source: ImageSourcePropType;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+  resizeMode?: 'cover' | 'contain' | 'stretch' | 'center';
+  accessibilityLabel?: string;
+}
+
 export const View: React.ComponentType<ViewProps>;
 export const Text: React.ComponentType<TextProps>;
+export const Pressable: React.ComponentType<PressableProps>;
+export const Image: React.ComponentType<ImageProps>;
 
 export const StyleSheet: {
   create<T extends Record<string, StyleValue>>(styles: T): T;
@@ -44,13 +66,6 @@ export const Platform: {
   Version: number | string;
   select<T>(choices: { ios?: T; android?: T; web?: T; native?: T; default?: T }): T | undefined;
 };
-
-export const InteractionManager: {
-  runAfterInteractions(task?: () => void): { then: (done: () => void) => void; cancel: () => void };
-};
-
-export function unstable_batchedUpdates<A>(callback: (arg: A) => void, arg: A): void;
-export function unstable_batchedUpdates(callback: () => void): void;
 
 export const AppRegistry: {
   registerComponent(name: string, getComponent: () => React.ComponentType<object>): void;

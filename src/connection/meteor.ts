@@ -1,0 +1,79 @@
+import { setChangeSource } from '../platform/reactive';
+import { Collection } from './collection';
+import { ClientStore } from './clientStore';
+import {
+  absoluteUrl,
+  connect,
+  createConnection,
+  destroyConnection,
+  disconnect,
+  getServerUrl,
+  getServerUrlPrefix,
+  hasSessionExpired,
+  init,
+  onAppStateChange,
+  onConnectionChange,
+  reconnect,
+  setServerUrl,
+} from './connection';
+import { getLoginStep, registerStatusCallback, setLoginStep, unregisterStatusCallback } from './loginSteps';
+import { MeteorError } from './meteorError';
+import { call } from './methodCalls';
+import type { MethodBody } from './runtimeTypes';
+import { getServiceDomain } from './serviceDomain';
+import type { SettingsDocument } from './settings';
+import { resubscribeAll, subscribe } from './subscriptions';
+
+/**
+ * The phone's connection object: one for the whole run, shared by the app and by the code the
+ * phone shares with its server. Its state lives in `ClientStore`.
+ */
+export const Meteor = {
+  isServer: false as const,
+  isClient: true as const,
+  Error: MeteorError,
+  /** The service domain after a point, as the server form shows it after the prefix. */
+  get SERVER_DOMAIN(): string {
+    return `.${getServiceDomain().domain}`;
+  },
+  /** The settings received at the last greeting; absent before the first one. */
+  settings: undefined as SettingsDocument | undefined,
+  /** The formatter accessor, set by the locale module when it loads. */
+  intl: undefined as (() => unknown) | undefined,
+  /** A resume token is stored on the device (set by the token login). */
+  isTokenAvailable: false,
+  users: new Collection('users'),
+
+  status() {
+    return ClientStore.status;
+  },
+  getServerUrlPrefix,
+  getServerUrl,
+  setServerUrl,
+  absoluteUrl,
+  init,
+  createConnection,
+  connect,
+  reconnect,
+  disconnect,
+  destroyConnection,
+  onConnectionChange,
+  onAppStateChange,
+  hasSessionExpired,
+  getLoginStep,
+  setLoginStep,
+  registerStatusCallback,
+  unregisterStatusCallback,
+
+  /** Method bodies run on the server only. */
+  methods(_table: Record<string, MethodBody>): void {},
+  call,
+  subscribe,
+  resubscribeAll,
+};
+
+Collection.useConnection(Meteor);
+// Every data function of the screens reruns on a change of the local data or the connection.
+setChangeSource(ClientStore);
+
+export type MeteorObject = typeof Meteor;

@@ -1,0 +1,214 @@
+import { parseMessage, stringifyMessage } from '../ejson/codec';
+import type { DdpConnection, DdpEventName, DdpEvents } from './types';
+
+/** The part of a WebSocket the client uses: the browser's and `ws` both have it. */
+export interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export type SocketConstructor = new (url: string) => SocketLike;
+
+export interface DdpClientOptions {
+  endpoint: string;
+  SocketConstructor: SocketConstructor;
+  /** How long a health-check ping may wait for its pong before the socket is given up. */
+  healthCheckTimeout?: number;
+  /** How often the health check pings while it runs. */
+  healthCheckInterval?: number;
+}
+
+type Handler = (...args: never[]) => void;
+interface Listener {
+  event: DdpEventName;
+  handler: Handler;
+  once: boolean;
+}
+
+const OPEN = 1;
+const DATA_MESSAGES = new Set(['added', 'changed', 'removed', 'ready', 'result', 'nosub']);
+
+/**
+ * A small DDP client: it opens the socket when asked, greets with version "1", answers pings,
+ * turns the server's messages into events and sends subscriptions and method calls. It never
+ * reconnects by itself: the connection object decides when to try again.
+ */
+export class DdpClient implements DdpConnection {
+  status: 'connected' | 'disconnected' = 'disconnected';
+  private socket: SocketLike | null = null;
+  private readonly listeners: Listener[] = [];
+  private nextId = 1;
+  private healthTimer: ReturnType<typeof setInterval> | null = null;
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly options: Required<DdpClientOptions>;
+
+  constructor(options: DdpClientOptions) {
+    this.options = { healthCheckTimeout: 10000, healthCheckInterval: 20000, ...options };
+  }
+
+  connect(): void {
+    if (this.socket) this.dropSocket();
+    const socket = new this.options.SocketConstructor(this.options.endpoint);
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket === socket) this.send({ msg: 'connect', version: '1', support: ['1'] }, true);
+    };
+    socket.onmessage = (event) => {
+      if (this.socket === socket && typeof event.data === 'string') this.receive(event.data);
+    };
+    socket.onclose = () => {
+      if (this.socket === socket) this.lost();
+    };
+    socket.onerror = () => {
+      // A failed socket also closes; the close handler reports it once.
+    };
+  }
+
+  disconnect(): void {
+    if (!this.socket) return;
+    const socket = this.socket;
+    this.dropSocket();
+    try {
+      socket.close();
+    } catch {
+      // Closing a socket that never opened is not worth reporting.
+    }
+    this.lost(true);
+  }
+
+  sub(name: string, params: unknown[]): string {
+    const id = this.newId();
+    this.send({ msg: 'sub', id, name, params });
+    return id;
+  }
+
+  unsub(id: string): void {
+    this.send({ msg: 'unsub', id });
+  }
+
+  method(name: string, params: unknown[]): string {
+    const id = this.newId();
+    this.send({ msg: 'method', id, method: name, params });
+    return id;
+  }
+
+  /** Pings at intervals and gives up the socket when a pong is late. */
+  healthCheck(): void {
+    this.clearHealthCheck();
+    const ping = () => {
+      if (this.status !== 'connected' || this.pongTimer) return;
+      const id = `health-${this.newId()}`;
+      this.send({ msg: 'ping', id });
+      this.pongTimer = setTimeout(() => {
+        this.pongTimer = null;
+        this.socket?.close();
+      }, this.options.healthCheckTimeout);
+    };
+    ping();
+    this.healthTimer = setInterval(ping, this.options.healthCheckInterval);
+  }
+
+  clearHealthCheck(): void {
+    if (this.healthTimer) clearInterval(this.healthTimer);
+    if (this.pongTimer) clearTimeout(this.pongTimer);
+    this.healthTimer = null;
+    this.pongTimer = null;
+  }
+
+  on<E extends DdpEventName>(event: E, handler: DdpEvents[E]): void {
+    this.listeners.push({ event, handler: handler as Handler, once: false });
+  }
+
+  once<E extends DdpEventName>(event: E, handler: DdpEvents[E]): void {
+    this.listeners.push({ event, handler: handler as Handler, once: true });
+  }
+
+  off<E extends DdpEventName>(event: E, handler: DdpEvents[E]): void {
+    const index = this.listeners.findIndex((l) => l.event === event && l.handler === (handler as Handler));
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /** Removes the listeners of every event whose name matches; no pattern removes them all. */
+  removeAllListeners(pattern?: string | RegExp): void {
+    for (let i = this.listeners.length - 1; i >= 0; i -= 1) {
+      const { event } = this.listeners[i];
+      const matches = pattern === undefined || (typeof pattern === 'string' ? event === pattern || pattern === '*' : pattern.test(event));
+      if (matches) this.listeners.splice(i, 1);
+    }
+  }
+
+  private emit(event: DdpEventName, ...args: unknown[]): void {
+    for (const listener of [...this.listeners]) {
+      if (listener.event !== event) continue;
+      if (listener.once) {
+        const index = this.listeners.indexOf(listener);
+        if (index >= 0) this.listeners.splice(index, 1);
+      }
+      (listener.handler as (...values: unknown[]) => void)(...args);
+    }
+  }
+
+  private receive(text: string): void {
+    let message: { msg?: string; id?: string };
+    try {
+      message = parseMessage(text) as { msg?: string; id?: string };
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    switch (message.msg) {
+      case 'connected':
+        this.status = 'connected';
+        this.emit('connected');
+        break;
+      case 'failed':
+        // The server speaks no version we know: give the socket up.
+        this.socket?.close();
+        break;
+      case 'ping':
+        this.send(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id });
+        break;
+      case 'pong':
+        if (this.pongTimer) clearTimeout(this.pongTimer);
+        this.pongTimer = null;
+        break;
+      default:
+        if (message.msg && DATA_MESSAGES.has(message.msg)) this.emit(message.msg as DdpEventName, message);
+    }
+  }
+
+  private send(message: Record<string, unknown>, beforeConnected = false): void {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) return;
+    if (!beforeConnected && this.status !== 'connected') return;
+    socket.send(stringifyMessage(message));
+  }
+
+  private newId(): string {
+    const id = String(this.nextId);
+    this.nextId += 1;
+    return id;
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = null;
+    this.socket = null;
+  }
+
+  private lost(alreadyDropped = false): void {
+    if (!alreadyDropped) this.dropSocket();
+    this.clearHealthCheck();
+    this.status = 'disconnected';
+    this.emit('disconnected');
+  }
+}

@@ -1,0 +1,33 @@
+import { createPlatformNetInfo } from './netInfo.platform';
+
+export interface NetInfoState {
+  isConnected: boolean;
+  /** Null while the platform cannot tell yet. */
+  isInternetReachable: boolean | null;
+}
+
+export type NetInfoListener = (state: NetInfoState) => void;
+
+/** Network reachability: the current state and its changes. */
+export interface NetInfoSource {
+  fetch(): Promise<NetInfoState>;
+  /** Calls `listener` on each change of reachability; gives the function that stops it. */
+  addEventListener(listener: NetInfoListener): () => void;
+}
+
+let active: NetInfoSource | null = null;
+
+/** Replaces the source every caller reaches; null goes back to a fresh platform source. */
+export function setNetInfoImplementation(implementation: NetInfoSource | null): void {
+  active = implementation;
+}
+
+export function getNetInfoImplementation(): NetInfoSource {
+  active ??= createPlatformNetInfo();
+  return active;
+}
+
+export const NetInfo: NetInfoSource = {
+  fetch: () => getNetInfoImplementation().fetch(),
+  addEventListener: (listener) => getNetInfoImplementation().addEventListener(listener),
+};

@@ -1,0 +1,171 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode, Suspense } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Tracker, type Computation } from '../tracker';
+import { setChangeSource } from './changeSource';
+import { useTracker } from './useTracker';
+
+/** A change source that the test fires by hand and whose listeners it can count. */
+function fakeSource() {
+  const listeners = new Set<() => void>();
+  const source = {
+    listeners,
+    onChange: (callback: () => void) => void listeners.add(callback),
+    offChange: (callback: () => void) => void listeners.delete(callback),
+    emit: () => [...listeners].forEach((listener) => listener()),
+  };
+  setChangeSource(source);
+  return source;
+}
+
+/** Lets the automatic flush (a zero timer) and the render it causes happen. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
+afterEach(() => {
+  cleanup();
+  setChangeSource(null);
+  Tracker.flush();
+});
+
+/** A component reading one Dependency and a counter, counting data runs and renders. */
+function probe() {
+  const dep = new Tracker.Dependency();
+  const counts = { runs: 0, renders: 0, value: 0 };
+  let computation: Computation | null = null;
+  function Probe({ label = 'value' }: { label?: string }) {
+    const value = useTracker(() => {
+      counts.runs += 1;
+      computation = Tracker.currentComputation;
+      dep.depend();
+      return counts.value;
+    }, []);
+    counts.renders += 1;
+    return <span data-testid="out">{`${label}:${value}`}</span>;
+  }
+  return { Probe, dep, counts, computation: () => computation };
+}
+
+describe('useTracker', () => {
+  it('runs the data function again after a Dependency change and after a source change', async () => {
+    const source = fakeSource();
+    const { Probe, dep, counts } = probe();
+    const view = render(<Probe />);
+    expect(view.getByTestId('out').textContent).toBe('value:0');
+
+    counts.value = 1;
+    dep.changed();
+    expect(view.getByTestId('out').textContent).toBe('value:0');
+    await settle();
+    expect(view.getByTestId('out').textContent).toBe('value:1');
+
+    counts.value = 2;
+    source.emit();
+    await settle();
+    expect(view.getByTestId('out').textContent).toBe('value:2');
+  });
+
+  it('gives one run and one render for a burst of 100 changes', async () => {
+    const source = fakeSource();
+    const { Probe, dep, counts } = probe();
+    render(<Probe />);
+    const before = { ...counts };
+
+    for (let i = 0; i < 100; i += 1) {
+      counts.value = i;
+      if (i % 2) source.emit();
+      else dep.changed();
+      if (i % 10 === 0) await Promise.resolve();
+    }
+    await settle();
+    expect(counts.runs - before.runs).toBe(1);
+    expect(counts.renders - before.renders).toBe(1);
+  });
+
+  it('stops its computation and removes its source listener at unmount', async () => {
+    const source = fakeSource();
+    const { Probe, dep, counts, computation } = probe();
+    const view = render(<Probe />);
+    expect(source.listeners.size).toBe(1);
+    const running = computation();
+
+    view.unmount();
+    expect(running?.stopped).toBe(true);
+    expect(source.listeners.size).toBe(0);
+    expect(dep.hasDependents()).toBe(false);
+    const runs = counts.runs;
+    dep.changed();
+    await settle();
+    expect(counts.runs).toBe(runs);
+  });
+
+  it('runs again when its deps change, not on a render with the same deps, and at every render without deps', () => {
+    let runs = 0;
+    let runsWithoutDeps = 0;
+    function WithDeps({ id, label }: { id: number; label: string }) {
+      const value = useTracker(() => {
+        runs += 1;
+        return id * 10;
+      }, [id]);
+      const same = useTracker(() => {
+        runsWithoutDeps += 1;
+        return label;
+      });
+      return <span data-testid="out">{`${same}:${value}`}</span>;
+    }
+    const view = render(<WithDeps id={1} label="a" />);
+    view.rerender(<WithDeps id={1} label="b" />);
+    expect(view.getByTestId('out').textContent).toBe('b:10');
+    expect([runs, runsWithoutDeps]).toEqual([1, 2]);
+    view.rerender(<WithDeps id={2} label="b" />);
+    expect(view.getByTestId('out').textContent).toBe('b:20');
+    expect([runs, runsWithoutDeps]).toEqual([2, 3]);
+  });
+
+  it('survives the mount, unmount and mount again of strict mode', async () => {
+    const source = fakeSource();
+    const { Probe, counts } = probe();
+    const view = render(
+      <StrictMode>
+        <Probe />
+      </StrictMode>,
+    );
+    await settle();
+    expect(source.listeners.size).toBe(1);
+
+    counts.value = 5;
+    source.emit();
+    await settle();
+    expect(view.getByTestId('out').textContent).toBe('value:5');
+
+    view.unmount();
+    expect(source.listeners.size).toBe(0);
+  });
+
+  it('stops the computation of a render that never commits', () => {
+    vi.useFakeTimers();
+    try {
+      const source = fakeSource();
+      const { Probe, computation } = probe();
+      const never = new Promise<never>(() => undefined);
+      function Suspends(): never {
+        throw never;
+      }
+      render(
+        <Suspense fallback={<span>waiting</span>}>
+          <Probe />
+          <Suspends />
+        </Suspense>,
+      );
+      expect(computation()?.stopped).toBe(false);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(computation()?.stopped).toBe(true);
+      expect(source.listeners.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

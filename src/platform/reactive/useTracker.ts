@@ -1,0 +1,104 @@
+import { useLayoutEffect, useReducer, useRef, type DependencyList } from 'react';
+import { Tracker, type Computation } from '../tracker';
+import { getChangeSource } from './changeSource';
+
+// A render that React throws away never commits, so nothing would stop what it started.
+const UNCOMMITTED_STOP_MS = 1000;
+
+function sameDeps(previous: DependencyList | undefined, next: DependencyList): boolean {
+  return previous !== undefined && previous.length === next.length && previous.every((value, i) => Object.is(value, next[i]));
+}
+
+function increment(count: number): number {
+  return count + 1;
+}
+
+/** The computation behind one mounted container and the last data it computed. */
+class TrackedData<T> {
+  data!: T;
+  deps: DependencyList | undefined;
+  computation: Computation | null = null;
+  mounted = false;
+  /** Raised at every rerun done by a flush, so a commit can tell it drew older data. */
+  version = 0;
+  getData!: () => T;
+  refresh!: () => void;
+
+  /** Runs the data function in a fresh computation, ending the previous one. */
+  start(deps: DependencyList | undefined): void {
+    this.stop();
+    this.deps = deps;
+    // Outside any running computation: the container's lifetime is the component's, not the
+    // lifetime of whatever computation happens to be rendering it.
+    this.computation = Tracker.nonreactive(() =>
+      Tracker.autorun((computation) => {
+        if (computation.firstRun) this.listen(computation);
+        this.data = this.getData();
+        if (computation.firstRun) return;
+        this.version += 1;
+        // Several reruns in one flush happen in one task, which React draws once.
+        if (this.mounted) this.refresh();
+      }),
+    );
+  }
+
+  stop(): void {
+    const computation = this.computation;
+    this.computation = null;
+    // Stopping invalidates, which releases the subscriptions the data function made.
+    computation?.stop();
+  }
+
+  stopUnlessCommitted(): void {
+    setTimeout(() => {
+      if (!this.mounted) this.stop();
+    }, UNCOMMITTED_STOP_MS);
+  }
+
+  private listen(computation: Computation): void {
+    const source = getChangeSource();
+    if (!source) return;
+    // Any data change invalidates; the rerun waits for the flush, so a burst gives one rerun.
+    const onChange = () => computation.invalidate();
+    source.onChange(onChange);
+    computation.onStop(() => source.offChange(onChange));
+  }
+}
+
+/**
+ * Runs `getData` inside a reactive computation and returns its result. It runs again when a
+ * reactive source it read changes, when the registered change source reports a change (at the
+ * next flush in both cases), and when `deps` change; without `deps`, at every render.
+ */
+export function useTracker<T>(getData: () => T, deps?: DependencyList): T {
+  const [, refresh] = useReducer(increment, 0);
+  const holder = useRef<TrackedData<T> | null>(null);
+  holder.current ??= new TrackedData<T>();
+  const tracked = holder.current;
+  tracked.getData = getData;
+  tracked.refresh = refresh;
+
+  if (!tracked.computation || deps === undefined || !sameDeps(tracked.deps, deps)) {
+    tracked.start(deps);
+    if (!tracked.mounted) tracked.stopUnlessCommitted();
+  }
+  const renderedVersion = tracked.version;
+
+  // One owner per mount; later renders replace the computation themselves.
+  useLayoutEffect(() => {
+    tracked.mounted = true;
+    if (!tracked.computation) {
+      // Stopped by an unmount that was not final (strict mode) or by the uncommitted timer.
+      tracked.start(tracked.deps);
+      refresh();
+    } else if (tracked.version !== renderedVersion) {
+      refresh();
+    }
+    return () => {
+      tracked.mounted = false;
+      tracked.stop();
+    };
+  }, [tracked]);
+
+  return tracked.data;
+}

@@ -1,0 +1,1 @@
+export { Tracker, Dependency, type Computation, type ComputationCallback, type AutorunOptions } from './tracker';
