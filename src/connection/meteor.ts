@@ -21,8 +21,9 @@ import { MeteorError } from './meteorError';
 import { call } from './methodCalls';
 import type { MethodBody } from './runtimeTypes';
 import { getServiceDomain } from './serviceDomain';
-import type { SettingsDocument } from './settings';
+import { setSettingsSource, type SettingsDocument } from './settings';
 import { resubscribeAll, subscribe } from './subscriptions';
+import { ValidatedMethod } from './validatedMethod';
 
 /**
  * The phone's connection object: one for the whole run, shared by the app and by the code the
@@ -73,6 +74,8 @@ export const Meteor = {
 };
 
 Collection.useConnection(Meteor);
+ValidatedMethod.useConnection(Meteor);
+setSettingsSource(() => Meteor.settings);
 // Every data function of the screens reruns on a change of the local data or the connection.
 setChangeSource(ClientStore);
 

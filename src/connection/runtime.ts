@@ -8,10 +8,7 @@ import { Meteor } from './meteor';
 import { MeteorError } from './meteorError';
 import { Accounts, Jobs } from './placeholders';
 import { Random } from './random';
-import { getMeteorSetting, setSettingsSource } from './settings';
+import { getMeteorSetting } from './settings';
 import { ValidatedMethod } from './validatedMethod';
-
-ValidatedMethod.useConnection(Meteor);
-setSettingsSource(() => Meteor.settings);
 
 export { Accounts, EJSON, getMeteorSetting, Jobs, Logger, Meteor, MeteorError, Mongo, Random, Tracker, ValidatedMethod };

@@ -1,0 +1,37 @@
+import type { BiometricAnswer, BiometricPrompt, ScriptableBiometricPrompt } from './biometricPrompt';
+import { createPlatformBiometrics } from './biometrics.platform';
+
+export {
+  BiometricError,
+  type BiometricAnswer,
+  type BiometricErrorCode,
+  type BiometricPrompt,
+  type BiometricPromptOptions,
+  type BiometricResult,
+  type ScriptableBiometricPrompt,
+} from './biometricPrompt';
+
+let active: BiometricPrompt | null = null;
+
+/** Replaces the prompt every caller reaches; null goes back to a fresh platform prompt. */
+export function setBiometricsImplementation(implementation: BiometricPrompt | null): void {
+  active = implementation;
+}
+
+export function getBiometricsImplementation(): BiometricPrompt {
+  active ??= createPlatformBiometrics();
+  return active;
+}
+
+/** Answers the active prompt (the open one, or the next) as the user would. */
+export function answerNextBiometricPrompt(answer: BiometricAnswer): void {
+  const prompt = getBiometricsImplementation() as Partial<ScriptableBiometricPrompt>;
+  if (typeof prompt.answerNextPrompt !== 'function') throw new Error('This biometric prompt cannot be answered by a script');
+  prompt.answerNextPrompt(answer);
+}
+
+export const Biometrics: BiometricPrompt = {
+  isSupported: () => getBiometricsImplementation().isSupported(),
+  authenticate: (options) => getBiometricsImplementation().authenticate(options),
+  release: () => getBiometricsImplementation().release(),
+};

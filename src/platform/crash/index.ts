@@ -1,0 +1,8 @@
+export {
+  installCrashHandlers,
+  setCrashImplementation,
+  getCrashImplementation,
+  type CrashHandlers,
+  type CrashReporters,
+} from './crash';
+export { MemoryCrashHandlers } from './crash.memory';

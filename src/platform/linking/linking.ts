@@ -1,0 +1,35 @@
+import { createPlatformLinking } from './linking.platform';
+
+export type UrlListener = (url: string) => void;
+
+export interface UrlSubscription {
+  remove(): void;
+}
+
+/** Opening URLs in other apps ("tel:", "mailto:", maps, the store), and the links that open this one. */
+export interface UrlLinking {
+  /** Rejects when nothing on the device opens that URL. */
+  openURL(url: string): Promise<void>;
+  /** The URL that launched the app, or null. */
+  getInitialURL(): Promise<string | null>;
+  /** Calls `listener` with each URL that reaches the app while it runs. */
+  addEventListener(event: 'url', listener: UrlListener): UrlSubscription;
+}
+
+let active: UrlLinking | null = null;
+
+/** Replaces the layer every caller reaches; null goes back to a fresh platform one. */
+export function setLinkingImplementation(implementation: UrlLinking | null): void {
+  active = implementation;
+}
+
+export function getLinkingImplementation(): UrlLinking {
+  active ??= createPlatformLinking();
+  return active;
+}
+
+export const Linking: UrlLinking = {
+  openURL: (url) => getLinkingImplementation().openURL(url),
+  getInitialURL: () => getLinkingImplementation().getInitialURL(),
+  addEventListener: (event, listener) => getLinkingImplementation().addEventListener(event, listener),
+};

@@ -1,0 +1,7 @@
+export {
+  CookieManager,
+  setCookiesImplementation,
+  getCookiesImplementation,
+  type WebViewCookies,
+} from './webviewCookies';
+export { MemoryCookies } from './webviewCookies.memory';
