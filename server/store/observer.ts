@@ -1,0 +1,222 @@
+// One change observer: keeps what its subscriber has been told (the projected fields of each
+// document in its selection) and, after each committed write, tells it the differences.
+import { sortDocuments } from '../../src/platform/localdb/sortOrder';
+import { EJSON } from '../../src/platform/ejson';
+import { cloneValue } from './documentValues';
+import type { Projector } from './projection';
+import type { Matcher } from './selector';
+import type { ChangeCallbacks, Doc, SortSpec } from './types';
+
+type Fields = Record<string, unknown>;
+
+const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
+
+export interface ObserverQuery {
+  matches: Matcher;
+  project?: Projector;
+  sort?: SortSpec;
+  skip: number;
+  limit: number;
+}
+
+function withoutId(fields: Fields): Fields {
+  if (!hasOwn(fields, '_id')) return fields;
+  const { _id: _ignored, ...rest } = fields;
+  return rest;
+}
+
+function report(what: string, error: unknown): void {
+  // The write has committed; one subscriber's failure must not undo it or starve the others.
+  console.error(`[STORE] An observer's ${what} callback failed:`, error);
+}
+
+/** True when `a` sorts strictly before `b` (the sort is stable, so a tie keeps `b` first). */
+function sortsBefore(a: Doc, b: Doc, sort: SortSpec): boolean {
+  return sortDocuments([b, a], sort)[0] === a;
+}
+
+export class Observer {
+  stopped = false;
+  /** What the subscriber has been told, by id. */
+  private readonly view = new Map<string, Fields>();
+  /** With skip or limit: the whole selection, of which the window is a part. */
+  private readonly selection = new Map<string, Doc>();
+  /** With skip or limit: the documents of the window, in order. */
+  private window: Doc[] = [];
+
+  constructor(
+    private readonly query: ObserverQuery,
+    private readonly callbacks: ChangeCallbacks,
+  ) {}
+
+  private get windowed(): boolean {
+    return this.query.skip > 0 || this.query.limit > 0;
+  }
+
+  /** Reports every current match as added, in order. */
+  start(docs: Map<string, Doc>): void {
+    let found: Doc[] = [];
+    for (const doc of docs.values()) if (this.query.matches(doc)) found.push(doc);
+    if (this.windowed) {
+      for (const doc of found) this.selection.set(doc._id, doc);
+      this.window = this.computeWindow(docs);
+      found = this.window;
+    } else if (this.query.sort) {
+      found = sortDocuments(found, this.query.sort);
+    }
+    for (const doc of found) {
+      if (this.stopped) return;
+      this.add(doc);
+    }
+  }
+
+  /** Brings the subscriber up to date with the store for the documents `ids` names. */
+  update(ids: string[], docs: Map<string, Doc>): void {
+    if (this.stopped) return;
+    if (this.windowed) {
+      this.updateWindow(ids, docs);
+      return;
+    }
+    for (const id of ids) {
+      if (this.stopped) return;
+      const doc = docs.get(id);
+      const matches = doc !== undefined && this.query.matches(doc);
+      const known = this.view.has(id);
+      if (matches && known) this.change(id, doc);
+      else if (matches) this.add(doc);
+      else if (known) this.remove(id);
+    }
+  }
+
+  private computeWindow(docs: Map<string, Doc>): Doc[] {
+    const { sort, skip, limit } = this.query;
+    let ordered: Doc[];
+    if (sort) ordered = sortDocuments([...this.selection.values()], sort);
+    else {
+      ordered = [];
+      for (const doc of docs.values()) if (this.selection.has(doc._id)) ordered.push(doc);
+    }
+    return ordered.slice(skip, limit > 0 ? skip + limit : undefined);
+  }
+
+  private updateWindow(ids: string[], docs: Map<string, Doc>): void {
+    // A sorted top-N window is kept in place for the usual moves; anything else, or a slot
+    // that only another document of the selection can fill, takes a new sort of the selection.
+    const inPlace = this.query.sort !== undefined && this.query.skip === 0;
+    let touched = false;
+    let recompute = !inPlace;
+    for (const id of ids) {
+      const doc = docs.get(id);
+      const matches = doc !== undefined && this.query.matches(doc);
+      if (!matches && !this.selection.has(id)) continue;
+      touched = true;
+      if (matches) this.selection.set(id, doc);
+      else this.selection.delete(id);
+      if (!recompute) recompute = !this.placeInWindow(id, matches ? doc : undefined);
+    }
+    if (!touched) return;
+    if (recompute) this.window = this.computeWindow(docs);
+    this.reportWindow(ids);
+  }
+
+  /** Moves one document within a sorted top-N window; false when the window must be computed again. */
+  private placeInWindow(id: string, doc: Doc | undefined): boolean {
+    const sort = this.query.sort as SortSpec;
+    const window = this.window;
+    const full = window.length >= this.query.limit;
+    const at = window.findIndex((member) => member._id === id);
+    if (at >= 0) window.splice(at, 1);
+    // A member leaving a full window frees a slot for the next document of the selection.
+    if (!doc) return at < 0 || !full;
+    const last = window[window.length - 1];
+    if (!full) {
+      this.insertInWindow(doc, sort);
+      return true;
+    }
+    if (at < 0) {
+      if (last !== undefined && sortsBefore(doc, last, sort)) {
+        this.insertInWindow(doc, sort);
+        window.pop();
+      }
+      return true;
+    }
+    // A member that still sorts before the rest of the window keeps its place in it.
+    if (last !== undefined && sortsBefore(doc, last, sort)) {
+      this.insertInWindow(doc, sort);
+      return true;
+    }
+    return false;
+  }
+
+  private insertInWindow(doc: Doc, sort: SortSpec): void {
+    let low = 0;
+    let high = this.window.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (sortsBefore(doc, this.window[middle], sort)) high = middle;
+      else low = middle + 1;
+    }
+    this.window.splice(low, 0, doc);
+  }
+
+  private reportWindow(ids: string[]): void {
+    const inWindow = new Set(this.window.map((doc) => doc._id));
+    for (const id of [...this.view.keys()]) {
+      if (this.stopped) return;
+      if (!inWindow.has(id)) this.remove(id);
+    }
+    const written = new Set(ids);
+    for (const doc of this.window) {
+      if (this.stopped) return;
+      if (!this.view.has(doc._id)) this.add(doc);
+      else if (written.has(doc._id)) this.change(doc._id, doc);
+    }
+  }
+
+  private fieldsOf(doc: Doc): Fields {
+    return withoutId(this.query.project ? this.query.project(doc) : doc);
+  }
+
+  private add(doc: Doc): void {
+    const fields = this.fieldsOf(doc);
+    this.view.set(doc._id, fields);
+    if (!this.callbacks.added) return;
+    try {
+      this.callbacks.added(doc._id, cloneValue(fields));
+    } catch (error) {
+      report('added', error);
+    }
+  }
+
+  private change(id: string, doc: Doc): void {
+    const before = this.view.get(id) ?? {};
+    const after = this.fieldsOf(doc);
+    const changed: Fields = {};
+    let any = false;
+    for (const key of Object.keys(after)) {
+      if (!hasOwn(before, key) || !EJSON.equals(before[key], after[key])) {
+        changed[key] = after[key];
+        any = true;
+      }
+    }
+    const cleared = Object.keys(before).filter((key) => !hasOwn(after, key));
+    if (!any && cleared.length === 0) return;
+    this.view.set(id, after);
+    if (!this.callbacks.changed) return;
+    try {
+      this.callbacks.changed(id, cloneValue(changed), cleared);
+    } catch (error) {
+      report('changed', error);
+    }
+  }
+
+  private remove(id: string): void {
+    this.view.delete(id);
+    if (!this.callbacks.removed) return;
+    try {
+      this.callbacks.removed(id);
+    } catch (error) {
+      report('removed', error);
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { Query } from 'mingo';
+import type { Doc, Selector } from './types';
+
+export type Matcher = (doc: Doc) => boolean;
+
+/** The selector as an object: a document id stands for {_id: id}. */
+export function selectorObject(selector: Selector | undefined): Record<string, unknown> {
+  if (selector === undefined) return {};
+  if (typeof selector === 'string') return { _id: selector };
+  if (selector === null || typeof selector !== 'object' || Array.isArray(selector)) {
+    throw new Error('A selector must be an object or a document id');
+  }
+  return selector;
+}
+
+/** The id a selector names when it asks for exactly one document by id, else undefined. */
+export function singleId(selector: Record<string, unknown>): string | undefined {
+  const keys = Object.keys(selector);
+  if (keys.length !== 1 || keys[0] !== '_id') return undefined;
+  return typeof selector._id === 'string' ? selector._id : undefined;
+}
+
+export function compileSelector(selector: Record<string, unknown>): Matcher {
+  if (Object.keys(selector).length === 0) return () => true;
+  const id = singleId(selector);
+  if (id !== undefined) return (doc) => doc._id === id;
+  const query = new Query(selector);
+  return (doc) => query.test(doc);
+}
+
+function isOperatorObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Date) return false;
+  const keys = Object.keys(value);
+  return keys.length > 0 && keys.every((key) => key.startsWith('$'));
+}
+
+/**
+ * The fields an upsert seeds its new document with: the selector's top-level equalities
+ * (`field: value` and `field: {$eq: value}`); other operators seed nothing.
+ */
+export function equalityFields(selector: Record<string, unknown>): Record<string, unknown> {
+  const seed: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(selector)) {
+    if (key.startsWith('$') || value instanceof RegExp) continue;
+    if (isOperatorObject(value)) {
+      const keys = Object.keys(value);
+      if (keys.length === 1 && keys[0] === '$eq' && !(value.$eq instanceof RegExp)) seed[key] = value.$eq;
+      continue;
+    }
+    seed[key] = value;
+  }
+  return seed;
+}

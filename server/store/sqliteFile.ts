@@ -1,0 +1,90 @@
+// The store's file: one table of (collection, id, extended-JSON text), written through in one
+// transaction per write. WAL with synchronous NORMAL keeps every committed write across a
+// killed process; only a power cut may lose the last few.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { EJSON } from '../../src/platform/ejson';
+import { parseMessage } from '../../src/platform/ejson/codec';
+import { copyDocument } from './documentValues';
+import type { Doc } from './types';
+
+type DatabaseConnection = InstanceType<typeof Database>;
+
+/** A write to one collection: the new version of each document, or null for a removal. */
+export type DocumentWrites = Map<string, Doc | null>;
+
+export class SqliteFile {
+  private readonly db: DatabaseConnection;
+  private readonly writeTransaction: (collection: string, writes: DocumentWrites) => void;
+  private readonly addCollection: (name: string) => void;
+
+  constructor(file: string) {
+    mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS collections (name TEXT PRIMARY KEY) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        doc TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+    `);
+    const upsert = this.db.prepare(
+      'INSERT INTO documents (collection, id, doc) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET doc = excluded.doc',
+    );
+    const remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    const addName = this.db.prepare('INSERT OR IGNORE INTO collections (name) VALUES (?)');
+    this.addCollection = (name) => {
+      addName.run(name);
+    };
+    this.writeTransaction = this.db.transaction((collection: string, writes: DocumentWrites) => {
+      addName.run(collection);
+      for (const [id, doc] of writes) {
+        if (doc === null) remove.run(collection, id);
+        else upsert.run(collection, id, EJSON.stringify(doc));
+      }
+    });
+  }
+
+  /** Every collection name and document in the file. */
+  load(): { names: string[]; documents: Map<string, Doc[]> } {
+    const names = (this.db.prepare('SELECT name FROM collections').all() as Array<{ name: string }>).map((row) => row.name);
+    const documents = new Map<string, Doc[]>();
+    const rows = this.db.prepare('SELECT collection, id, doc FROM documents').iterate() as IterableIterator<{
+      collection: string;
+      id: string;
+      doc: string;
+    }>;
+    for (const row of rows) {
+      let doc: Doc;
+      try {
+        doc = copyDocument(parseMessage(row.doc));
+        if (doc._id !== row.id) throw new Error(`it holds the _id ${doc._id}`);
+      } catch (error) {
+        // Refuse to start rather than serve a store that silently lost a document.
+        throw new Error(`Unreadable document ${row.id} of collection ${row.collection} in the store file: ${(error as Error).message}`);
+      }
+      let list = documents.get(row.collection);
+      if (!list) documents.set(row.collection, (list = []));
+      list.push(doc);
+    }
+    for (const name of documents.keys()) if (!names.includes(name)) names.push(name);
+    return { names, documents };
+  }
+
+  recordCollection(name: string): void {
+    this.addCollection(name);
+  }
+
+  write(collection: string, writes: DocumentWrites): void {
+    this.writeTransaction(collection, writes);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,81 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Store } from './store';
+
+describe('Store', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'store-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads back every committed write after a restart, dates as dates', () => {
+    const file = join(dir, 'data', 'store.sqlite');
+    const first = Store.open({ file });
+    const incidents = first.collection('incidents');
+    incidents.insert({ _id: 'i1', title: 'Flood', openedAt: new Date('2024-03-04T05:06:07.089Z'), log: [{ at: new Date(1) }] });
+    incidents.insert({ _id: 'i2', title: 'Fire' });
+    incidents.update('i1', { $set: { level: 3 }, $push: { log: { at: new Date(2) } } });
+    incidents.remove('i2');
+    incidents.update({ title: 'Storm' }, { $set: { level: 1 } }, { upsert: true });
+    first.collection('empty');
+    // A refused write leaves nothing in the file either.
+    incidents.ensureIndex({ title: 1 }, { unique: true });
+    expect(() => incidents.insert({ _id: 'i3', title: 'Flood' })).toThrow(/E11000/);
+    first.close();
+    expect(() => incidents.insert({ _id: 'late' })).toThrow(/closed/);
+
+    const second = Store.open({ file });
+    expect(second.collectionNames().sort()).toEqual(['empty', 'incidents']);
+    const reread = second.collection('incidents');
+    expect(reread.findOne('i1')).toEqual({
+      _id: 'i1', title: 'Flood', openedAt: new Date('2024-03-04T05:06:07.089Z'), log: [{ at: new Date(1) }, { at: new Date(2) }], level: 3,
+    });
+    expect(reread.find({}, { sort: { title: 1 } }).map((doc) => doc.title)).toEqual(['Flood', 'Storm']);
+    expect(reread.findOne({ openedAt: { $lt: new Date('2025-01-01') } })?._id).toBe('i1');
+    second.close();
+  });
+
+  it('keeps every committed write of a process killed without closing', async () => {
+    const file = join(dir, 'store.sqlite');
+    const script = join(dir, 'writer.ts');
+    const storeModule = fileURLToPath(new URL('./store.ts', import.meta.url));
+    writeFileSync(script, `
+      import { Store } from ${JSON.stringify(storeModule)};
+      const jobs = Store.open({ file: ${JSON.stringify(file)} }).collection('jobs');
+      for (let i = 0; i < 50; i += 1) jobs.insert({ _id: 'j' + i, due: new Date(i) });
+      jobs.update({}, { $set: { state: 'pending' } }, { multi: true });
+      console.log('written');
+      setInterval(() => {}, 1000);
+    `);
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('written')) resolve();
+      });
+      child.on('exit', (code) => reject(new Error(`writer exited early with ${code}`)));
+    });
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+
+    const store = Store.open({ file });
+    const jobs = store.collection('jobs');
+    expect(jobs.count({ state: 'pending' })).toBe(50);
+    expect(jobs.findOne('j49')?.due).toEqual(new Date(49));
+    store.close();
+  }, 20_000);
+
+  it('in memory keeps nothing and needs no file; without either it refuses to open', () => {
+    const store = Store.open({ memory: true });
+    store.collection('things').insert({ _id: 'a' });
+    expect(store.collectionNames()).toEqual(['things']);
+    store.close();
+    expect(() => Store.open({})).toThrow(/needs a file/);
+  });
+});

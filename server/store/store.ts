@@ -1,0 +1,103 @@
+// The server's document store: collections in memory, written through to one SQLite file
+// (none in memory mode). Reads and writes are synchronous, so schema checks and automatic
+// values can read the store while a write is being prepared.
+import { SqliteFile, type DocumentWrites } from './sqliteFile';
+import { StoreCollection, type CollectionBackend } from './storeCollection';
+
+export interface StoreOptions {
+  /** The SQLite file; created with its folder when missing. */
+  file?: string;
+  /** Keep everything in memory: no file at all. */
+  memory?: boolean;
+}
+
+export class Store {
+  private readonly collections = new Map<string, StoreCollection>();
+  private readonly file: SqliteFile | undefined;
+  private readonly backend: CollectionBackend;
+  private readonly pending: Array<() => void> = [];
+  private flushing = false;
+  private closed = false;
+
+  private constructor(file: SqliteFile | undefined) {
+    this.file = file;
+    this.backend = {
+      assertWritable: () => {
+        if (this.closed) throw new Error('The store is closed');
+      },
+      persist: (collection: string, writes: DocumentWrites) => this.file?.write(collection, writes),
+      notify: (task: () => void) => {
+        this.pending.push(task);
+        this.drain();
+      },
+      holdingNotices: <T>(run: () => T): T => this.holdingNotices(run),
+    };
+    if (file) {
+      const { names, documents } = file.load();
+      for (const name of names) {
+        this.collections.set(name, new StoreCollection(name, this.backend, documents.get(name) ?? []));
+      }
+    }
+  }
+
+  static open(options: StoreOptions): Store {
+    if (options.memory) return new Store(undefined);
+    if (!options.file) throw new Error('The store needs a file, or memory: true');
+    return new Store(new SqliteFile(options.file));
+  }
+
+  /** The named collection, created on first use. */
+  collection(name: string): StoreCollection {
+    const existing = this.collections.get(name);
+    if (existing) return existing;
+    if (typeof name !== 'string' || name === '') throw new Error('A collection needs a non-empty name');
+    if (this.closed) throw new Error('The store is closed');
+    this.file?.recordCollection(name);
+    const created = new StoreCollection(name, this.backend);
+    this.collections.set(name, created);
+    return created;
+  }
+
+  collectionNames(): string[] {
+    return [...this.collections.keys()];
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.file?.close();
+  }
+
+  /**
+   * Observers hear of writes in the order they committed. A write made by an observer's
+   * callback is told once the current round is over, never in the middle of it, so no
+   * observer sees a newer state and then an older one.
+   */
+  private drain(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      for (let next = this.pending.shift(); next; next = this.pending.shift()) {
+        try {
+          next();
+        } catch (error) {
+          console.error('[STORE] Telling observers of a write failed:', error);
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /** Runs `run` with notices of writes it makes held back until it is done. */
+  private holdingNotices<T>(run: () => T): T {
+    if (this.flushing) return run();
+    this.flushing = true;
+    try {
+      return run();
+    } finally {
+      this.flushing = false;
+      this.drain();
+    }
+  }
+}

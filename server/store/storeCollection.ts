@@ -1,0 +1,232 @@
+// One collection of the store: documents by id in memory, Mongo-style reads and writes.
+// A write is computed on copies and checked in full (modifiers, unique keys, the file) before
+// anything changes, so a failure leaves the collection as it was.
+import { sortDocuments } from '../../src/platform/localdb/sortOrder';
+import { EJSON } from '../../src/platform/ejson';
+import { cloneValue, copyDocument } from './documentValues';
+import { isReplacement, modifiedDocument, upsertDocument } from './modifier';
+import { newId } from './newId';
+import { Observer } from './observer';
+import { compileProjection } from './projection';
+import { compileSelector, selectorObject, singleId } from './selector';
+import type { DocumentWrites } from './sqliteFile';
+import type {
+  ChangeCallbacks, Doc, FindOptions, IndexOptions, Modifier, ObserveHandle, Selector, SortSpec, UpdateOptions,
+  UpdateResult,
+} from './types';
+import { defaultIndexName, DuplicateKeyError, UniqueIndex } from './uniqueIndex';
+
+/** What a collection needs from its store. */
+export interface CollectionBackend {
+  /** Throws when the store can no longer be written. */
+  assertWritable(): void;
+  /** Writes the changes to the file (nothing in memory mode); throws when it cannot. */
+  persist(collection: string, writes: DocumentWrites): void;
+  /** Runs the task after the write in progress, and any write before it, has told its observers. */
+  notify(task: () => void): void;
+  /** Runs `run` with the notices of writes it makes held until it returns. */
+  holdingNotices<T>(run: () => T): T;
+}
+
+interface IndexDefinition {
+  fields: SortSpec;
+  unique: boolean;
+  sparse: boolean;
+}
+
+interface Window {
+  sort?: SortSpec;
+  skip: number;
+  limit: number;
+}
+
+function readWindow(options: FindOptions): Window {
+  const { sort, skip = 0, limit = 0 } = options;
+  if (!Number.isInteger(skip) || skip < 0) throw new Error('The skip option must be a whole number, 0 or more');
+  if (!Number.isInteger(limit) || limit < 0) throw new Error('The limit option must be a whole number, 0 or more');
+  if (sort !== undefined) {
+    if (sort === null || typeof sort !== 'object' || Array.isArray(sort)) throw new Error('The sort option must be an object');
+    for (const [field, direction] of Object.entries(sort)) {
+      if (direction !== 1 && direction !== -1) throw new Error(`The sort option takes 1 or -1 for '${field}'`);
+    }
+  }
+  return { sort: sort && Object.keys(sort).length > 0 ? sort : undefined, skip, limit };
+}
+
+function readIndexFields(fields: Record<string, 1 | -1>): SortSpec {
+  if (fields === null || typeof fields !== 'object' || Array.isArray(fields) || Object.keys(fields).length === 0) {
+    throw new Error('An index needs at least one field');
+  }
+  for (const [field, direction] of Object.entries(fields)) {
+    if (direction !== 1 && direction !== -1) throw new Error(`An index takes 1 or -1 for '${field}'`);
+  }
+  return fields;
+}
+
+/** Writes must say what they act on: a missing selector is a bug, not "every document". */
+function writeSelector(selector: Selector): Record<string, unknown> {
+  if (selector === undefined || selector === null) throw new Error('A write needs a selector or a document id');
+  return selectorObject(selector);
+}
+
+export class StoreCollection {
+  readonly name: string;
+  private readonly backend: CollectionBackend;
+  private readonly docs = new Map<string, Doc>();
+  private readonly indexes = new Map<string, IndexDefinition>();
+  private readonly uniqueIndexes: UniqueIndex[] = [];
+  private readonly observers = new Set<Observer>();
+
+  constructor(name: string, backend: CollectionBackend, docs: Doc[] = []) {
+    this.name = name;
+    this.backend = backend;
+    for (const doc of docs) this.docs.set(doc._id, doc);
+  }
+
+  /** The stored documents (not copies) matching, in order. */
+  private select(selector: Record<string, unknown>, window: Window): Doc[] {
+    let found: Doc[];
+    const id = singleId(selector);
+    if (id !== undefined) {
+      const doc = this.docs.get(id);
+      found = doc ? [doc] : [];
+    } else {
+      const matches = compileSelector(selector);
+      found = [];
+      // Without a sort the first `limit` matches are the answer: stop there.
+      const enough = !window.sort && window.limit > 0 ? window.skip + window.limit : Infinity;
+      for (const doc of this.docs.values()) {
+        if (matches(doc)) found.push(doc);
+        if (found.length >= enough) break;
+      }
+    }
+    if (window.sort) found = sortDocuments(found, window.sort);
+    if (window.skip > 0 || window.limit > 0) {
+      found = found.slice(window.skip, window.limit > 0 ? window.skip + window.limit : undefined);
+    }
+    return found;
+  }
+
+  find(selector?: Selector, options: FindOptions = {}): Doc[] {
+    const window = readWindow(options);
+    const project = compileProjection(options.fields);
+    const found = this.select(selectorObject(selector), window);
+    return found.map((doc) => cloneValue((project ? project(doc) : doc) as Doc));
+  }
+
+  findOne(selector?: Selector, options: FindOptions = {}): Doc | undefined {
+    return this.find(selector, { ...options, limit: 1 })[0];
+  }
+
+  count(selector?: Selector): number {
+    return this.select(selectorObject(selector), { skip: 0, limit: 0 }).length;
+  }
+
+  insert(doc: Doc): string {
+    this.backend.assertWritable();
+    const given = doc as unknown;
+    let withId = given;
+    if (given !== null && typeof given === 'object' && !Array.isArray(given) && (given as Doc)._id === undefined) {
+      const { _id: _missing, ...fields } = given as Record<string, unknown>;
+      withId = { _id: newId(), ...fields };
+    }
+    const copy = copyDocument(withId);
+    if (this.docs.has(copy._id)) throw new DuplicateKeyError(this.name, '_id_', { _id: 1 }, { _id: copy._id });
+    this.commit(new Map([[copy._id, copy]]));
+    return copy._id;
+  }
+
+  update(selector: Selector, modifier: Modifier, options: UpdateOptions = {}): UpdateResult {
+    this.backend.assertWritable();
+    const query = writeSelector(selector);
+    const replacement = isReplacement(modifier);
+    if (replacement && options.multi) throw new Error('A replacement document cannot update several documents');
+    const matched = this.select(query, { skip: 0, limit: options.multi ? 0 : 1 });
+    if (matched.length === 0) {
+      if (!options.upsert) return { numberAffected: 0 };
+      const inserted = upsertDocument(query, modifier);
+      if (this.docs.has(inserted._id)) {
+        throw new DuplicateKeyError(this.name, '_id_', { _id: 1 }, { _id: inserted._id });
+      }
+      this.commit(new Map([[inserted._id, inserted]]));
+      return { numberAffected: 1, insertedId: inserted._id };
+    }
+    const changes: DocumentWrites = new Map();
+    for (const doc of matched) {
+      const next = modifiedDocument(doc, modifier, query);
+      if (!EJSON.equals(doc, next)) changes.set(doc._id, next);
+    }
+    if (changes.size > 0) this.commit(changes);
+    return { numberAffected: matched.length };
+  }
+
+  remove(selector: Selector): number {
+    this.backend.assertWritable();
+    const matched = this.select(writeSelector(selector), { skip: 0, limit: 0 });
+    if (matched.length > 0) this.commit(new Map(matched.map((doc) => [doc._id, null])));
+    return matched.length;
+  }
+
+  ensureIndex(fields: Record<string, 1 | -1>, options: IndexOptions = {}): void {
+    const keys = readIndexFields(fields);
+    const definition: IndexDefinition = { fields: { ...keys }, unique: options.unique === true, sparse: options.sparse === true };
+    const name = options.name ?? defaultIndexName(keys);
+    const sameKeys = (other: IndexDefinition): boolean => EJSON.equals(other.fields, keys, { keyOrderSensitive: true });
+    const sameOptions = (other: IndexDefinition): boolean =>
+      other.unique === definition.unique && other.sparse === definition.sparse;
+    const named = this.indexes.get(name);
+    if (named) {
+      if (sameKeys(named) && sameOptions(named)) return;
+      throw new Error(`An index named ${name} already exists on ${this.name} with other fields or options`);
+    }
+    for (const [otherName, other] of this.indexes) {
+      if (!sameKeys(other)) continue;
+      if (sameOptions(other)) return;
+      throw new Error(`The index ${otherName} on ${this.name} already covers these fields with other options`);
+    }
+    if (definition.unique) {
+      const index = new UniqueIndex(name, definition.fields, definition);
+      // Refuse the index when the documents already break it, as Mongo does.
+      index.check(this.name, new Map(this.docs));
+      for (const [id, doc] of this.docs) index.apply(id, undefined, doc);
+      this.uniqueIndexes.push(index);
+    }
+    this.indexes.set(name, definition);
+  }
+
+  observeChanges(selector: Selector, options: FindOptions, callbacks: ChangeCallbacks): ObserveHandle {
+    const window = readWindow(options ?? {});
+    const observer = new Observer(
+      {
+        matches: compileSelector(selectorObject(selector)),
+        project: compileProjection(options?.fields),
+        ...window,
+      },
+      callbacks,
+    );
+    this.observers.add(observer);
+    // A write made by an `added` callback is told after the initial documents, not among them.
+    this.backend.holdingNotices(() => observer.start(this.docs));
+    return {
+      stop: () => {
+        observer.stopped = true;
+        this.observers.delete(observer);
+      },
+    };
+  }
+
+  private commit(changes: DocumentWrites): void {
+    for (const index of this.uniqueIndexes) index.check(this.name, changes);
+    this.backend.persist(this.name, changes);
+    for (const [id, doc] of changes) {
+      const before = this.docs.get(id);
+      if (doc === null) this.docs.delete(id);
+      else this.docs.set(id, doc);
+      for (const index of this.uniqueIndexes) index.apply(id, before, doc);
+    }
+    const ids = [...changes.keys()];
+    this.backend.notify(() => {
+      for (const observer of [...this.observers]) observer.update(ids, this.docs);
+    });
+  }
+}
