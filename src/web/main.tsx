@@ -1,4 +1,6 @@
 import { AppRegistry, Text, View } from 'react-native';
+import '../imports/ui/elements/fonts';
+import '../i18n';
 
 // Browser entry. The application object takes over once it exists; until then the page shows
 // that the app is starting.

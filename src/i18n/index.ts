@@ -1,0 +1,9 @@
+export type { AppLocale, LocaleData, MessageTable } from './appLocale';
+export { appLocales, getLocale, getSystemLocaleName, loadLocale } from './locale';
+export { descriptors, type DescriptorMap } from './descriptors';
+export { getIntl, type AppIntl, type MessageReference, type MessageValues } from './intl';
+export { reinject } from './reinject';
+export { FormattedDate, FormattedMessage, FormattedRelative, FormattedTime } from './formattedElements';
+export { withIntlProvider, type WrappedScreen } from './withIntlProvider';
+export { overrideMessages, resetMessages } from './overrides';
+export { convertErrors, type ConvertibleError, type ErrorOverrides, type FieldError, type FormErrors } from './convertErrors';

@@ -1,0 +1,79 @@
+import { createIntl, createIntlCache, ReactIntlErrorCode } from 'react-intl';
+import type { IntlConfig, IntlShape, MessageDescriptor, PrimitiveType } from 'react-intl';
+import { Text } from 'react-native';
+import { Logger } from '../connection/logger';
+import { Meteor } from '../connection/meteor';
+import type { AppLocale } from './appLocale';
+import { DEFAULT_LOCALE, getLocale } from './locale';
+import { descriptorOf, descriptors } from './descriptors';
+
+/** Placeholder values of a text: the catalogues take texts, numbers and dates. */
+export type MessageValues = Record<string, PrimitiveType>;
+
+/** A message id, or a descriptor with its default text. */
+export type MessageReference = string | MessageDescriptor;
+
+export type FormatMessage = (message: MessageReference, values?: MessageValues) => string;
+
+/** The run's formatter: the platform's format functions, with bare ids where a descriptor goes. */
+export interface AppIntl extends Omit<IntlShape, 'formatMessage' | '$t'> {
+  formatMessage: FormatMessage;
+  $t: FormatMessage;
+}
+
+let formatter: AppIntl | undefined;
+
+// A French phone showing an id that only an English override added reads its default text;
+// that is expected, not worth a report. Other failures fall back to the default text, then
+// to the id, as the platform does.
+const onIntlError: NonNullable<IntlConfig['onError']> = (error) => {
+  if (error.code === ReactIntlErrorCode.MISSING_TRANSLATION) return;
+  Logger.warn(`[INTL] ${error.message}`);
+};
+
+/** A formatter over one catalogue, holding its very tables so that overrides show at once. */
+export function createAppIntl(chosen: AppLocale): AppIntl {
+  const intl = createIntl(
+    {
+      locale: chosen.locale,
+      defaultLocale: DEFAULT_LOCALE,
+      messages: chosen.messages,
+      formats: chosen.formats,
+      textComponent: Text,
+      onError: onIntlError,
+    },
+    createIntlCache(),
+  );
+  const formatMessage: FormatMessage = (message, values) => {
+    let descriptor: MessageDescriptor;
+    if (typeof message === 'string') {
+      const known = descriptorOf(descriptors, message);
+      if (!known) return message;
+      descriptor = known;
+    } else {
+      descriptor = message;
+    }
+    // Markup-like text in a message (a user's "<name>") stays text.
+    return String(intl.formatMessage(descriptor, values, { ignoreTag: true }));
+  };
+  return { ...intl, formatMessage, $t: formatMessage };
+}
+
+/**
+ * The one formatter of the run, built on first use for the device's locale at that moment; a
+ * change of the device's language takes effect at the next start.
+ */
+export function getIntl(): AppIntl {
+  formatter ??= createAppIntl(getLocale());
+  return formatter;
+}
+
+/**
+ * The formatter as react-intl's elements expect it in their context. They call it with
+ * descriptors only, which the wrapped `formatMessage` passes through unchanged.
+ */
+export function getIntlContext(): IntlShape {
+  return getIntl() as unknown as IntlShape;
+}
+
+Meteor.intl = getIntl;
