@@ -57,8 +57,8 @@ export const StyleSheet: {
   create<T extends Record<string, StyleValue>>(styles: T): T;
   flatten(style: StyleProp): StyleValue;
   hairlineWidth: number;
+  // A plain style record in react-native-web (it has no absoluteFillObject).
   absoluteFill: StyleValue;
-  absoluteFillObject: StyleValue;
 };
 
 export const Platform: {

@@ -1,0 +1,7 @@
+// Alerts, action sheets and toasts, drawn by `DialogHost` over the app.
+export { Alert } from './alert';
+export { ActionSheet } from './actionSheet';
+export { Toast } from './toast';
+export { DialogHost } from './DialogHost';
+export { DialogStore, dialogStore } from './dialogStore';
+export type { ActionSheetSpec, AlertButton, AlertOptions, DialogState, ShownDialog, ShownToast } from './dialogStore';
