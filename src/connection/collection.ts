@@ -1,13 +1,10 @@
-import { EJSON } from '../platform/ejson';
 import type { LocalCollection, LocalDocument, LocalFindOptions, LocalSelector } from '../platform/localdb';
-import { Tracker } from '../platform/tracker';
 import { ClientStore } from './clientStore';
+import { addHelpers, wrapTransform, type AnyTransform, type DocumentType, type StoredDocument, type WrappedTransform } from './documentTransform';
 import { Random } from './random';
 import type { FindOptions, MethodCallback, Modifier, Selector } from './runtimeTypes';
 
-export type StoredDocument = { _id: string; [field: string]: unknown };
-type AnyTransform = (doc: StoredDocument) => StoredDocument;
-type WrappedTransform = AnyTransform & { __wrapped?: true };
+export { wrapTransform, type StoredDocument };
 
 export interface CollectionOptions {
   transform?: AnyTransform | null;
@@ -22,35 +19,6 @@ let writeConnection: WriteConnection | null = null;
 
 function noop(): undefined {
   return undefined;
-}
-
-/** The same transform applied outside reactive computations, refusing id changes. */
-export function wrapTransform(transform: AnyTransform | null | undefined): WrappedTransform | undefined {
-  if (!transform) return undefined;
-  if ((transform as WrappedTransform).__wrapped) return transform;
-  const wrapped: WrappedTransform = (doc) => {
-    if (!Object.prototype.hasOwnProperty.call(doc, '_id')) {
-      throw new Error('can only transform documents with _id');
-    }
-    const id = doc._id;
-    const result = Tracker.nonreactive(() => transform(doc)) as unknown;
-    if (!isPlainObject(result)) throw new Error('transform must return object');
-    const transformed = result as StoredDocument;
-    if (Object.prototype.hasOwnProperty.call(transformed, '_id')) {
-      if (!EJSON.equals(transformed._id, id)) throw new Error("transformed document can't have different _id");
-    } else {
-      transformed._id = id;
-    }
-    return transformed;
-  };
-  wrapped.__wrapped = true;
-  return wrapped;
-}
-
-// Documents made by `helpers` are instances of the collection's document type, so any object
-// that is not a list counts.
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The documents a `find` found, when a collection asks for cursors. */
@@ -96,7 +64,7 @@ export class Collection<T = StoredDocument> {
   readonly _collection: LocalCollection;
   _transform: WrappedTransform | undefined;
   readonly _cursoredFind: boolean;
-  _helpers?: { prototype: Record<string, unknown> };
+  _helpers?: DocumentType;
 
   constructor(name: string, options: CollectionOptions = {}) {
     this._name = name;
@@ -135,15 +103,7 @@ export class Collection<T = StoredDocument> {
 
   /** Adds document methods; every document read afterwards answers them. */
   helpers<H extends Record<string, unknown>>(methods: H & ThisType<T & H>): void {
-    if (!this._helpers) {
-      const DocumentType = function (this: Record<string, unknown>, doc: StoredDocument) {
-        Object.assign(this, doc);
-      } as unknown as { new (doc: StoredDocument): StoredDocument; prototype: Record<string, unknown> };
-      this._helpers = DocumentType;
-      const earlier = this._transform;
-      this._transform = wrapTransform((doc) => new DocumentType(earlier ? earlier(doc) : doc));
-    }
-    for (const [name, method] of Object.entries(methods)) this._helpers.prototype[name] = method;
+    addHelpers(this, methods);
   }
 
   /** Schemas are enforced by the server only. */

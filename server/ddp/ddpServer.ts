@@ -1,0 +1,142 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Logger } from '../runtime/logger';
+import { isHostAccepted } from './hostCheck';
+import { type RateLimit, RateLimiter } from './rateLimiter';
+import { Session, type SessionServer } from './session';
+import { serveStatic } from './staticFiles';
+
+export const DDP_PATH = '/websocket';
+const MAX_FRAME_BYTES = 10 * 1024 * 1024;
+
+export interface MethodRateLimit {
+  perConnection: RateLimit;
+  perAddress: RateLimit;
+}
+
+export interface DdpServerOptions {
+  /** The customer prefixes answered as "<prefix>.localhost". */
+  prefixes: readonly string[];
+  /** The built client served at "/"; none serves nothing but the DDP endpoint. */
+  staticRoot?: string | null;
+  heartbeatIntervalMs?: number;
+  heartbeatTimeoutMs?: number;
+  /** Methods whose calls are counted per connection and per client address. */
+  rateLimits?: Record<string, MethodRateLimit>;
+}
+
+// Password guessing is slowed on both the connection and the address it comes from.
+export const DEFAULT_RATE_LIMITS: Record<string, MethodRateLimit> = {
+  login: {
+    perConnection: { count: 5, intervalMs: 10_000 },
+    perAddress: { count: 20, intervalMs: 10_000 },
+  },
+};
+
+function clientAddressOf(request: IncomingMessage): string {
+  const address = request.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** The HTTP server with the DDP endpoint at "/websocket" and the built client everywhere else. */
+export class DdpServer implements SessionServer {
+  readonly http: Server;
+  readonly heartbeatIntervalMs: number;
+  readonly heartbeatTimeoutMs: number;
+  readonly sessions = new Map<string, Session>();
+  private readonly sockets: WebSocketServer;
+  private readonly limiters = new Map<string, { perConnection: RateLimiter; perAddress: RateLimiter }>();
+
+  constructor(private readonly options: DdpServerOptions) {
+    this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? 15_000;
+    this.heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 15_000;
+    for (const [method, limit] of Object.entries(options.rateLimits ?? DEFAULT_RATE_LIMITS)) {
+      this.limiters.set(method, {
+        perConnection: new RateLimiter(limit.perConnection),
+        perAddress: new RateLimiter(limit.perAddress),
+      });
+    }
+    this.http = createServer((req, res) => this.request(req, res));
+    this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+    this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    this.http.on('clientError', (_error, socket) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    });
+  }
+
+  listen(port: number, host?: string): Promise<AddressInfo> {
+    return new Promise((resolve, reject) => {
+      const failed = (error: Error) => reject(error);
+      this.http.once('error', failed);
+      this.http.listen(port, host, () => {
+        this.http.off('error', failed);
+        resolve(this.http.address() as AddressInfo);
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    for (const session of this.sessions.values()) session.close();
+    for (const socket of this.sockets.clients) socket.terminate();
+    await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
+    await new Promise<void>((resolve) => {
+      this.http.close(() => resolve());
+      this.http.closeAllConnections();
+    });
+  }
+
+  rateLimitWait(method: string, session: Session): number {
+    const limiter = this.limiters.get(method);
+    if (!limiter) return 0;
+    const byConnection = limiter.perConnection.hit(session.id);
+    const byAddress = limiter.perAddress.hit(session.connection.clientAddress);
+    return Math.max(byConnection, byAddress);
+  }
+
+  sessionClosed(session: Session): void {
+    this.sessions.delete(session.id);
+  }
+
+  private request(req: IncomingMessage, res: ServerResponse): void {
+    if (!isHostAccepted(req.headers.host, this.options.prefixes)) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Unknown server');
+      return;
+    }
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (pathname === DDP_PATH) {
+      res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8', upgrade: 'websocket' });
+      res.end('This endpoint speaks DDP over WebSocket only');
+      return;
+    }
+    if (!this.options.staticRoot) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+      return;
+    }
+    serveStatic(req, res, this.options.staticRoot);
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    if (!isHostAccepted(req.headers.host, this.options.prefixes)) {
+      refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
+    if ((req.url ?? '').split('?')[0] !== DDP_PATH) {
+      refuseUpgrade(socket, 404, 'Not Found');
+      return;
+    }
+    this.sockets.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      const session = new Session(ws, this, clientAddressOf(req), req.headers, socket);
+      this.sessions.set(session.id, session);
+      Logger.debug('[DDP] Connection opened.', { connection: session.connection });
+    });
+  }
+}

@@ -1,0 +1,25 @@
+// The server answers only for its configured customer prefixes ("<prefix>.localhost") and for
+// plain loopback names.
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '::1']);
+const LOCAL_DOMAIN = 'localhost';
+
+/** The host name of a Host header, lower-cased and without its port. */
+export function hostName(hostHeader: string): string {
+  const host = hostHeader.trim().toLowerCase();
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    return end === -1 ? host : host.slice(1, end);
+  }
+  const colon = host.lastIndexOf(':');
+  if (colon !== -1 && /^\d*$/.test(host.slice(colon + 1))) return host.slice(0, colon);
+  return host;
+}
+
+export function isHostAccepted(hostHeader: string | undefined, prefixes: readonly string[]): boolean {
+  if (!hostHeader) return false;
+  const name = hostName(hostHeader);
+  if (LOOPBACK_NAMES.has(name)) return true;
+  if (!name.endsWith(`.${LOCAL_DOMAIN}`)) return false;
+  const prefix = name.slice(0, -(LOCAL_DOMAIN.length + 1));
+  return prefixes.some((accepted) => accepted.toLowerCase() === prefix);
+}

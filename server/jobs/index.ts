@@ -1,0 +1,8 @@
+// The handlers of the named jobs that server bodies queue.
+import { Jobs } from '../runtime/jobs';
+import { sendErrorReport } from './sendErrorReport';
+
+/** Registers every job handler with the job runner; calling it again changes nothing. */
+export function registerJobHandlers(): void {
+  Jobs.register({ sendErrorReport });
+}

@@ -1,0 +1,73 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DdpTestClient } from '../test/ddpTestClient';
+import { FlagError, parseFlags } from './main';
+
+const children: ChildProcess[] = [];
+
+function startMain(args: string[]): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  const child = spawn(process.execPath, ['--conditions=server', '--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: path.resolve(__dirname, '..'),
+    env: { ...process.env, LOG_LEVEL: 'warn' },
+  });
+  children.push(child);
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += String(chunk)));
+  child.stderr?.on('data', (chunk) => (output += String(chunk)));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+});
+
+describe('server flags', () => {
+  it('has the documented defaults', () => {
+    const flags = parseFlags([]);
+    expect(flags).toMatchObject({ port: 3000, memory: false, prefixes: ['demo'], development: false });
+    expect(flags.settings).toMatch(/server\/settings\/development\.json$/);
+    expect(flags.data).toBe(path.resolve('data'));
+  });
+
+  it('reads every flag, with a separate or an inline value', () => {
+    expect(parseFlags(['--port', '4000', '--memory', '--prefixes=demo,Acme', '--development', '--data', 'tmp/x', '--settings=s.json'])).toMatchObject({
+      port: 4000,
+      memory: true,
+      prefixes: ['demo', 'acme'],
+      development: true,
+      data: path.resolve('tmp/x'),
+      settings: path.resolve('s.json'),
+    });
+  });
+
+  it.each([[['--port', 'http']], [['--port', '70000']], [['--port']], [['--prefixes', 'a b']], [['--prefixes', '../x']], [['--verbose']]])(
+    'refuses %j',
+    (argv) => {
+      expect(() => parseFlags(argv)).toThrow(FlagError);
+    },
+  );
+});
+
+describe('npm start', () => {
+  it('listens, says where, and answers a DDP connect', async () => {
+    const { output } = startMain(['--memory', '--port', '0']);
+    await expect.poll(output, { timeout: 20_000, interval: 100 }).toMatch(/listening on http:\/\/demo\.localhost:\d+/);
+    const port = /localhost:(\d+)/.exec(output())?.[1];
+    const client = await DdpTestClient.open(`ws://127.0.0.1:${port}/websocket`, { headers: { host: `demo.localhost:${port}` } });
+    expect(client.messages[0]).toMatchObject({ msg: 'connected' });
+    await client.close();
+  }, 30_000);
+
+  it('refuses to start on invalid settings, saying which key is wrong', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'main-'));
+    const settings = path.join(folder, 'bad.json');
+    writeFileSync(settings, JSON.stringify({ public: { company: 'none' }, private: {} }));
+    const { output, exited } = startMain(['--memory', '--port', '0', '--settings', settings]);
+    expect(await exited).toBe(1);
+    expect(output()).toMatch(/did not start.*is invalid:\n {2}public\.company/s);
+  }, 30_000);
+});

@@ -1,0 +1,180 @@
+// The local server: `node --conditions=server --import tsx server/main.ts [flags]`.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { DdpServer } from './ddp/ddpServer';
+import { Logger } from './runtime/logger';
+import { loadSettingsFile, SettingsFileError } from './runtime/meteor';
+import type { DemoSignIn } from './seed';
+import { Store } from './store';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const STORE_FILE = 'quorvale.sqlite';
+// Loopback only: this server is the development and demo peer, not a public service.
+const LISTEN_HOST = '127.0.0.1';
+
+export interface ServerFlags {
+  port: number;
+  settings: string;
+  data: string;
+  memory: boolean;
+  prefixes: string[];
+  development: boolean;
+  /** Send mail through the relay of "private.email.smtp" instead of the outbox folder. */
+  smtp: boolean;
+}
+
+const USAGE = `Usage: server/main.ts [--port <n>] [--settings <file>] [--data <dir>] [--memory]
+                      [--prefixes <prefix,...>] [--development] [--smtp]`;
+
+export class FlagError extends Error {}
+
+export function parseFlags(argv: readonly string[]): ServerFlags {
+  const flags: ServerFlags = {
+    port: 3000,
+    settings: path.join(REPO, 'server/settings/development.json'),
+    data: path.resolve('data'),
+    memory: false,
+    prefixes: ['demo'],
+    development: false,
+    smtp: false,
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const [name, inline] = argv[i].split(/=(.*)/s, 2);
+    const value = (): string => {
+      const given = inline ?? argv[(i += 1)];
+      if (given === undefined || given === '') throw new FlagError(`${name} needs a value`);
+      return given;
+    };
+    switch (name) {
+      case '--port': {
+        const text = value();
+        const port = Number(text);
+        if (!/^\d+$/.test(text) || port > 65535) throw new FlagError(`--port must be a port number, not "${text}"`);
+        flags.port = port;
+        break;
+      }
+      case '--settings':
+        flags.settings = path.resolve(value());
+        break;
+      case '--data':
+        flags.data = path.resolve(value());
+        break;
+      case '--memory':
+        flags.memory = true;
+        break;
+      case '--prefixes': {
+        const prefixes = value().split(',').map((prefix) => prefix.trim().toLowerCase()).filter(Boolean);
+        const bad = prefixes.find((prefix) => !/^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/.test(prefix));
+        if (bad !== undefined || prefixes.length === 0) throw new FlagError(`--prefixes takes host labels joined by commas`);
+        flags.prefixes = prefixes;
+        break;
+      }
+      case '--development':
+        flags.development = true;
+        break;
+      case '--smtp':
+        flags.smtp = true;
+        break;
+      default:
+        throw new FlagError(`Unknown flag ${argv[i]}`);
+    }
+  }
+  return flags;
+}
+
+export interface RunningServer {
+  /** The demo sign-in, when this start created the demo organisation. */
+  demo: DemoSignIn | null;
+  ddp: DdpServer;
+  store: Store;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export async function startServer(flags: ServerFlags): Promise<RunningServer> {
+  const settings = loadSettingsFile(flags.settings);
+  const store = Store.open(flags.memory ? { memory: true } : { file: path.join(flags.data, STORE_FILE) });
+  // The runtime and the model load after the settings and the store, which their modules read.
+  const runtime = await import('./runtime');
+  runtime.Meteor.settings = settings;
+  runtime.Meteor.isDevelopment = flags.development;
+  const { useStore } = await import('./runtime/collection');
+  useStore(store);
+  const { configureMail } = await import('./services/mail');
+  configureMail({
+    transport: flags.smtp ? 'smtp' : 'outbox',
+    outboxDir: flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-outbox-')) : path.join(flags.data, 'outbox'),
+  });
+  const { registerJobHandlers } = await import('./jobs');
+  registerJobHandlers();
+  // The sanitiser's server half first: rich-text cleaning fails closed until it is there.
+  await import('../src/model/organisation/sanitiser.server');
+  await import('../src/connection/greeting');
+  await import('../src/model/organisation');
+  await import('../src/model/incidents/reports');
+  await import('./publications/teams');
+  const { seedDemoOrganisation } = await import('./seed');
+  const demo = seedDemoOrganisation();
+  runtime.Jobs.start();
+
+  const ddp = new DdpServer({ prefixes: flags.prefixes, staticRoot: path.join(REPO, 'dist') });
+  const { port } = await ddp.listen(flags.port, LISTEN_HOST);
+  const { setRootUrl } = await import('./runtime/meteor');
+  setRootUrl(`http://${flags.prefixes[0]}.localhost:${port}`);
+  return {
+    demo,
+    ddp,
+    store,
+    port,
+    async stop() {
+      await ddp.close();
+      await runtime.Jobs.stop();
+      store.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let flags: ServerFlags;
+  try {
+    flags = parseFlags(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  let server: RunningServer;
+  try {
+    server = await startServer(flags);
+  } catch (error) {
+    if (error instanceof SettingsFileError) {
+      console.error(`The server did not start. ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  const addresses = flags.prefixes.map((prefix) => `http://${prefix}.localhost:${server.port}`).join(', ');
+  console.log(`Quorvale server listening on ${addresses} (DDP at /websocket${flags.memory ? ', data in memory' : `, data in ${flags.data}`})`);
+  if (server.demo) {
+    // Shown once, when the demo organisation is created; a generated password is not kept anywhere else.
+    const password = server.demo.generated ? `${server.demo.password} (generated for this store)` : 'given in DEMO_PASSWORD';
+    console.log(`Demo sign-in: ${server.demo.usernames.join(', ')} with the password ${password}`);
+  }
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    Logger.info(`[SERVER] Stopping on ${signal}.`);
+    server.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  void main();
+}

@@ -1,0 +1,51 @@
+import { Logger } from '#runtime';
+
+// Models say which addresses and links the organisation allows. A model is a regular expression
+// between slashes, an e-mail domain (for e-mail parameters, a model without "@"), or a literal
+// value matched whole.
+
+export type ParameterType = 'emailModel' | 'urlModel' | 'url' | 'hexColor';
+
+/** Models and fallback expressions come from administrators: bounded so none can stall a check. */
+export const MAX_PATTERN_LENGTH = 500;
+/** Longer values are refused without running any expression on them. */
+export const MAX_CHECKED_VALUE_LENGTH = 2048;
+
+const SPECIAL = /[/\-\\^$*+?.()|[\]{}]/g;
+const LOCAL_PART = "[A-Za-z0-9`.!#$%&'*+/=?^_{|}~-]+";
+
+/** A backslash before each of the sixteen characters that mean something in a pattern. */
+export function escapeModel(text: string): string {
+  return text.replace(SPECIAL, '\\$&');
+}
+
+/** Compiles administrator pattern text; a pattern too long or broken matches nothing. */
+export function compilePattern(source: string): RegExp | undefined {
+  if (source.length > MAX_PATTERN_LENGTH) {
+    Logger.error('[PARAMETERS] Pattern too long, ignored.', { length: source.length });
+    return undefined;
+  }
+  try {
+    return new RegExp(source);
+  } catch (error) {
+    Logger.error('[PARAMETERS] Invalid pattern, ignored.', { source, error });
+    return undefined;
+  }
+}
+
+function isSlashModel(model: string): boolean {
+  return model.length >= 2 && model.startsWith('/') && model.endsWith('/');
+}
+
+/** One model as an expression, by the parameter's type. */
+export function modelToRegExp(model: string, type: ParameterType): RegExp | undefined {
+  if (isSlashModel(model)) return compilePattern(model.slice(1, -1));
+  if (type === 'emailModel' && !model.includes('@')) return compilePattern(`^${LOCAL_PART}@${escapeModel(model)}$`);
+  return compilePattern(`^${escapeModel(model)}$`);
+}
+
+/** The part of an address after its last "@", or the empty text without one. */
+export function domainOf(address: string): string {
+  const at = address.lastIndexOf('@');
+  return at === -1 ? '' : address.slice(at + 1);
+}

@@ -1,0 +1,24 @@
+import type { FindOptions, Modifier, Selector } from '../../connection/runtimeTypes';
+
+export interface WriteOptions {
+  multi?: boolean;
+  upsert?: boolean;
+  /** False stores empty texts instead of dropping them. */
+  removeEmptyStrings?: boolean;
+}
+
+/**
+ * What server bodies do with a collection: reads, and writes by selector. The phone's local
+ * copies take no such writes (its collection type offers writes by id only), so the bodies
+ * reach their collections through this one view.
+ */
+export interface ServerCollection<T> {
+  find(selector?: Selector | string, options?: FindOptions): T[];
+  findOne(selector?: Selector | string, options?: FindOptions): T | undefined;
+  insert(doc: Record<string, unknown>): string;
+  update(selector: Selector | string, modifier: Modifier, options?: WriteOptions): number;
+}
+
+export function onServer<T>(collection: object): ServerCollection<T> {
+  return collection as ServerCollection<T>;
+}
