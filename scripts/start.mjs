@@ -1,17 +1,17 @@
-// Runs the app: builds the client and starts the local server. Until the server lands it
-// only builds the client.
+// Runs the app: builds the client for the local service domain, then starts the local server
+// with the demo organisation. Flags are the server's (`--port`, `--memory`, ...).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
-const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+const args = process.argv.slice(2);
+const portFlag = args.findIndex((arg) => arg === '--port' || arg.startsWith('--port='));
+const port = portFlag < 0 ? '3000' : args[portFlag].includes('=') ? args[portFlag].split('=')[1] : args[portFlag + 1];
+
+// The client is built to reach "<prefix>.localhost:<port>", where this server answers.
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, PORT: port },
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
-if (!existsSync('server/main.ts')) {
-  console.log('The client is built in dist/. The local server is not there yet.');
-  process.exit(0);
-}
-const server = spawnSync(
-  'node',
-  ['--conditions=server', '--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)],
-  { stdio: 'inherit' },
-);
+
+const server = spawnSync('node', ['--conditions=server', '--import', 'tsx', 'server/main.ts', ...args], { stdio: 'inherit' });
 process.exit(server.status ?? 1);
