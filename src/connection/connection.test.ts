@@ -7,7 +7,7 @@ import { MemoryNetInfo, setNetInfoImplementation } from '../platform/netinfo';
 import { MemoryStorage, setStorageImplementation } from '../platform/storage';
 import { Tracker } from '../platform/tracker';
 import { ClientStore } from './clientStore';
-import { connectionState, destroyConnection, onOwnUserRemoved } from './connection';
+import { connectionState, destroyConnection, flushIncomingMessages, onOwnUserRemoved } from './connection';
 import { Meteor } from './meteor';
 
 class ScriptedSocket implements SocketLike {
@@ -35,6 +35,7 @@ class ScriptedSocket implements SocketLike {
   }
   serverSends(message: Record<string, unknown>) {
     this.onmessage?.({ data: JSON.stringify(message) });
+    flushIncomingMessages();
   }
 }
 

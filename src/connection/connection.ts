@@ -1,6 +1,13 @@
 import { AppState, type AppStateStatus, type AppStateSubscription } from '../platform/app-state';
 import { createDdpConnection } from '../platform/ddp';
-import type { AddedMessage, ChangedMessage, RemovedMessage } from '../platform/ddp/types';
+import type {
+  AddedMessage,
+  ChangedMessage,
+  NosubMessage,
+  ReadyMessage,
+  RemovedMessage,
+  ResultMessage,
+} from '../platform/ddp/types';
 import { NetInfo, type NetInfoState } from '../platform/netinfo';
 import { storage } from '../platform/storage';
 import { ClientStore } from './clientStore';
@@ -130,22 +137,85 @@ function onDisconnected(): void {
   ClientStore.notify('change');
 }
 
+function applyReady(message: ReadyMessage): void {
+  markSubscriptionsReady(message);
+  sweepStaleDocuments();
+}
+
+// Data messages are applied in bursts: a message waits until the stream pauses for a few
+// milliseconds (or the oldest has waited long enough), then the whole burst is written in one
+// batch, so screens rerun once per burst rather than once per document. Results and readiness
+// travel in the same queue, so a callback always sees the data that came before its answer.
+const BURST_PAUSE_MS = 5;
+const BURST_MAX_AGE_MS = 500;
+type Incoming =
+  | ['added', AddedMessage]
+  | ['changed', ChangedMessage]
+  | ['removed', RemovedMessage]
+  | ['ready', ReadyMessage]
+  | ['result', ResultMessage]
+  | ['nosub', NosubMessage];
+let incoming: Incoming[] = [];
+let burstTimer: ReturnType<typeof setTimeout> | undefined;
+let burstStarted = 0;
+
+function queueIncoming(entry: Incoming): void {
+  if (incoming.length === 0) burstStarted = Date.now();
+  incoming.push(entry);
+  clearTimeout(burstTimer);
+  const waited = Date.now() - burstStarted;
+  burstTimer = setTimeout(flushIncomingMessages, waited >= BURST_MAX_AGE_MS ? 0 : BURST_PAUSE_MS);
+}
+
+/** Applies every data message received so far. */
+export function flushIncomingMessages(): void {
+  clearTimeout(burstTimer);
+  burstTimer = undefined;
+  const burst = incoming;
+  incoming = [];
+  if (burst.length === 0) return;
+  ClientStore.database.batch(() => {
+    for (const [kind, message] of burst) {
+      switch (kind) {
+        case 'added':
+          upsertAdded(message);
+          break;
+        case 'changed':
+          applyChanged(message);
+          break;
+        case 'removed':
+          applyRemoved(message);
+          break;
+        case 'ready':
+          applyReady(message);
+          break;
+        case 'result':
+          deliverResult(message);
+          break;
+        case 'nosub':
+          warnNosub(message);
+          break;
+      }
+    }
+  });
+}
+
 export function createConnection(): void {
   const ddp = createDdpConnection(ClientStore.serverUrl ?? '');
   ClientStore.ddp = ddp;
   ClientStore.autoReconnect = true;
   ClientStore.reconnectDelay = FIRST_RECONNECT_DELAY;
   ddp.on('connected', onConnected);
-  ddp.on('disconnected', onDisconnected);
-  ddp.on('added', upsertAdded);
-  ddp.on('changed', applyChanged);
-  ddp.on('removed', applyRemoved);
-  ddp.on('ready', (message) => {
-    markSubscriptionsReady(message);
-    sweepStaleDocuments();
+  ddp.on('disconnected', () => {
+    flushIncomingMessages();
+    onDisconnected();
   });
-  ddp.on('result', deliverResult);
-  ddp.on('nosub', warnNosub);
+  ddp.on('added', (message) => queueIncoming(['added', message]));
+  ddp.on('changed', (message) => queueIncoming(['changed', message]));
+  ddp.on('removed', (message) => queueIncoming(['removed', message]));
+  ddp.on('ready', (message) => queueIncoming(['ready', message]));
+  ddp.on('result', (message) => queueIncoming(['result', message]));
+  ddp.on('nosub', (message) => queueIncoming(['nosub', message]));
   connectionState.unsubscribeNetInfo = NetInfo.addEventListener(onConnectionChange);
 }
 
@@ -202,6 +272,7 @@ export function disconnect(): void {
 }
 
 export function destroyConnection(): void {
+  flushIncomingMessages();
   connectionState.unsubscribeNetInfo?.();
   connectionState.unsubscribeNetInfo = null;
   const ddp = ClientStore.ddp;

@@ -86,6 +86,20 @@ describe('the phone against the local server', () => {
     unmount();
   });
 
+  it('waits after the server goes away, then reconnects to it by itself', async () => {
+    const port = server.port;
+    const generation = ClientStore.dbVersion;
+    await server.stop();
+    await waitFor(() => ClientStore.status.status === 'waiting');
+    await expect(callPromise('Mobile.greet', { appVersion: '1' })).rejects.toMatchObject({ error: 'Global.error.connection' });
+    server = await startServerProcess(['--port', String(port)], { DEMO_PASSWORD: PASSWORD });
+    // The first retry comes 5 s after the drop.
+    await waitFor(() => ClientStore.status.connected, 15000);
+    expect(ClientStore.loginStep).toBe('greetServer');
+    expect(ClientStore.dbVersion).toBeGreaterThan(generation);
+    await expect(greetMobile.callPromise({ appVersion: '1.0.0' })).resolves.toHaveProperty('settings');
+  }, 30000);
+
   it('a refused password is a login error', async () => {
     const digest = createHash('sha256').update('wrong').digest('hex');
     await expect(callPromise('login', { user: { username: 'demo' }, pass: { algorithm: 'sha-256', digest } })).rejects.toMatchObject({ error: 'Login.error.failed' });
