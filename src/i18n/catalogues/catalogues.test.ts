@@ -45,6 +45,7 @@ const ADDED_IDS: Record<string, string> = {
   'Global.error.schema.dateOutOfRange': 'an incident date outside the accepted years',
   'Global.error.schema.emptyStringNotAllowed': 'an empty customised notification message',
   'Global.error.schema.requiredForAtLeastOneLanguage': 'a copilot message with no text in either language',
+  'Global.error.connection': 'a method call made without a connection, or cut off by a drop, fails instead of waiting forever',
 };
 
 interface Usage {
