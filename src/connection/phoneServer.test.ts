@@ -86,6 +86,15 @@ describe('the phone against the local server', () => {
     unmount();
   });
 
+  it('subscribes for the signed-in user, is told ready, and stops', async () => {
+    const handle = Meteor.subscribe('Teams:ById:Public', 'AAAAAAAAAAAAAAAAA');
+    expect(handle.ready()).toBe(false);
+    await waitFor(() => handle.ready());
+    handle.stop();
+    expect(handle.ready()).toBe(false);
+    expect(Object.keys(ClientStore.subscriptions)).toHaveLength(0);
+  });
+
   it('waits after the server goes away, then reconnects to it by itself', async () => {
     const port = server.port;
     const generation = ClientStore.dbVersion;
