@@ -1,6 +1,6 @@
 import { createIntl, createIntlCache, ReactIntlErrorCode } from 'react-intl';
 import type { IntlConfig, IntlShape, MessageDescriptor, PrimitiveType } from 'react-intl';
-import { Text } from 'react-native';
+import { Text } from '../imports/ui/elements/Text';
 import { Logger } from '../connection/logger';
 import { Meteor } from '../connection/meteor';
 import type { AppLocale } from './appLocale';

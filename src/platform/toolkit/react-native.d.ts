@@ -22,10 +22,15 @@ export interface TextProps {
   style?: StyleProp<TextStyle>;
   testID?: string;
   numberOfLines?: number;
+  ellipsizeMode?: 'head' | 'middle' | 'tail' | 'clip';
   selectable?: boolean;
   onPress?: () => void;
+  onLongPress?: () => void;
   children?: React.ReactNode;
   accessibilityRole?: string;
+  accessibilityLabel?: string;
+  /** Android's line breaking; other systems ignore it. */
+  textBreakStrategy?: 'simple' | 'highQuality' | 'balanced';
 }
 
 export interface PressableProps {
@@ -48,10 +53,135 @@ export interface ImageProps {
   accessibilityLabel?: string;
 }
 
+export interface GestureResponderEvent {
+  nativeEvent: Record<string, unknown>;
+  stopPropagation?: () => void;
+}
+export interface TouchableOpacityProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  onPress?: (event: GestureResponderEvent) => void;
+  onLongPress?: (event: GestureResponderEvent) => void;
+  disabled?: boolean;
+  activeOpacity?: number;
+  hitSlop?: number | { top?: number; bottom?: number; left?: number; right?: number };
+  children?: React.ReactNode;
+  accessibilityRole?: string;
+  accessibilityLabel?: string;
+  accessibilityState?: { selected?: boolean; disabled?: boolean };
+}
+export interface TouchableHighlightProps extends TouchableOpacityProps {
+  underlayColor?: string;
+}
+export interface ActivityIndicatorProps {
+  animating?: boolean;
+  color?: string;
+  hidesWhenStopped?: boolean;
+  size?: 'small' | 'large' | number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+export interface TextInputChangeEvent {
+  nativeEvent: { text: string };
+}
+export interface TextInputContentSizeChangeEvent {
+  nativeEvent: { contentSize: { width: number; height: number } };
+}
+export interface TextInputProps {
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  value?: string;
+  defaultValue?: string;
+  placeholder?: string;
+  placeholderTextColor?: string;
+  multiline?: boolean;
+  maxLength?: number;
+  editable?: boolean;
+  secureTextEntry?: boolean;
+  autoFocus?: boolean;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  autoCorrect?: boolean;
+  keyboardType?: string;
+  returnKeyType?: string;
+  /** Android only: the colour of the line under the text. */
+  underlineColorAndroid?: string;
+  onChangeText?: (text: string) => void;
+  onChange?: (event: TextInputChangeEvent) => void;
+  onContentSizeChange?: (event: TextInputContentSizeChangeEvent) => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  onSubmitEditing?: () => void;
+  accessibilityLabel?: string;
+}
+/** What a text input's ref holds: the platform's input control. */
+export interface TextInputInstance {
+  focus(): void;
+  blur(): void;
+  clear(): void;
+  isFocused(): boolean;
+  /** The browser's input element exposes its current text. */
+  value?: string;
+}
+export interface ListRenderItemInfo<T> {
+  item: T;
+  index: number;
+}
+export interface FlatListProps<T> {
+  data: ReadonlyArray<T> | null | undefined;
+  renderItem: (info: ListRenderItemInfo<T>) => React.ReactElement | null;
+  keyExtractor?: (item: T, index: number) => string;
+  ItemSeparatorComponent?: React.ComponentType<object> | null;
+  ListEmptyComponent?: React.ComponentType<object> | React.ReactElement | null;
+  keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
 export const View: React.ComponentType<ViewProps>;
 export const Text: React.ComponentType<TextProps>;
 export const Pressable: React.ComponentType<PressableProps>;
 export const Image: React.ComponentType<ImageProps>;
+export const TouchableOpacity: React.ComponentType<TouchableOpacityProps>;
+export const TouchableHighlight: React.ComponentType<TouchableHighlightProps>;
+export const ActivityIndicator: React.ComponentType<ActivityIndicatorProps>;
+export const TextInput: React.ComponentType<TextInputProps & React.RefAttributes<TextInputInstance>>;
+export function FlatList<T>(props: FlatListProps<T>): React.ReactElement;
+
+export const Dimensions: {
+  get(dimension: 'window' | 'screen'): { width: number; height: number; scale: number; fontScale: number };
+};
+
+export namespace Animated {
+  type EndCallback = (result: { finished: boolean }) => void;
+  interface CompositeAnimation {
+    start(callback?: EndCallback): void;
+    stop(): void;
+  }
+  interface InterpolationConfig {
+    inputRange: number[];
+    outputRange: number[] | string[];
+    extrapolate?: 'extend' | 'identity' | 'clamp';
+  }
+  class AnimatedInterpolation {
+    interpolate(config: InterpolationConfig): AnimatedInterpolation;
+  }
+  class Value extends AnimatedInterpolation {
+    constructor(value: number);
+    setValue(value: number): void;
+    stopAnimation(callback?: (value: number) => void): void;
+  }
+  interface TimingConfig {
+    toValue: number;
+    duration?: number;
+    delay?: number;
+    useNativeDriver: boolean;
+  }
+  function timing(value: Value, config: TimingConfig): CompositeAnimation;
+  function multiply(a: Value | AnimatedInterpolation | number, b: Value | AnimatedInterpolation | number): AnimatedInterpolation;
+  /** Animated views take animated values wherever a style takes a number or a text. */
+  const View: React.ComponentType<Omit<ViewProps, 'style'> & { style?: StyleProp<Record<string, unknown>> }>;
+}
 
 export const StyleSheet: {
   create<T extends Record<string, StyleValue>>(styles: T): T;

@@ -1,0 +1,10 @@
+// The bundler hands a picture file over as its address (a data URI for small ones).
+declare module '*.svg' {
+  const address: string;
+  export default address;
+}
+
+declare module '*.png' {
+  const address: string;
+  export default address;
+}

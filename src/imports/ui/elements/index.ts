@@ -1,0 +1,13 @@
+export { ActivityMark } from './ActivityMark';
+export { Badge } from './Badge';
+export { Button } from './Button';
+export { Clock } from './Clock';
+export { Input } from './Input';
+export { MaximumBroadcastedIncidentsStrip } from './MaximumBroadcastedIncidentsStrip';
+export { ResourceFinder } from './ResourceFinder';
+export { RichText } from './RichText';
+export { Spin } from './Spin';
+export { Text } from './Text';
+export { TinyUser } from './TinyUser';
+export { TranslationText } from './TranslationText';
+export { Waiting } from './Waiting';

@@ -1,0 +1,62 @@
+import { Meteor } from '#runtime';
+import type { MethodCallback } from '../../../connection/runtimeTypes';
+import type { StoredDocument } from '../../../connection/documentTransform';
+
+// What the elements need from the application object and the organisation model. The app
+// installs the real ones at start-up; until then the defaults reach the connection directly.
+
+/** A server method as the elements call it: one argument object and a callback. */
+export interface SearchMethod<A> {
+  readonly name: string;
+  call(args: A, callback: MethodCallback<StoredDocument[]>): unknown;
+}
+
+export type PreviewKind = 'user' | 'team';
+
+export interface KitServices {
+  /** Opens the preview of a user or a team (the application object's `displayPreviews`). */
+  displayPreviews(id: string, kind: PreviewKind): void;
+  /** The signed-in user's id, null while nobody is signed in (`Meteor.userId()`). */
+  userId(): string | null;
+  /** "Users.findFromSearchedText". */
+  findUsers: SearchMethod<{ searchedText: string }>;
+  /** "Teams.findFromSearchedText". */
+  findTeams: SearchMethod<{ searchedText: string; childrenNeedParentTeams: boolean }>;
+  /** The document transform of the users collection, which gives `getDisplayName`. */
+  userTransform(doc: StoredDocument): StoredDocument;
+  /** The document transform of the teams collection. */
+  teamTransform(doc: StoredDocument): StoredDocument;
+}
+
+function methodByName<A>(name: string): SearchMethod<A> {
+  return { name, call: (args, callback) => Meteor.call(name, args, callback) };
+}
+
+function identity(doc: StoredDocument): StoredDocument {
+  return doc;
+}
+
+function defaultServices(): KitServices {
+  return {
+    displayPreviews: () => undefined,
+    userId: () => {
+      const connection = Meteor as { userId?: () => string | null };
+      return typeof connection.userId === 'function' ? connection.userId() : null;
+    },
+    findUsers: methodByName('Users.findFromSearchedText'),
+    findTeams: methodByName('Teams.findFromSearchedText'),
+    userTransform: (doc) => (Meteor.users._transform ? Meteor.users._transform(doc) : doc),
+    teamTransform: identity,
+  };
+}
+
+let services = defaultServices();
+
+export function getKitServices(): KitServices {
+  return services;
+}
+
+/** Replaces some of the services; `null` goes back to the defaults (tests). */
+export function setKitServices(replacement: Partial<KitServices> | null): void {
+  services = replacement ? { ...services, ...replacement } : defaultServices();
+}
