@@ -1,4 +1,5 @@
 import { createPlatformAppState } from './appState.platform';
+import { swappableBackend } from '../swappableBackend';
 
 export type AppStateStatus = 'active' | 'background' | 'inactive';
 
@@ -15,17 +16,11 @@ export interface AppStateSource {
   addEventListener(event: 'change', listener: AppStateListener): AppStateSubscription;
 }
 
-let active: AppStateSource | null = null;
+const backend = swappableBackend<AppStateSource>(createPlatformAppState);
 
 /** Replaces the source every caller reaches; null goes back to a fresh platform source. */
-export function setAppStateImplementation(implementation: AppStateSource | null): void {
-  active = implementation;
-}
-
-export function getAppStateImplementation(): AppStateSource {
-  active ??= createPlatformAppState();
-  return active;
-}
+export const setAppStateImplementation = backend.set;
+export const getAppStateImplementation = backend.get;
 
 export const AppState: AppStateSource = {
   currentState: () => getAppStateImplementation().currentState(),

@@ -1,5 +1,6 @@
 import type { BiometricAnswer, BiometricPrompt, ScriptableBiometricPrompt } from './biometricPrompt';
 import { createPlatformBiometrics } from './biometrics.platform';
+import { swappableBackend } from '../swappableBackend';
 
 export {
   BiometricError,
@@ -11,17 +12,11 @@ export {
   type ScriptableBiometricPrompt,
 } from './biometricPrompt';
 
-let active: BiometricPrompt | null = null;
+const backend = swappableBackend<BiometricPrompt>(createPlatformBiometrics);
 
 /** Replaces the prompt every caller reaches; null goes back to a fresh platform prompt. */
-export function setBiometricsImplementation(implementation: BiometricPrompt | null): void {
-  active = implementation;
-}
-
-export function getBiometricsImplementation(): BiometricPrompt {
-  active ??= createPlatformBiometrics();
-  return active;
-}
+export const setBiometricsImplementation = backend.set;
+export const getBiometricsImplementation = backend.get;
 
 /** Answers the active prompt (the open one, or the next) as the user would. */
 export function answerNextBiometricPrompt(answer: BiometricAnswer): void {

@@ -1,4 +1,5 @@
 import { createPlatformCrashHandlers } from './crash.platform';
+import { swappableBackend } from '../swappableBackend';
 
 /** Where crashes go: the app reports fatal ones and writes the others to the console. */
 export interface CrashReporters {
@@ -12,17 +13,11 @@ export interface CrashHandlers {
   install(reporters: CrashReporters): () => void;
 }
 
-let active: CrashHandlers | null = null;
+const backend = swappableBackend<CrashHandlers>(createPlatformCrashHandlers);
 
 /** Replaces the crash handlers every caller reaches; null goes back to fresh platform ones. */
-export function setCrashImplementation(implementation: CrashHandlers | null): void {
-  active = implementation;
-}
-
-export function getCrashImplementation(): CrashHandlers {
-  active ??= createPlatformCrashHandlers();
-  return active;
-}
+export const setCrashImplementation = backend.set;
+export const getCrashImplementation = backend.get;
 
 export function installCrashHandlers(reporters: CrashReporters): () => void {
   return getCrashImplementation().install(reporters);

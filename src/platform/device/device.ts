@@ -1,4 +1,5 @@
 import { createPlatformDevice } from './device.platform';
+import { swappableBackend } from '../swappableBackend';
 
 export { DEVICE_ID_PATTERN } from './deviceIds';
 
@@ -35,17 +36,11 @@ export interface EmulatedDevice extends DeviceInfo {
   setPlatform(platform: PhonePlatform): void;
 }
 
-let active: DeviceInfo | null = null;
+const backend = swappableBackend<DeviceInfo>(createPlatformDevice);
 
 /** Replaces the device every caller reaches; null goes back to a fresh platform device. */
-export function setDeviceImplementation(implementation: DeviceInfo | null): void {
-  active = implementation;
-}
-
-export function getDeviceImplementation(): DeviceInfo {
-  active ??= createPlatformDevice();
-  return active;
-}
+export const setDeviceImplementation = backend.set;
+export const getDeviceImplementation = backend.get;
 
 /** Switches the emulated phone platform of the active device. */
 export function setPhonePlatform(platform: PhonePlatform): void {

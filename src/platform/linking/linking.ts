@@ -1,4 +1,5 @@
 import { createPlatformLinking } from './linking.platform';
+import { swappableBackend } from '../swappableBackend';
 
 export type UrlListener = (url: string) => void;
 
@@ -16,17 +17,11 @@ export interface UrlLinking {
   addEventListener(event: 'url', listener: UrlListener): UrlSubscription;
 }
 
-let active: UrlLinking | null = null;
+const backend = swappableBackend<UrlLinking>(createPlatformLinking);
 
 /** Replaces the layer every caller reaches; null goes back to a fresh platform one. */
-export function setLinkingImplementation(implementation: UrlLinking | null): void {
-  active = implementation;
-}
-
-export function getLinkingImplementation(): UrlLinking {
-  active ??= createPlatformLinking();
-  return active;
-}
+export const setLinkingImplementation = backend.set;
+export const getLinkingImplementation = backend.get;
 
 export const Linking: UrlLinking = {
   openURL: (url) => getLinkingImplementation().openURL(url),

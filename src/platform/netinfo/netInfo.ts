@@ -1,4 +1,5 @@
 import { createPlatformNetInfo } from './netInfo.platform';
+import { swappableBackend } from '../swappableBackend';
 
 export interface NetInfoState {
   isConnected: boolean;
@@ -15,17 +16,11 @@ export interface NetInfoSource {
   addEventListener(listener: NetInfoListener): () => void;
 }
 
-let active: NetInfoSource | null = null;
+const backend = swappableBackend<NetInfoSource>(createPlatformNetInfo);
 
 /** Replaces the source every caller reaches; null goes back to a fresh platform source. */
-export function setNetInfoImplementation(implementation: NetInfoSource | null): void {
-  active = implementation;
-}
-
-export function getNetInfoImplementation(): NetInfoSource {
-  active ??= createPlatformNetInfo();
-  return active;
-}
+export const setNetInfoImplementation = backend.set;
+export const getNetInfoImplementation = backend.get;
 
 export const NetInfo: NetInfoSource = {
   fetch: () => getNetInfoImplementation().fetch(),

@@ -1,5 +1,6 @@
 import type { PhonePlatform } from '../device/device';
 import { createPlatformPush } from './push.platform';
+import { swappableBackend } from '../swappableBackend';
 
 /** What the server puts in a notification; the app reads `targetUrl`, `title` and `body`. */
 export interface PushData {
@@ -105,17 +106,11 @@ export interface EmulatedPushHooks {
   setInitialNotification(payload: PushPayload | null): void;
 }
 
-let active: PushService | null = null;
+const backend = swappableBackend<PushService>(createPlatformPush);
 
 /** Replaces the push layer every caller reaches; null goes back to a fresh platform one. */
-export function setPushImplementation(implementation: PushService | null): void {
-  active = implementation;
-}
-
-export function getPushImplementation(): PushService {
-  active ??= createPlatformPush();
-  return active;
-}
+export const setPushImplementation = backend.set;
+export const getPushImplementation = backend.get;
 
 function emulated(): EmulatedPushHooks {
   const push = getPushImplementation() as Partial<EmulatedPushHooks>;

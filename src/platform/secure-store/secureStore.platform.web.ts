@@ -1,5 +1,5 @@
 import { LocalStorageArea } from '../storage/localStorageArea';
-import { checkKey, checkValue } from '../storage/storageChecks';
+import { BrowserStorage } from '../storage/storage.platform.web';
 import type { SecureStore } from './secureStore';
 
 /**
@@ -10,22 +10,22 @@ import type { SecureStore } from './secureStore';
  * The access options have no browser equivalent and are accepted as they are.
  */
 export class BrowserSecureStore implements SecureStore {
-  constructor(private readonly area = new LocalStorageArea('secure')) {}
+  private readonly store: BrowserStorage;
 
-  async getItem(key: string): Promise<string | null> {
-    checkKey(key);
-    return this.area.get(key);
+  constructor(area = new LocalStorageArea('secure')) {
+    this.store = new BrowserStorage(area);
   }
 
-  async setItem(key: string, value: string): Promise<void> {
-    checkKey(key);
-    checkValue(key, value);
-    this.area.set(key, value);
+  getItem(key: string): Promise<string | null> {
+    return this.store.getItem(key);
   }
 
-  async removeItem(key: string): Promise<void> {
-    checkKey(key);
-    this.area.remove(key);
+  setItem(key: string, value: string): Promise<void> {
+    return this.store.setItem(key, value);
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this.store.removeItem(key);
   }
 }
 

@@ -1,4 +1,5 @@
 import { createPlatformSecureStore } from './secureStore.platform';
+import { swappableBackend } from '../swappableBackend';
 
 /**
  * When a stored secret may be read, as the phone keystores name it. The ones ending in
@@ -23,17 +24,11 @@ export interface SecureStore {
   removeItem(key: string, options?: SecureStoreOptions): Promise<void>;
 }
 
-let active: SecureStore | null = null;
+const backend = swappableBackend<SecureStore>(createPlatformSecureStore);
 
 /** Replaces the store every caller reaches; null goes back to a fresh platform store. */
-export function setSecureStoreImplementation(implementation: SecureStore | null): void {
-  active = implementation;
-}
-
-export function getSecureStoreImplementation(): SecureStore {
-  active ??= createPlatformSecureStore();
-  return active;
-}
+export const setSecureStoreImplementation = backend.set;
+export const getSecureStoreImplementation = backend.get;
 
 export const secureStore: SecureStore = {
   getItem: (key, options) => getSecureStoreImplementation().getItem(key, options),

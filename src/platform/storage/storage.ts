@@ -1,4 +1,5 @@
 import { createPlatformStorage } from './storage.platform';
+import { swappableBackend } from '../swappableBackend';
 
 /** The device's key-value store: text values under text keys, every operation asynchronous. */
 export interface KeyValueStorage {
@@ -9,17 +10,11 @@ export interface KeyValueStorage {
   getAllKeys(): Promise<string[]>;
 }
 
-let active: KeyValueStorage | null = null;
+const backend = swappableBackend<KeyValueStorage>(createPlatformStorage);
 
 /** Replaces the store every caller reaches; null goes back to a fresh platform store. */
-export function setStorageImplementation(implementation: KeyValueStorage | null): void {
-  active = implementation;
-}
-
-export function getStorageImplementation(): KeyValueStorage {
-  active ??= createPlatformStorage();
-  return active;
-}
+export const setStorageImplementation = backend.set;
+export const getStorageImplementation = backend.get;
 
 // Callers import this object once; it forwards to whichever store is active at call time,
 // so tests can swap the backend after the caller's module has loaded.

@@ -1,4 +1,5 @@
 import { createPlatformCookies } from './webviewCookies.platform';
+import { swappableBackend } from '../swappableBackend';
 
 /** The cookies the app's web views keep (the SAML pages sign in with them). */
 export interface WebViewCookies {
@@ -6,17 +7,11 @@ export interface WebViewCookies {
   clearAll(): Promise<boolean>;
 }
 
-let active: WebViewCookies | null = null;
+const backend = swappableBackend<WebViewCookies>(createPlatformCookies);
 
 /** Replaces the cookie store every caller reaches; null goes back to a fresh platform one. */
-export function setCookiesImplementation(implementation: WebViewCookies | null): void {
-  active = implementation;
-}
-
-export function getCookiesImplementation(): WebViewCookies {
-  active ??= createPlatformCookies();
-  return active;
-}
+export const setCookiesImplementation = backend.set;
+export const getCookiesImplementation = backend.get;
 
 export const CookieManager: WebViewCookies = {
   clearAll: () => getCookiesImplementation().clearAll(),
