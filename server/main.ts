@@ -107,6 +107,10 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
     transport: flags.smtp ? 'smtp' : 'outbox',
     outboxDir: flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-outbox-')) : path.join(flags.data, 'outbox'),
   });
+  const { configureSms, SmsOutbox } = await import('./services/sms');
+  configureSms({
+    sender: new SmsOutbox(flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-sms-')) : path.join(flags.data, 'sms-outbox')),
+  });
   const { registerJobHandlers } = await import('./jobs');
   registerJobHandlers();
   // The sanitiser's server half first: rich-text cleaning fails closed until it is there.
@@ -114,9 +118,20 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('../src/connection/greeting');
   await import('../src/model/organisation');
   await import('../src/model/incidents/reports');
+  await import('../src/model/notifications');
+  // No push service account here: notifications are recorded, and written to the log.
+  const { RecordingSender, startNotifications } = await import('./services/push');
+  startNotifications(new RecordingSender());
+  await import('../src/model/organisation/mobilePhoneNumberFormats.server');
   await import('./publications/teams');
+  await import('./publications/contacts');
+  await import('./publications/parameters');
+  await import('./pages/externalSubscriberPages');
+  await import('./publications/users');
   const { seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
+  // Older stores hold contacts without a list: file them before anyone reads the directory.
+  (await import('../src/model/organisation/contacts')).Contacts.transferContactsOnDefaultList();
   runtime.Jobs.start();
 
   const ddp = new DdpServer({ prefixes: flags.prefixes, staticRoot: path.join(REPO, 'dist') });

@@ -4,11 +4,14 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Logger } from '../runtime/logger';
 import { isHostAccepted } from './hostCheck';
+import { findHttpRoute, runHttpRoute } from './httpRoutes';
 import { type RateLimit, RateLimiter } from './rateLimiter';
 import { Session, type SessionServer } from './session';
 import { serveStatic } from './staticFiles';
 
 export const DDP_PATH = '/websocket';
+/** The single sign-on pages (server/saml), which the phone's web view opens. */
+export const SAML_PATH_PREFIX = '/_saml/';
 const MAX_FRAME_BYTES = 10 * 1024 * 1024;
 
 export interface MethodRateLimit {
@@ -32,6 +35,11 @@ export const DEFAULT_RATE_LIMITS: Record<string, MethodRateLimit> = {
   login: {
     perConnection: { count: 5, intervalMs: 10_000 },
     perAddress: { count: 20, intervalMs: 10_000 },
+  },
+  // Each call may send an e-mail: slowed so that nobody floods an inbox or the mail relay.
+  'ExternalSubscribers.request': {
+    perConnection: { count: 3, intervalMs: 60_000 },
+    perAddress: { count: 10, intervalMs: 60_000 },
   },
 };
 
@@ -115,12 +123,32 @@ export class DdpServer implements SessionServer {
       res.end('This endpoint speaks DDP over WebSocket only');
       return;
     }
+    const route = findHttpRoute(pathname);
+    if (route) {
+      runHttpRoute(route, req, res);
+      return;
+    }
+    if (pathname.startsWith(SAML_PATH_PREFIX)) {
+      this.serveSaml(req, res);
+      return;
+    }
     if (!this.options.staticRoot) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Not found');
       return;
     }
     serveStatic(req, res, this.options.staticRoot);
+  }
+
+  private serveSaml(req: IncomingMessage, res: ServerResponse): void {
+    // Loaded on first use: the sign-on pages read users and settings, which load after this module.
+    import('../saml/samlPages')
+      .then(({ handleSamlRequest }) => handleSamlRequest(req, res, { prefixes: this.options.prefixes, clientAddress: clientAddressOf(req) }))
+      .catch((error: unknown) => {
+        Logger.error('[SAML] A sign-on page failed.', { error: String(error) });
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('Internal error');
+      });
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

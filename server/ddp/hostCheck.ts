@@ -23,3 +23,23 @@ export function isHostAccepted(hostHeader: string | undefined, prefixes: readonl
   const prefix = name.slice(0, -(LOCAL_DOMAIN.length + 1));
   return prefixes.some((accepted) => accepted.toLowerCase() === prefix);
 }
+
+/** The port of a Host header, or null when it names none. */
+export function hostPort(hostHeader: string): string | null {
+  const host = hostHeader.trim();
+  const colon = host.lastIndexOf(':');
+  if (colon === -1 || host.lastIndexOf(']') > colon) return null;
+  const port = host.slice(colon + 1);
+  return /^\d{1,5}$/.test(port) ? port : null;
+}
+
+/**
+ * The origins at which this server serves the app, on the port the request came to: the
+ * loopback names and every configured prefix. Pages that talk to the app's window use these.
+ */
+export function appOrigins(hostHeader: string | undefined, prefixes: readonly string[]): string[] {
+  const port = hostHeader ? hostPort(hostHeader) : null;
+  const suffix = port ? `:${port}` : '';
+  const names = ['localhost', '127.0.0.1', '[::1]', ...prefixes.map((prefix) => `${prefix.toLowerCase()}.${LOCAL_DOMAIN}`)];
+  return names.map((name) => `http://${name}${suffix}`);
+}

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { User } from '../../src/model/organisation/userSchemas';
 import { DdpTestClient } from '../../test/ddpTestClient';
 import { DdpServer } from '../ddp/ddpServer';
 import { Store } from '../store';
@@ -49,10 +50,13 @@ beforeAll(async () => {
 beforeEach(() => {
   store = Store.open({ memory: true });
   useStore(store);
-  Meteor.users = new Collection('users');
-  aliceId = Accounts.createUser({ username: 'alice', email: 'alice@example.com', enabled: true, firstName: 'Alice' });
+  const users = new Collection('users');
+  users.attachSchema(User);
+  Meteor.users = users;
+  const person = { contactInfos: [], lastName: 'Example' };
+  aliceId = Accounts.createUser({ username: 'alice', email: 'alice@example.com', enabled: true, firstName: 'Alice', ...person });
   Accounts.setPassword(aliceId, pass('correct horse') as never, null);
-  bobId = Accounts.createUser({ username: 'bob', enabled: true, password: 'bob secret' });
+  bobId = Accounts.createUser({ username: 'bob', enabled: true, password: 'bob secret', firstName: 'Bob', ...person });
 });
 
 afterEach(async () => {
@@ -76,6 +80,8 @@ describe('login with a password', () => {
     expect(kinds.indexOf('added')).toBeLessThan(kinds.indexOf('result'));
     expect(client.doc('users', aliceId)).toMatchObject({ username: 'alice', firstName: 'Alice' });
     expect(client.doc('users', aliceId)).not.toHaveProperty('services');
+    // Only the fields of "Users:Self:Default".
+    expect(client.doc('users', aliceId)).not.toHaveProperty('emails');
 
     // Only the token's hash is kept.
     const stored = storedUser(aliceId).services.resume?.loginTokens ?? [];

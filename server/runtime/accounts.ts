@@ -6,9 +6,14 @@ import type { AccountsApi, ConnectionInfo, MethodInvocation } from '../../src/co
 import { registerMethods } from '../ddp/methodTable';
 import { publish } from '../publications/registry';
 import type { PublishContext } from '../publications/subscription';
+import { samlLogin } from '../saml/samlLogin';
+import { sendDeviceCode } from './deviceCodeDelivery';
+import { judgeDeviceCode, lastCodeSentAt } from './deviceCodes';
 import { Logger } from './logger';
 import { Meteor, type UserRecord } from './meteor';
+import { decryptOtpSecret, encryptOtpSecret, generateTimeBasedOtp } from './otpSecrets';
 import { Random } from './random';
+import { requireSecondStep } from './secondFactorLogin';
 
 // Passwords travel as the SHA-256 digest of the typed text and are kept as a bcrypt hash of
 // that digest; login tokens are kept only as their own SHA-256 hash.
@@ -136,6 +141,29 @@ export const Accounts = {
     return (options.previousPasswords ?? []).some((hash) => typeof hash === 'string' && bcrypt.compareSync(digest, hash));
   },
 
+  /** Whether a password digest (hex or base64) is the SHA-256 digest of the clear text. */
+  isDigestOf(digest: string, clearPassword: string): boolean {
+    return typeof digest === 'string' && typeof clearPassword === 'string' && normaliseDigest(digest) === sha256Hex(clearPassword);
+  },
+
+  sendDeviceCode,
+  judgeDeviceCode,
+  lastDeviceCodeSentAt: lastCodeSentAt,
+  encryptOtpSecret,
+  decryptOtpSecret,
+  generateTimeBasedOtp,
+
+  /** The user that a user name and clear password sign in, or null; as slow either way. */
+  async userWithPassword(username: string, clearPassword: string): Promise<UserRecord | null> {
+    if (typeof username !== 'string' || username === '' || typeof clearPassword !== 'string') return null;
+    try {
+      return await passwordLogin({ user: { username }, pass: { algorithm: 'sha-256', digest: sha256Hex(clearPassword) } });
+    } catch (error) {
+      if (error instanceof MeteorError && error.error === 'Login.error.failed') return null;
+      throw error;
+    }
+  },
+
   _hashLoginToken(token: string): string {
     return createHash('sha256').update(token, 'utf8').digest('base64');
   },
@@ -230,6 +258,9 @@ async function login(this: MethodInvocation, options: unknown): Promise<LoginAns
   } else if ('user' in options) {
     method = 'password';
     user = await passwordLogin(options);
+  } else if ('samlProvider' in options) {
+    method = 'saml';
+    user = samlLogin(options, this.connection);
   } else {
     throw new MeteorError(400, 'Unrecognized options for login request');
   }
@@ -237,6 +268,8 @@ async function login(this: MethodInvocation, options: unknown): Promise<LoginAns
     Logger.info('[ACCOUNTS] Login refused for a disabled user.', { userId: user._id, method });
     throw new MeteorError('Login.error.disabled', 'The account is disabled');
   }
+  // A password alone may not be enough; a resume token was issued after the second step.
+  if (method === 'password') await requireSecondStep(user, options);
   ({ token, when } = resumed ?? Accounts._issueLoginToken(user._id));
   this.setUserId?.(user._id);
   rememberConnection(this.connection, user._id, Accounts._hashLoginToken(token));
@@ -257,8 +290,8 @@ function removeLoginToken(this: MethodInvocation, args: unknown): void {
 registerMethods({ login, removeLoginToken } as Record<string, (this: MethodInvocation, ...params: unknown[]) => unknown>);
 
 // The signed-in user's own document reaches the connection without a subscription, and before
-// the login's result; credentials never leave the server.
+// the login's result: the fields of "Users:Self:Default", which never include credentials.
 publish(null, function ownUser(this: PublishContext) {
   if (!this.userId) return undefined;
-  return Meteor.users.cursor({ _id: this.userId }, { fields: { services: 0 } });
+  return Meteor.users.cursor({ _id: this.userId }, { fields: 'Users:Self:Default' });
 });

@@ -1,4 +1,5 @@
 import { Accounts, Meteor } from '../runtime';
+import { seedContactsAndLogos } from './contactsAndLogos';
 import { demoPassword } from './demoPassword';
 
 export interface DemoSignIn {
@@ -15,7 +16,8 @@ interface DemoUser {
 }
 
 const DEMO_USERS: DemoUser[] = [
-  { username: 'demo', email: 'demo@quorvale.example', firstName: 'Dana', lastName: 'Demo' },
+  // The address must pass the organisation's internal e-mail models of the development settings.
+  { username: 'demo', email: 'demo@quorvale-demo.example', firstName: 'Dana', lastName: 'Demo' },
 ];
 
 /**
@@ -32,9 +34,11 @@ export function seedDemoOrganisation(): DemoSignIn | null {
       password,
       firstName: user.firstName,
       lastName: user.lastName,
+      contactInfos: [{ type: 'email', email: user.email }],
       enabled: true,
       removed: false,
     });
   }
+  seedContactsAndLogos();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated };
 }

@@ -13,10 +13,17 @@ import {
   init,
   onAppStateChange,
   onConnectionChange,
+  onOwnUserRemoved,
   reconnect,
   setServerUrl,
 } from './connection';
+import { cleanUserLoginToken, loginCallback } from './loginCallback';
+import { getSavedUsername, loginWithPassword } from './loginPassword';
+import { loginWithSamlToken } from './loginSaml';
 import { getLoginStep, registerStatusCallback, setLoginStep, unregisterStatusCallback } from './loginSteps';
+import { loginState, loginWithToken } from './loginToken';
+import { user, userId, users } from './loginUser';
+import { clearAndRestart } from './logout';
 import { MeteorError } from './meteorError';
 import { call } from './methodCalls';
 import type { MethodBody } from './runtimeTypes';
@@ -42,8 +49,13 @@ export const Meteor = {
   /** The formatter accessor, set by the locale module when it loads. */
   intl: undefined as (() => unknown) | undefined,
   /** A resume token is stored on the device (set by the token login). */
-  isTokenAvailable: false,
-  users: new Collection('users'),
+  get isTokenAvailable(): boolean {
+    return loginState.isTokenAvailable;
+  },
+  set isTokenAvailable(available: boolean) {
+    loginState.isTokenAvailable = available;
+  },
+  users,
 
   status() {
     return ClientStore.status;
@@ -65,6 +77,15 @@ export const Meteor = {
   setLoginStep,
   registerStatusCallback,
   unregisterStatusCallback,
+  getSavedUsername,
+  loginWithToken,
+  loginWithPassword,
+  loginWithSamlToken,
+  loginCallback,
+  cleanUserLoginToken,
+  clearAndRestart,
+  user,
+  userId,
 
   /** Method bodies run on the server only. */
   methods(_table: Record<string, MethodBody>): void {},
@@ -74,6 +95,9 @@ export const Meteor = {
 };
 
 Collection.useConnection(Meteor);
+// The server withdrawing the signed-in user's own document is a logout, without the
+// notification part.
+onOwnUserRemoved(() => void clearAndRestart());
 ValidatedMethod.useConnection(Meteor);
 setSettingsSource(() => Meteor.settings);
 // Every data function of the screens reruns on a change of the local data or the connection.

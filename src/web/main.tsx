@@ -1,16 +1,25 @@
-import { AppRegistry, Text, View } from 'react-native';
+import { AppRegistry, StyleSheet, View } from 'react-native';
 import '../imports/ui/elements/fonts';
 import '../i18n';
+import QuorvaleApp from '../connection/app';
+import { DialogHost } from '../platform/dialogs';
+import { NavigationHost } from '../platform/navigation';
 
-// Browser entry. The application object takes over once it exists; until then the page shows
-// that the app is starting.
-function Placeholder() {
+// Browser entry: the navigator draws the screens, the dialog host its alerts and sheets over
+// them; the application object then routes to the screen of the current login step.
+function Root() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Quorvale</Text>
+    <View style={styles.root}>
+      <NavigationHost />
+      <DialogHost />
     </View>
   );
 }
 
-AppRegistry.registerComponent('quorvale', () => Placeholder);
+const styles = StyleSheet.create({
+  root: { flex: 1, alignSelf: 'stretch', position: 'relative' },
+});
+
+AppRegistry.registerComponent('quorvale', () => Root);
 AppRegistry.runApplication('quorvale', { rootTag: document.getElementById('root') });
+QuorvaleApp.start();

@@ -1,0 +1,115 @@
+// The server's single sign-on pages, opened by the phone's web view:
+//   GET  /_saml/authorize/<provider>/<token>  starts a sign-on under the phone's one-time token
+//   GET  /_saml/idp/<provider>/login          the development identity provider's form
+//   POST /_saml/idp/<provider>/login          its answer
+//   POST /_saml/validate/<provider>/          the return page: ties the token to the user, then
+//                                             tells the app's window that it was reached
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FRAME_NAVIGATION } from '../../src/platform/webview/webView';
+import { appOrigins } from '../ddp/hostCheck';
+import { Logger } from '../runtime/logger';
+import { FormBodyError, readFormBody } from './formBody';
+import { idpLoginPath, loginFormPage, resolveArtifact, signInAtProvider } from './identityProvider';
+import { messagePage, sendPage, type Page } from './samlHtml';
+import { configuredProvider } from './samlProvider';
+import { beginSignOn, completeSignOn, isWaiting } from './samlTokens';
+
+export interface SamlRequestContext {
+  prefixes: readonly string[];
+  clientAddress: string;
+}
+
+const TITLE = 'Single sign-on';
+
+function decodeSegment(segment: string | undefined): string | null {
+  if (segment === undefined) return null;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/** The script of the return page: the app's window hears of it, and no other origin does. */
+function announceScript(origins: readonly string[]): string {
+  // Only digits and host labels go into the list; "<" is escaped all the same.
+  const list = JSON.stringify(origins).replace(/</g, '\\u003c');
+  return `(function () {
+  if (window.parent === window) return;
+  var origins = ${list};
+  var message = { type: ${JSON.stringify(FRAME_NAVIGATION)}, url: location.href };
+  var ancestors = location.ancestorOrigins;
+  var parentOrigin = ancestors && ancestors.length > 0 ? ancestors[0] : null;
+  var targets = parentOrigin ? origins.filter(function (origin) { return origin === parentOrigin; }) : origins;
+  targets.forEach(function (origin) { window.parent.postMessage(message, origin); });
+})();`;
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  res.writeHead(303, { location, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'content-length': 0 });
+  res.end();
+}
+
+/** Starts a sign-on and sends the browser to the identity provider with its request id. */
+function authorize(res: ServerResponse, provider: string, token: string | null, origins: readonly string[]): void {
+  const requestId = token === null ? null : beginSignOn(provider, token);
+  if (requestId === null) {
+    sendPage(res, 400, messagePage(TITLE, "This sign-in link can't be used. Close this page and start again."), origins);
+    return;
+  }
+  Logger.info('[SAML] Sign-on started.', { provider });
+  redirect(res, `${idpLoginPath(provider)}?request=${encodeURIComponent(requestId)}`);
+}
+
+function validate(provider: string, form: URLSearchParams, origins: readonly string[]): { status: number; page: Page } {
+  const vouched = resolveArtifact(form.get('SAMLart'), form.get('RelayState'), provider);
+  if (!vouched || !completeSignOn(vouched.requestId, provider, vouched.userId)) {
+    Logger.info('[SAML] Return refused: no valid answer of the identity provider.', { provider });
+    return { status: 400, page: messagePage(TITLE, 'The sign-in could not be completed. Close this page and start again.') };
+  }
+  Logger.info('[SAML] Sign-on completed.', { provider, userId: vouched.userId });
+  return { status: 200, page: { ...messagePage(TITLE, 'Signed in. You can return to the application.'), script: announceScript(origins) } };
+}
+
+function methodNotAllowed(res: ServerResponse, allowed: string, origins: readonly string[]): void {
+  res.setHeader('allow', allowed);
+  sendPage(res, 405, messagePage(TITLE, 'Method not allowed'), origins);
+}
+
+export async function handleSamlRequest(req: IncomingMessage, res: ServerResponse, context: SamlRequestContext): Promise<void> {
+  const origins = appOrigins(req.headers.host, context.prefixes);
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const [, , kind, providerSegment, ...rest] = url.pathname.split('/');
+  const provider = decodeSegment(providerSegment);
+  if (provider === null || provider !== configuredProvider()) {
+    sendPage(res, 404, messagePage(TITLE, 'Unknown identity provider'), origins);
+    return;
+  }
+  try {
+    if (kind === 'authorize' && rest.length === 1) {
+      if (req.method !== 'GET') return methodNotAllowed(res, 'GET', origins);
+      authorize(res, provider, decodeSegment(rest[0]), origins);
+    } else if (kind === 'idp' && rest.length === 1 && rest[0] === 'login') {
+      if (req.method === 'GET') {
+        const requestId = url.searchParams.get('request') ?? '';
+        if (isWaiting(requestId, provider)) sendPage(res, 200, loginFormPage(provider, requestId), origins);
+        else sendPage(res, 400, messagePage(TITLE, 'This sign-in has expired. Close this page and start again.'), origins);
+      } else if (req.method === 'POST') {
+        const answer = await signInAtProvider(provider, await readFormBody(req), context.clientAddress);
+        sendPage(res, answer.status, answer.page, origins);
+      } else {
+        methodNotAllowed(res, 'GET, POST', origins);
+      }
+    } else if (kind === 'validate' && rest.length === 1 && rest[0] === '') {
+      if (req.method !== 'POST') return methodNotAllowed(res, 'POST', origins);
+      const answer = validate(provider, await readFormBody(req), origins);
+      sendPage(res, answer.status, answer.page, origins);
+    } else {
+      sendPage(res, 404, messagePage(TITLE, 'Not found'), origins);
+    }
+  } catch (error) {
+    if (!(error instanceof FormBodyError)) throw error;
+    res.setHeader('connection', 'close');
+    sendPage(res, error.status, messagePage(TITLE, error.message), origins);
+  }
+}
