@@ -62,7 +62,7 @@ describe('Schemas.Settings', () => {
     ]],
     ['a complete smsFactor set-up', smsOn, []],
     ['SMS off needs none of it', { 'private.sms': { enabled: false }, 'public.options.incident.smsDefaultAreaCode': '+44' }, []],
-    ['a password rule is needed for local sign-in', { 'public.passwordRegex': undefined }, [`public.passwordRegex: ${REQUIRED}`]],
+    ['a password rule is needed for local sign-in', { 'public.passwordRegex': undefined, 'public.authProvider': undefined }, [`public.passwordRegex: ${REQUIRED}`]],
     ['single sign-on makes the password rule optional', { 'public.passwordRegex': undefined, 'public.authProvider': 'saml/okta' }, []],
     ['password reset tokens need a lifetime for local sign-in', { 'private.passwordTokenExpirationInDays': undefined }, [
       `private.passwordTokenExpirationInDays: ${REQUIRED}`,
