@@ -1,44 +1,95 @@
-import { Accounts, Meteor } from '../runtime';
-import { seedContactsAndLogos } from './contactsAndLogos';
+import { Roles, Teams } from '../../src/model/organisation';
+import type { RoleFlags } from '../../src/model/organisation/roles';
+import type { ProfileName } from '../../src/model/organisation/roleTable';
+import { onServer } from '../../src/model/organisation/serverCollection';
+import { Accounts, Logger, Meteor } from '../runtime';
+import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demoOrganisation';
+import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { demoPassword } from './demoPassword';
+
+export interface DemoSecondFactor {
+  username: string;
+  /** The authenticator secret (Base32) and the address an authenticator app takes it from. */
+  otpSecret: string;
+  otpauthUri: string;
+  generated: boolean;
+}
 
 export interface DemoSignIn {
   usernames: string[];
   password: string;
   generated: boolean;
+  /** The user who signs in with a code from an authenticator app, when that could be set up. */
+  secondFactor: DemoSecondFactor | null;
 }
 
-interface DemoUser {
-  username: string;
-  email: string;
-  firstName: string;
-  lastName: string;
+const ISSUER = 'Quorvale Demo';
+
+const flagsOf = (profile: ProfileName): RoleFlags => Object.fromEntries(Roles.predefined[profile].map((role) => [role, true]));
+
+function createTeams(): Map<string, string> {
+  const teams = onServer<{ _id: string }>(Teams);
+  const ids = new Map<string, string>();
+  for (const team of DEMO_TEAMS) {
+    const parentId = team.parent ? ids.get(team.parent) : undefined;
+    ids.set(team.key, teams.insert({ name: team.name, description: team.description, parentId, roles: flagsOf(team.profile) }));
+  }
+  return ids;
 }
 
-const DEMO_USERS: DemoUser[] = [
-  // The address must pass the organisation's internal e-mail models of the development settings.
-  { username: 'demo', email: 'demo@quorvale-demo.example', firstName: 'Dana', lastName: 'Demo' },
-];
+/** The cached fields the team methods keep: paths and roles from the roots down, then the members'. */
+function computeCachedFields(teamIds: Map<string, string>): void {
+  Teams.computePath();
+  for (const team of DEMO_TEAMS.filter((entry) => !entry.parent)) Teams.computeRoles(teamIds.get(team.key) as string);
+  Teams.updateUserRoles({});
+}
+
+function createUser(user: DemoUser, teamIds: Map<string, string>, password: string): string {
+  const email = `${user.username}@${DEMO_EMAIL_DOMAIN}`;
+  return Accounts.createUser({
+    username: user.username,
+    email,
+    password,
+    firstName: user.firstName,
+    lastName: user.lastName,
+    jobTitle: user.jobTitle,
+    // The address must pass the organisation's internal e-mail models of the development settings.
+    contactInfos: [{ type: 'email', email }],
+    teamIds: [{ teamId: teamIds.get(user.team) as string, role: user.membership }],
+    roles: user.profile ? flagsOf(user.profile) : {},
+    ...(user.mustUpdatePassword ? { mustUpdatePassword: true } : {}),
+    enabled: true,
+    removed: false,
+  });
+}
+
+function addAuthenticator(userId: string, username: string): DemoSecondFactor | null {
+  const { secret, generated } = demoOtpSecret();
+  try {
+    const stored = Accounts.encryptOtpSecret(secret, userId);
+    Meteor.users.update({ _id: userId }, { $set: { 'services.2fa.otp': { secret: stored }, otpEnabled: true } });
+  } catch (error) {
+    // Without the key setting the user simply signs in with the password alone.
+    Logger.warn('[SEED] No second factor for the demo user.', { username, error: String(error) });
+    return null;
+  }
+  return { username, otpSecret: secret, otpauthUri: otpauthUri(ISSUER, username, secret), generated };
+}
 
 /**
  * Fills an empty store with the demo organisation; a store that already has users is left as it
- * is. Answers the sign-in to print, or null when nothing was created.
+ * is. Answers the sign-in to print, or null when nothing was created. Every demo user has the
+ * same password, from DEMO_PASSWORD or generated here; nothing is built in.
  */
 export function seedDemoOrganisation(): DemoSignIn | null {
   if (Meteor.users.findOne({})) return null;
   const { password, generated } = demoPassword();
+  const teamIds = createTeams();
+  let secondFactor: DemoSecondFactor | null = null;
   for (const user of DEMO_USERS) {
-    Accounts.createUser({
-      username: user.username,
-      email: user.email,
-      password,
-      firstName: user.firstName,
-      lastName: user.lastName,
-      contactInfos: [{ type: 'email', email: user.email }],
-      enabled: true,
-      removed: false,
-    });
+    const userId = createUser(user, teamIds, password);
+    if (user.secondFactor) secondFactor = addAuthenticator(userId, user.username);
   }
-  seedContactsAndLogos();
-  return { usernames: DEMO_USERS.map((user) => user.username), password, generated };
+  computeCachedFields(teamIds);
+  return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };
 }

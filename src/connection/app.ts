@@ -1,7 +1,7 @@
 // The application module: loading it prepares the run (models, crash reports, push
 // notifications, screens); the entry then calls `start` on its default export.
 import * as Toolkit from 'react-native';
-import * as Organisation from '../model/organisation';
+import { TeamSchemas, UserSchemas } from '../model/organisation';
 import { Device } from '../platform/device';
 import { Push } from '../platform/push';
 import { registerAppComponents } from './appComponents';
@@ -15,13 +15,8 @@ interface LayoutAnimationSwitch {
 }
 
 function checkModelsLoaded(): void {
-  const organisation: Record<string, unknown> = { ...Organisation };
-  // The incident model's schema map joins the organisation's once that model has an entry point.
-  const models: Record<string, unknown> = {
-    UserSchemas: organisation.UserSchemas,
-    TeamSchemas: organisation.TeamSchemas,
-    IncidentSchemas: undefined,
-  };
+  // The incident model's schema map joins these once that model has an entry point.
+  const models: Record<string, unknown> = { UserSchemas, TeamSchemas, IncidentSchemas: undefined };
   for (const [name, schemas] of Object.entries(models)) {
     if (!schemas) Logger.warn(`[APP] ${name} is not loaded`);
   }

@@ -391,9 +391,7 @@ describe('the greeting', () => {
   it('shows one overlay at a time, and its retry connects anew', async () => {
     vi.spyOn(Meteor, 'disconnect').mockImplementation(() => undefined);
     greetWith((call) => call.callback?.({ ...CONNECTION_ERROR }));
-    await app.greetServer();
-    await settle();
-    await app.greetServer();
+    await Promise.all([app.greetServer(), app.greetServer()]);
     await settle();
     expect(Navigation.getState().overlays).toHaveLength(1);
 

@@ -89,7 +89,6 @@ export class QuorvaleApplication {
   appLaunched = false;
   /** The launch notification and URL of the current launch have been handed on. */
   private launchItemsHandled = false;
-  private serverErrorOverlayId: string | null = null;
 
   start(): void {
     setKitServices({
@@ -168,23 +167,18 @@ export class QuorvaleApplication {
   }
 
   private showServerError(passProps: ServerErrorProps): void {
-    const previous = this.serverErrorOverlayId;
-    if (previous) void Navigation.dismissOverlay(previous).catch(() => undefined);
-    this.serverErrorOverlayId = null;
+    // One at a time: the latest failure replaces an earlier one.
+    for (const overlay of Navigation.getState().overlays) {
+      if (overlay.name === SERVER_ERROR_OVERLAY) void Navigation.dismissOverlay(overlay.id).catch(() => undefined);
+    }
     Navigation.showOverlay({
       component: { name: SERVER_ERROR_OVERLAY, passProps: { ...passProps }, options: { overlay: { interceptTouchOutside: true } } },
-    }).then(
-      (id) => {
-        this.serverErrorOverlayId = id;
-      },
-      (error: unknown) => Logger.error('[APP] Unable to show the server error', { error }),
-    );
+    }).catch((error: unknown) => Logger.error('[APP] Unable to show the server error', { error }));
   }
 
   /** The server error overlay's retry: a fresh connection, which greets the server again. */
   retryGreeting(overlayId: string): void {
     void Navigation.dismissOverlay(overlayId).catch(() => undefined);
-    if (this.serverErrorOverlayId === overlayId) this.serverErrorOverlayId = null;
     Meteor.destroyConnection();
     Meteor.connect();
   }

@@ -1,4 +1,4 @@
-import { EJSON, Jobs, Logger, MeteorError, ValidatedMethod } from '#runtime';
+import { Jobs, Logger, MeteorError, ValidatedMethod } from '#runtime';
 import type { MethodInvocation } from '../../connection/runtimeTypes';
 import { emailPattern } from '../../connection/settings/settingsPatterns';
 import { SimpleSchema } from '../../connection/simpleSchema';
@@ -138,8 +138,8 @@ export const updateExternalSubscriber = new ValidatedMethod<UpdateExternalSubscr
     }
     refuseDisallowedAddress(args.email);
     guarded(`${ADMIN} Error while updating the external subscriber.`, UPDATE_ERROR, 'Unable to update the external subscriber.', () => {
-      const { removedSubscriptions: _ignored, ...fields } = EJSON.clone(args);
-      delete (fields as Partial<typeof fields>)._id;
+      // The history is the server's: the argument's own is not used.
+      const { _id: _target, subscriptions: _given, removedSubscriptions: _ignored, ...fields } = args;
       const history = [
         ...(stored.removedSubscriptions ?? []),
         ...endedEntries(stored.subscriptions, subscriptions, 'unsubscribedFromAdminAt', new Date()),

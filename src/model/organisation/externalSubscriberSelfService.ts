@@ -1,15 +1,15 @@
 import { getMeteorSetting, Jobs, Logger, Meteor, MeteorError, ValidatedMethod } from '#runtime';
 import type { MethodInvocation } from '../../connection/runtimeTypes';
+import { emailPattern } from '../../connection/settings/settingsPatterns';
 import { SimpleSchema } from '../../connection/simpleSchema';
-import { isAddressAllowed, endedEntries } from './externalSubscriberRules';
+import { callerOf } from './callLog';
+import { endedEntries, isAddressAllowed } from './externalSubscriberRules';
 import { findRequestByToken, rejections, requests, subscribers } from './externalSubscribers';
 import {
   type ExternalSubscriberRecord, type ExternalSubscriberRequestRecord, ExternalSubscription, type ExternalSubscriptionRecord,
   TOKEN_LENGTH,
 } from './externalSubscriberSchemas';
-import { emailPattern } from '../../connection/settings/settingsPatterns';
 import { drawLinkToken, linkTokenDigest } from './externalSubscriberTokens';
-import { callerOf } from './callLog';
 import { onServer } from './serverCollection';
 
 // What a person outside the organisation does without an account: ask for a management link,

@@ -6,7 +6,7 @@ import { Meteor } from '../../connection/meteor';
 import { callbackToPromise } from '../../connection/methodPromise';
 import { QuorvaleApp } from '../../connection/quorvaleApp';
 import { getMeteorSetting } from '../../connection/settings';
-import { convertErrors, getIntl, type ConvertibleError, type FormErrors } from '../../i18n';
+import { convertErrors, getIntl, type ConvertibleError } from '../../i18n';
 import { Text } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { textProps } from '../../imports/ui/elements/textProps';
@@ -19,7 +19,6 @@ import { ChangePasswordForm } from './ChangePasswordForm';
 import { EmailValidationForm } from './EmailValidationForm';
 import { loadSamlLogo } from './logoCache';
 import {
-  chosenMethodId,
   initialLoginState,
   missingFieldErrors,
   noErrors,
@@ -39,6 +38,7 @@ import { StepWaiting } from './StepWaiting';
 import { TermsOfUse } from './TermsOfUse';
 import { TextLink } from './TextLink';
 import { TwoFactorForm } from './TwoFactorForm';
+import { chosenMethodId } from './twoFactorMethods';
 
 const SAME_AS_A_PREVIOUS = 'Admin.users.error.changePassword.sameAsAPrevious';
 const SECOND_STEP_UNAVAILABLE = 'Login.error.secondStepUnavailable';

@@ -100,8 +100,3 @@ export function missingFieldErrors(fields: LoginField[]): FormErrors {
     error: 'Login.error.missingFields',
   });
 }
-
-/** The method's id to send, when a second-factor method (not an address) is chosen. */
-export function chosenMethodId(chosen: ChosenMethod | undefined): string | null {
-  return chosen && '_id' in chosen && typeof chosen._id === 'string' ? chosen._id : null;
-}

@@ -22,3 +22,8 @@ export function methodIcon(type: MethodType): IconSource {
 export function isTwoFactorMethod(chosen: ChosenMethod | undefined): chosen is TwoFactorMethod {
   return typeof chosen === 'object' && chosen !== null && '_id' in chosen && typeof chosen._id === 'string';
 }
+
+/** The method's id to send, when a second-factor method (not an address) is chosen. */
+export function chosenMethodId(chosen: ChosenMethod | undefined): string | null {
+  return isTwoFactorMethod(chosen) ? chosen._id : null;
+}
