@@ -30,6 +30,20 @@ export default defineConfig({
           exclude: ['test/e2e/**', 'node_modules/**'],
         },
       },
+      {
+        // Browser tests: Chromium against a real server on one port, so one file at a time, and
+        // after the other projects, which would otherwise compete for the machine.
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.test.ts'],
+          globalSetup: ['test/e2e/support/globalSetup.ts'],
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          sequence: { groupOrder: 1 },
+        },
+      },
     ],
   },
 });

@@ -1,5 +1,5 @@
 import { EJSON, Logger, MeteorError, ValidatedMethod } from '#runtime';
-import type { MethodInvocation, Selector } from '../../connection/runtimeTypes';
+import type { MethodInvocation } from '../../connection/runtimeTypes';
 import { SimpleSchema } from '../../connection/simpleSchema';
 import { callerOf } from './callLog';
 import { ContactLabel, type ContactLabelRecord } from './contactSchemas';
@@ -97,7 +97,7 @@ export const removeContactLabel = new ValidatedMethod<{ _id: string }, void>({
       return;
     }
     try {
-      (ContactLabels as unknown as { remove(selector: Selector | string): number }).remove(labelId);
+      onServer(ContactLabels).remove(labelId);
       onServer(Contacts).update({ labelIds: labelId }, { $pull: { labelIds: labelId } }, { multi: true });
     } catch (error) {
       Logger.error('[ADMIN] Error while removing the contact label.', { error, label });

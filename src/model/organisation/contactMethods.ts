@@ -1,5 +1,5 @@
 import { EJSON, Logger, MeteorError, ValidatedMethod } from '#runtime';
-import type { MethodInvocation, Modifier, Selector } from '../../connection/runtimeTypes';
+import type { MethodInvocation, Modifier } from '../../connection/runtimeTypes';
 import { SimpleSchema } from '../../connection/simpleSchema';
 import { callerOf } from './callLog';
 import { Contact, ContactList, type ContactListRecord, type ContactRecord } from './contactSchemas';
@@ -16,11 +16,6 @@ const CLEARABLE = ['firstName', 'lastName', 'company', 'role', 'owner', 'note'] 
 
 const lists = () => onServer<ContactListRecord>(ContactLists);
 const contacts = () => onServer<ContactRecord>(Contacts);
-
-/** Server collections delete by selector; the shared collection type only names deletion by id. */
-function removeWhere(collection: object, selector: Selector | string): number {
-  return (collection as { remove(selector: Selector | string): number }).remove(selector);
-}
 
 const listError = (cause: string, reason: string) => new MeteorError(`Contacts.contactList.error.${cause}`, reason);
 const contactError = (cause: string, reason: string) => new MeteorError(`Contacts.contact.error.${cause}`, reason);
@@ -92,8 +87,8 @@ export const removeContactList = new ValidatedMethod<{ _id: string }, void>({
     if (this.isSimulation) return;
     if (!lists().findOne({ _id: listId }, { fields: { _id: 1 } })) refuseMissingList(listId);
     try {
-      removeWhere(ContactLists, listId);
-      removeWhere(Contacts, { contactListId: listId });
+      onServer(ContactLists).remove(listId);
+      onServer(Contacts).remove({ contactListId: listId });
     } catch (error) {
       Logger.error('[CONTACTS] Error while removing the contact list.', { error });
       throw listError('remove', 'Unable to remove the contact list.');
@@ -161,7 +156,7 @@ export const removeContact = new ValidatedMethod<{ _id: string }, void>({
     if (this.isSimulation) return;
     if (!contacts().findOne({ _id: contactId }, { fields: { _id: 1 } })) refuseMissingContact(contactId);
     try {
-      removeWhere(Contacts, contactId);
+      onServer(Contacts).remove(contactId);
     } catch (error) {
       Logger.error('[CONTACTS] Error while removing the contact.', { error });
       throw contactError('remove', 'Unable to remove the contact.');

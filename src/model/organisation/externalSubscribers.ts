@@ -1,21 +1,13 @@
 import { Mongo } from '#runtime';
-import type { Selector } from '../../connection/runtimeTypes';
 import {
   ExternalSubscriber, ExternalSubscriberRejection, type ExternalSubscriberRejectionRecord, type ExternalSubscriberRecord,
   ExternalSubscriberRequest, type ExternalSubscriberRequestRecord, ExternalSubscription,
 } from './externalSubscriberSchemas';
 import { linkTokenDigest } from './externalSubscriberTokens';
-import { onServer, type ServerCollection } from './serverCollection';
+import { onServer } from './serverCollection';
 
 // People outside the organisation who follow incidents by e-mail: their open management links,
 // their records, and the addresses refused for them. Server data: the phone never subscribes.
-
-/** The server's view of a collection, with deletion. */
-export type DeletableCollection<T> = ServerCollection<T> & { remove(selector: Selector | string): number };
-
-export function onServerWithRemove<T>(collection: object): DeletableCollection<T> {
-  return onServer<T>(collection) as DeletableCollection<T>;
-}
 
 const requestCollection = new Mongo.Collection<ExternalSubscriberRequestRecord>('externalSubscriberRequests');
 requestCollection.attachSchema(ExternalSubscriberRequest);
@@ -26,8 +18,8 @@ subscriberCollection.attachSchema(ExternalSubscriber);
 const rejectionCollection = new Mongo.Collection<ExternalSubscriberRejectionRecord>('externalSubscriberRejections');
 rejectionCollection.attachSchema(ExternalSubscriberRejection);
 
-export const requests = () => onServerWithRemove<ExternalSubscriberRequestRecord>(requestCollection);
-export const subscribers = () => onServerWithRemove<ExternalSubscriberRecord>(subscriberCollection);
+export const requests = () => onServer<ExternalSubscriberRequestRecord>(requestCollection);
+export const subscribers = () => onServer<ExternalSubscriberRecord>(subscriberCollection);
 export const rejections = () => onServer<ExternalSubscriberRejectionRecord>(rejectionCollection);
 
 /** The request that holds a management token, expired or not. */

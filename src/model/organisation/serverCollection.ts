@@ -17,6 +17,8 @@ export interface ServerCollection<T> {
   findOne(selector?: Selector | string, options?: FindOptions): T | undefined;
   insert(doc: Record<string, unknown>): string;
   update(selector: Selector | string, modifier: Modifier, options?: WriteOptions): number;
+  /** Deletes every document the selector matches; answers how many went. */
+  remove(selector: Selector | string): number;
 }
 
 export function onServer<T>(collection: object): ServerCollection<T> {

@@ -90,6 +90,9 @@ export interface TextInputContentSizeChangeEvent {
 export interface TextInputProps {
   style?: StyleProp<TextStyle>;
   testID?: string;
+  selectTextOnFocus?: boolean;
+  /** iOS: the return key stays disabled while the input is empty. */
+  enablesReturnKeyAutomatically?: boolean;
   value?: string;
   defaultValue?: string;
   placeholder?: string;
@@ -201,3 +204,23 @@ export const AppRegistry: {
   registerComponent(name: string, getComponent: () => React.ComponentType<object>): void;
   runApplication(name: string, params: { rootTag: Element | null; initialProps?: object }): void;
 };
+
+export interface KeyboardAvoidingViewProps {
+  behavior?: 'height' | 'position' | 'padding';
+  keyboardVerticalOffset?: number;
+  enabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: React.ReactNode;
+}
+export interface ScrollViewProps {
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+  testID?: string;
+  children?: React.ReactNode;
+}
+
+export const KeyboardAvoidingView: React.ComponentType<KeyboardAvoidingViewProps>;
+export const ScrollView: React.ComponentType<ScrollViewProps>;
+export const Keyboard: { dismiss(): void };

@@ -1,0 +1,107 @@
+// The real local server for the browser tests, in a child process on the port the client was
+// built for, with its own copy of the development settings.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const DEVELOPMENT_SETTINGS = path.join(REPO, 'server/settings/development.json');
+const START_TIMEOUT_MS = 30_000;
+
+/** The demo users' password and the second-factor user's authenticator secret, for this run only. */
+export const DEMO_PASSWORD = `E2e-${Math.random().toString(36).slice(2, 10)}-Pw1`;
+export const DEMO_OTP_SECRET = 'KRSXG5CTMVRXEZLUKN2XAZLSKNSWG4TF';
+
+export type SettingsTree = { public: Record<string, unknown>; private: Record<string, unknown> };
+
+export interface AppServerOptions {
+  port: number;
+  /** Changes to a copy of the development settings. */
+  settings?: (settings: SettingsTree) => void;
+  /** Keeps the store in a folder, so that a restart finds the same data; in memory otherwise. */
+  persistent?: boolean;
+}
+
+export interface AppServer {
+  /** The address of the app, as a newcomer opens it. */
+  appUrl: string;
+  output(): string;
+  /** Starts the server (again, after `stop`), and waits until it listens. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Freezes the process: connections are accepted by the system and never answered. */
+  freeze(): void;
+  thaw(): void;
+  /** Stops the server and removes its files. */
+  dispose(): Promise<void>;
+}
+
+export function withoutSingleSignOn(settings: SettingsTree): void {
+  delete settings.public.authProvider;
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'quorvale-e2e-'));
+  const settings = JSON.parse(readFileSync(DEVELOPMENT_SETTINGS, 'utf8')) as SettingsTree;
+  options.settings?.(settings);
+  const settingsFile = path.join(folder, 'settings.json');
+  writeFileSync(settingsFile, JSON.stringify(settings, null, 2));
+  const store = options.persistent ? ['--data', path.join(folder, 'data')] : ['--memory'];
+  let child: ChildProcess | null = null;
+  let output = '';
+
+  const start = () =>
+    new Promise<void>((resolve, reject) => {
+      const from = output.length;
+      const started = spawn(
+        process.execPath,
+        ['--conditions=server', '--import', 'tsx', 'server/main.ts', '--port', String(options.port), '--settings', settingsFile, ...store],
+        {
+          cwd: REPO,
+          env: { ...process.env, DEMO_PASSWORD, DEMO_OTP_SECRET, LOG_LEVEL: 'warn' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      child = started;
+      const timer = setTimeout(() => reject(new Error(`The server did not start:\n${output}`)), START_TIMEOUT_MS);
+      const listen = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (/listening on http:/.test(output.slice(from))) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      started.stdout?.on('data', listen);
+      started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      started.once('exit', (code) => {
+        clearTimeout(timer);
+        if (child === started) child = null;
+        reject(new Error(`The server exited with ${code}:\n${output}`));
+      });
+    });
+
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      const running = child;
+      if (!running || running.exitCode !== null) return resolve();
+      running.once('exit', () => resolve());
+      running.kill('SIGCONT');
+      running.kill('SIGTERM');
+    });
+
+  await start();
+  return {
+    appUrl: `http://localhost:${options.port}/`,
+    output: () => output,
+    start,
+    stop,
+    freeze: () => child?.kill('SIGSTOP'),
+    thaw: () => child?.kill('SIGCONT'),
+    async dispose() {
+      await stop();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}

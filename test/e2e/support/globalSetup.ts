@@ -1,0 +1,41 @@
+// Once per run of the browser tests: find Chromium, choose the port every test server will use,
+// and build the client for it (the build's service domain is "localhost:<port>").
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+import { findChromium } from './chromium';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2ePort: number;
+    chromiumPath: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export default async function setup(project: TestProject): Promise<void> {
+  const chromiumPath = findChromium();
+  const port = await freePort();
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: REPO,
+    env: { ...process.env, PORT: String(port) },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`The client did not build for the browser tests:\n${build.stdout}${build.stderr}`);
+  project.provide('e2ePort', port);
+  project.provide('chromiumPath', chromiumPath);
+}
