@@ -128,10 +128,12 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./publications/parameters');
   await import('./pages/externalSubscriberPages');
   await import('./publications/users');
+  (await import('./migrations')).runMigrations();
   const { seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
   // Older stores hold contacts without a list: file them before anyone reads the directory.
   (await import('../src/model/organisation/contacts')).Contacts.transferContactsOnDefaultList();
+  (await import('./jobs/userAccountJobs')).startUserAccountJobs();
   runtime.Jobs.start();
 
   const ddp = new DdpServer({ prefixes: flags.prefixes, staticRoot: path.join(REPO, 'dist') });
@@ -175,6 +177,11 @@ async function main(): Promise<void> {
     // Shown once, when the demo organisation is created; a generated password is not kept anywhere else.
     const password = server.demo.generated ? `${server.demo.password} (generated for this store)` : 'given in DEMO_PASSWORD';
     console.log(`Demo sign-in: ${server.demo.usernames.join(', ')} with the password ${password}`);
+    const second = server.demo.secondFactor;
+    if (second) {
+      const secret = second.generated ? `${second.otpSecret} (${second.otpauthUri})` : 'given in DEMO_OTP_SECRET';
+      console.log(`The demo user ${second.username} also needs a code from an authenticator app: its secret is ${secret}`);
+    }
   }
   let stopping = false;
   const stop = (signal: string) => {

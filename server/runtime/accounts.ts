@@ -184,6 +184,19 @@ export const Accounts = {
     }
   },
 
+  /**
+   * Closes the user's signed-in connections, except the one named by `except` and those signed
+   * in with a login token that `keep` (given its hash) accepts.
+   */
+  closeConnections(userId: string, options: { except?: string | null; keep?: (hashedToken: string) => boolean } = {}): void {
+    closeConnectionsOf(userId, options.keep ?? (() => false), options.except ?? undefined);
+  },
+
+  /** The hash of the login token an open connection signed in with, if it did. */
+  connectionLoginToken(connectionId: string): string | undefined {
+    return signedInConnections.get(connectionId)?.hashedToken;
+  },
+
   /** The moment a token issued at `when` stops working. */
   _tokenExpiration(when: Date): Date {
     return new Date(when.getTime() + LOGIN_EXPIRATION_MS);
@@ -293,5 +306,6 @@ registerMethods({ login, removeLoginToken } as Record<string, (this: MethodInvoc
 // the login's result: the fields of "Users:Self:Default", which never include credentials.
 publish(null, function ownUser(this: PublishContext) {
   if (!this.userId) return undefined;
-  return Meteor.users.cursor({ _id: this.userId }, { fields: 'Users:Self:Default' });
+  // A user disabled or removed meanwhile loses the document, which signs the phone out.
+  return Meteor.users.cursor({ _id: this.userId, enabled: true, removed: { $ne: true } }, { fields: 'Users:Self:Default' });
 });

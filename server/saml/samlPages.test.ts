@@ -168,6 +168,11 @@ describe('the sign-on pages', () => {
     expect(stale.status).toBe(400);
   });
 
+  it('refuse a form larger than a sign-in form, unread', async () => {
+    const answer = await http('POST', `/_saml/idp/${PROVIDER}/login`, { request: 'x', username: 'sam', password: 'p'.repeat(10_000) });
+    expect(answer.status).toBe(413);
+  });
+
   it('refuse a SAML login for another provider or a malformed token', async () => {
     const phone = await client();
     expect((await phone.call('login', { samlProvider: 'other', samlToken: 'idAbcdefghijk2345678' })).error?.error).toBe('Login.error.failed');

@@ -5,6 +5,7 @@ import { onServer } from '../../src/model/organisation/serverCollection';
 import { Accounts, Logger, Meteor } from '../runtime';
 import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demoOrganisation';
 import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
+import { seedContactsAndLogos } from './contactsAndLogos';
 import { demoPassword } from './demoPassword';
 
 export interface DemoSecondFactor {
@@ -91,5 +92,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
     if (user.secondFactor) secondFactor = addAuthenticator(userId, user.username);
   }
   computeCachedFields(teamIds);
+  // Contact lists are read by the root team, so they come once the tree exists.
+  seedContactsAndLogos();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };
 }

@@ -36,3 +36,17 @@ export { addContactLabel, getContactLabels, removeContactLabel, updateContactLab
 export { checkParameterValueCompatibilityWithStoredData, updateParameters } from './parametersUpdate';
 export { Images, getHeaderImage, getLogo } from './images';
 export { hashCode } from './hashCode';
+export {
+  addUser, addUserToTeam, findUsers, getUserById, removeUserFromTeam, updateUser,
+} from './userAdministration';
+export {
+  changePassword, findUsersFromSearchedText, getUserTeams, removeLoginToken, updateSelf, updateTermsOfUse,
+} from './userSelfService';
+export {
+  addLocationToAllUsers, addSubscriptionToAllUsers, removeLocationFromAllUsers, removeSubscriptionFromAllUsers,
+  removeSubscriptionFromUser,
+} from './userSubscriptions';
+export { UserMigrations } from './userMigrations';
+export { deactivateUnloggedUsers, markUserAsRemoved, removeUnloggedUsers, removeUser } from './userRemoval';
+export { ApiKeys, doesUserHaveApiKey } from './apiKeys';
+export { addUserDev, deleteUsersDev, updateUserDev } from './developmentUsers';

@@ -28,7 +28,7 @@ export interface AppServer {
   /** The address of the app, as a newcomer opens it. */
   appUrl: string;
   output(): string;
-  /** Starts the server (again, after `stop`), and waits until it listens. */
+  /** Starts the server (again, after `stop`) and waits until it listens; a running one is left as it is. */
   start(): Promise<void>;
   stop(): Promise<void>;
   /** Freezes the process: connections are accepted by the system and never answered. */
@@ -38,8 +38,12 @@ export interface AppServer {
   dispose(): Promise<void>;
 }
 
-export function withoutSingleSignOn(settings: SettingsTree): void {
-  delete settings.public.authProvider;
+/** The identity provider of the local server, for the single sign-on flow. */
+export const DEV_SAML_PROVIDER = 'quorvale-dev';
+
+/** Makes the server delegate sign-in to its development identity provider. */
+export function withSingleSignOn(settings: SettingsTree): void {
+  settings.public.authProvider = `saml/${DEV_SAML_PROVIDER}`;
 }
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
@@ -54,6 +58,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
 
   const start = () =>
     new Promise<void>((resolve, reject) => {
+      if (child && child.exitCode === null) return resolve();
       const from = output.length;
       const started = spawn(
         process.execPath,
@@ -91,6 +96,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       running.kill('SIGTERM');
     });
 
+  // A test run that ends early must not leave a server behind on the port.
+  process.once('exit', () => child?.kill('SIGKILL'));
   await start();
   return {
     appUrl: `http://localhost:${options.port}/`,
