@@ -6,6 +6,7 @@ import { Collection } from '../runtime/collection';
 import { Jobs } from '../runtime/jobs';
 import { Meteor } from '../runtime/meteor';
 import { sendMail } from '../services/mail';
+import { organisationName, recipientAddress, senderAddress } from '../services/mail/mailParts';
 
 /** The local pages that the links open. */
 export const MANAGEMENT_PAGE = 'external-subscriber/manage';
@@ -14,20 +15,6 @@ export const REVALIDATION_PAGE = 'external-subscriber/revalidate';
 // Read for the branch names only; the incident model owns these records.
 const businessBranches = new Collection<{ _id: string; name?: unknown }>('businessBranches');
 
-function company(): string {
-  return getMeteorSetting<string>('public.company.name') ?? 'Incident information';
-}
-
-function sender(): string {
-  const from = getMeteorSetting<string[]>('public.company.email.from')?.[0] ?? getMeteorSetting<string>('private.email.admin');
-  if (!from) throw new Error('No sender address is set (public.company.email.from): the e-mail was not sent');
-  return from;
-}
-
-function address(value: unknown): string {
-  if (typeof value !== 'string' || value === '') throw new Error('The job has no recipient address');
-  return value;
-}
 
 function branchIds(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
@@ -45,7 +32,7 @@ function branchLines(ids: string[]): string {
 }
 
 async function mail(to: string, subject: string, lines: string[]): Promise<void> {
-  await sendMail({ to, from: sender(), subject: `${company()}: ${subject}`, text: [...lines, '', company()].join('\n') });
+  await sendMail({ to, from: senderAddress(), subject: `${organisationName()}: ${subject}`, text: [...lines, '', organisationName()].join('\n') });
 }
 
 export function linkTo(page: string, token: string): string {
@@ -64,7 +51,7 @@ type MailJob = (this: { job: JobDocument }, ...args: unknown[]) => Promise<void>
 
 export const sendExternalSubscriberManagementLink: MailJob = async function (this: { job: JobDocument }, email, token) {
   try {
-    const to = address(email);
+    const to = recipientAddress(email);
     if (typeof token !== 'string' || token === '') throw new Error('The management link job has no token');
     const minutes = getMeteorSetting<number>('private.externalSubscriber.tokenExpirationInMinutes');
     await mail(to, 'manage your incident subscriptions', [
@@ -84,7 +71,7 @@ export const sendExternalSubscriberManagementLink: MailJob = async function (thi
 
 export const sendAccountReminder: MailJob = async (email, user) => {
   const username = typeof user === 'object' && user !== null ? (user as { username?: unknown }).username : undefined;
-  await mail(address(email), 'you already have an account', [
+  await mail(recipientAddress(email), 'you already have an account', [
     'Hello,',
     '',
     'Someone asked for a link to manage incident subscriptions for this address, which belongs to an account.',
@@ -96,7 +83,7 @@ export const sendAccountReminder: MailJob = async (email, user) => {
 };
 
 export const sendExternalSubscriberUpdateSuccess: MailJob = async (email) => {
-  await mail(address(email), 'your subscriptions are saved', [
+  await mail(recipientAddress(email), 'your subscriptions are saved', [
     'Hello,',
     '',
     'Your choice of incident information has been saved.',
@@ -105,7 +92,7 @@ export const sendExternalSubscriberUpdateSuccess: MailJob = async (email) => {
 };
 
 export const sendExternalSubscriberAdditionByAdministrator: MailJob = async (email) => {
-  await mail(address(email), 'you are subscribed to incident information', [
+  await mail(recipientAddress(email), 'you are subscribed to incident information', [
     'Hello,',
     '',
     'An administrator has subscribed this address to incident information.',
@@ -114,7 +101,7 @@ export const sendExternalSubscriberAdditionByAdministrator: MailJob = async (ema
 };
 
 export const sendExternalSubscriberUpdateByAdministrator: MailJob = async (email) => {
-  await mail(address(email), 'your subscriptions were changed', [
+  await mail(recipientAddress(email), 'your subscriptions were changed', [
     'Hello,',
     '',
     'An administrator has changed the incident information sent to this address.',
@@ -122,7 +109,7 @@ export const sendExternalSubscriberUpdateByAdministrator: MailJob = async (email
 };
 
 export const sendExternalSubscriberRemovalByAdministrator: MailJob = async (email) => {
-  await mail(address(email), 'you are unsubscribed', [
+  await mail(recipientAddress(email), 'you are unsubscribed', [
     'Hello,',
     '',
     'An administrator has removed this address from incident information. You will receive no more of it.',
@@ -133,7 +120,7 @@ export const sendExternalSubscriberValidationByAdministrator: MailJob = async (e
   const branches = branchIds(ids);
   // Nothing was waiting: there is nothing to tell.
   if (branches.length === 0) return;
-  await mail(address(email), 'your subscriptions are approved', [
+  await mail(recipientAddress(email), 'your subscriptions are approved', [
     'Hello,',
     '',
     'An administrator has approved your subscription to:',
@@ -144,7 +131,7 @@ export const sendExternalSubscriberValidationByAdministrator: MailJob = async (e
 export const sendExternalSubscriberRefusalByAdministrator: MailJob = async (email, ids) => {
   const branches = branchIds(ids);
   if (branches.length === 0) return;
-  await mail(address(email), 'your subscriptions are refused', [
+  await mail(recipientAddress(email), 'your subscriptions are refused', [
     'Hello,',
     '',
     'An administrator has refused your subscription to:',
@@ -153,7 +140,7 @@ export const sendExternalSubscriberRefusalByAdministrator: MailJob = async (emai
 };
 
 export const sendExternalSubscriberAuthorizations: MailJob = async (emails) => {
-  const recipients = Array.isArray(emails) ? emails.map(address) : [];
+  const recipients = Array.isArray(emails) ? emails.map(recipientAddress) : [];
   // One message each: the recipients don't learn of one another.
   for (const to of recipients) {
     await mail(to, 'you may subscribe to incident information', [

@@ -11,6 +11,7 @@ import { Jobs } from '../runtime/jobs';
 import { Logger } from '../runtime/logger';
 import { Meteor } from '../runtime/meteor';
 import { sendMail } from '../services/mail';
+import { organisationName, recipientAddress, senderAddress } from '../services/mail/mailParts';
 
 export const ACCOUNT_CHECK_JOB = 'checkUserAccounts';
 /** The check runs once a day; the first run comes shortly after the start. */
@@ -24,20 +25,6 @@ interface Recipient {
   lastName?: unknown;
 }
 
-function company(): string {
-  return getMeteorSetting<string>('public.company.name') ?? 'Incident information';
-}
-
-function sender(): string {
-  const from = getMeteorSetting<string[]>('public.company.email.from')?.[0] ?? getMeteorSetting<string>('private.email.admin');
-  if (!from) throw new Error('No sender address is set (public.company.email.from): the e-mail was not sent');
-  return from;
-}
-
-function address(value: unknown): string {
-  if (typeof value !== 'string' || value === '') throw new Error('The job has no recipient address');
-  return value;
-}
 
 function greeting(user: unknown): string {
   const { firstName } = (user ?? {}) as Recipient;
@@ -45,7 +32,7 @@ function greeting(user: unknown): string {
 }
 
 async function mail(to: string, subject: string, lines: string[]): Promise<void> {
-  await sendMail({ to, from: sender(), subject: `${company()}: ${subject}`, text: [...lines, '', company()].join('\n') });
+  await sendMail({ to, from: senderAddress(), subject: `${organisationName()}: ${subject}`, text: [...lines, '', organisationName()].join('\n') });
 }
 
 /** "sendLogin": the user's sign-in credentials changed (or, for a first communication, were made). */
@@ -71,14 +58,14 @@ export async function sendLogin(
       'Your other sessions were signed out.',
       'If you did not make this change, tell your administrator at once.',
     ];
-  await mail(address(email), firstCommunication === true ? 'your account' : 'your password was changed', lines);
+  await mail(recipientAddress(email), firstCommunication === true ? 'your account' : 'your password was changed', lines);
 }
 
 /** "sendAccountRevalidation": sign in within the delay, or the account goes. */
 export async function sendAccountRevalidation(user: unknown, email: unknown, action: unknown, delayInDays: unknown): Promise<void> {
   const outcome = action === 'removal' ? 'removed' : 'disabled';
   const delay = typeof delayInDays === 'number' && delayInDays > 0 ? `within ${delayInDays} days` : 'soon';
-  await mail(address(email), 'keep your account', [
+  await mail(recipientAddress(email), 'keep your account', [
     greeting(user),
     '',
     `Your account has not been confirmed for a while. Sign in to the application ${delay} to keep it:`,

@@ -1,8 +1,7 @@
 // The outbox: without a relay to use, each message is kept as an .eml file in a folder, where a
 // developer can open it and tests can read it back.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { outboxFiles, writeOutboxFile } from '../outboxFolder';
 
 export interface OutboxMessage {
   file: string;
@@ -18,11 +17,7 @@ export interface OutboxMessage {
 
 /** Writes the message as a new file, readable by this user only; answers its path. */
 export function writeToOutbox(folder: string, raw: string): string {
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  const file = path.join(folder, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
-  writeFileSync(file, raw, { mode: 0o600, flag: 'wx' });
-  return file;
+  return writeOutboxFile(folder, 'eml', () => raw).file;
 }
 
 function decodeWords(value: string): string {
@@ -98,15 +93,5 @@ function readMessage(file: string): OutboxMessage {
 
 /** The messages of the outbox folder, oldest first (none when the folder doesn't exist). */
 export function readOutbox(folder: string): OutboxMessage[] {
-  let names: string[];
-  try {
-    names = readdirSync(folder);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-  return names
-    .filter((name) => name.endsWith('.eml'))
-    .sort()
-    .map((name) => readMessage(path.join(folder, name)));
+  return outboxFiles(folder, 'eml').map(readMessage);
 }

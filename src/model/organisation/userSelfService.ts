@@ -18,7 +18,7 @@ import {
   type ContactInfoRecord, LocalePreferences, type MobilePreferencesRecord, type SubscriptionRecord, User, USER_FIELD_SETS,
   type UserRecord,
 } from './userSchemas';
-import { closeUserConnections, signOutOtherSessions } from './userSignOut';
+import { closeUserConnections, NO_LOGIN_TOKENS, signOutOtherSessions } from './userSignOut';
 import { lowerCaseAddresses, takenAddressErrors, validationRefusal } from './userUniqueness';
 
 // What a signed-in user does to their own account (profile, preferences, terms of use, password,
@@ -230,15 +230,15 @@ export const removeLoginToken = new ValidatedMethod<{ token?: string; removeAllT
     Logger.info('[USERS] Called removeLoginToken.', { ...callerOf(this), removeAllTokens });
     const caller = Roles.check(this.userId, '');
     if (this.isSimulation) return;
-    if (token === undefined && removeAllTokens === undefined) return;
+    // Without a token, only "all of them" names tokens to drop.
+    if (!removeAllTokens && token === undefined) return;
     const user = users().findOne({ _id: caller._id }, { fields: { 'services.resume': 1 } });
     if (!user?.services?.resume) return;
-    const hashedToken = removeAllTokens ? undefined : token !== undefined ? Accounts._hashLoginToken(token) : undefined;
-    if (!removeAllTokens && hashedToken === undefined) return;
+    const hashedToken = removeAllTokens || token === undefined ? undefined : Accounts._hashLoginToken(token);
     try {
       users().update(
         caller._id,
-        removeAllTokens ? { $set: { 'services.resume.loginTokens': [] } } : { $pull: { 'services.resume.loginTokens': { hashedToken } } },
+        removeAllTokens ? { $set: NO_LOGIN_TOKENS } : { $pull: { 'services.resume.loginTokens': { hashedToken } } },
       );
     } catch (error) {
       Logger.error('[USERS] Error while removing the login token.', { error });
