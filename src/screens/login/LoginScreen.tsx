@@ -14,7 +14,7 @@ import { UserSchemas } from '../../model/organisation';
 import { Device } from '../../platform/device';
 import { Alert } from '../../platform/dialogs';
 import { Navigation, type Options } from '../../platform/navigation';
-import { changePassword, updateTermsOfUse } from './accountMethods';
+import { changePassword, updateTermsOfUse } from '../../model/organisation/userSelfService';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { EmailValidationForm } from './EmailValidationForm';
 import { loadSamlLogo } from './logoCache';
@@ -288,7 +288,7 @@ export class LoginScreen extends Component<object, LoginState> {
       return;
     }
     try {
-      await callbackToPromise(changePassword, { userId: Meteor.userId(), password });
+      await callbackToPromise(changePassword, { userId: Meteor.userId() as string, password });
     } catch (error) {
       const failure = asConvertible(error);
       if (failure.error === SAME_AS_A_PREVIOUS) await this.alertWith({ errors: convertErrors(failure) }, this.focusPassword);
