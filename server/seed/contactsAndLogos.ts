@@ -1,3 +1,4 @@
+import type { ContactRecord } from '../../src/model/organisation/contactSchemas';
 import { ContactLabels, ContactLists, Contacts } from '../../src/model/organisation/contacts';
 import { Images } from '../../src/model/organisation/images';
 import { Teams } from '../../src/model/organisation/teams';
@@ -14,17 +15,7 @@ const SAML_LOGO =
 const LABELS = ['Emergency', 'Supplier', 'Authority'] as const;
 type Label = (typeof LABELS)[number];
 
-interface DemoContact {
-  firstName?: string;
-  lastName?: string;
-  company?: string;
-  role?: string;
-  phones: string[];
-  emails: string[];
-  owner?: string;
-  note?: string;
-  labels: Label[];
-}
+type DemoContact = Omit<ContactRecord, '_id' | 'contactListId' | 'labelIds'> & { labels: Label[] };
 
 const DEMO_LISTS: Array<{ name: string; contacts: DemoContact[] }> = [
   {
