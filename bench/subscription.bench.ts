@@ -4,9 +4,9 @@
 import { performance } from 'node:perf_hooks';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { ClientStore } from '../src/connection/clientStore';
-import { Meteor } from '../src/connection/meteor';
-import { setServiceDomain } from '../src/connection/serviceDomain';
+import { ClientStore } from '../src/connection/runtime/clientStore';
+import { Meteor } from '../src/connection/runtime/meteor';
+import { setServiceDomain } from '../src/connection/runtime/serviceDomain';
 import { setSocketConstructor } from '../src/platform/ddp';
 import { parseMessage } from '../src/platform/ejson/codec';
 import { LocalDatabase } from '../src/platform/localdb';

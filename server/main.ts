@@ -114,15 +114,15 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   const { registerJobHandlers } = await import('./jobs');
   registerJobHandlers();
   // The sanitiser's server half first: rich-text cleaning fails closed until it is there.
-  await import('../src/model/organisation/sanitiser.server');
-  await import('../src/connection/greeting');
+  await import('../src/model/organisation/sanitiser/sanitiser.server');
+  await import('../src/connection/app/greeting');
   await import('../src/model/organisation');
   await import('../src/model/incidents/reports');
   await import('../src/model/notifications');
   // No push service account here: notifications are recorded, and written to the log.
   const { RecordingSender, startNotifications } = await import('./services/push');
   startNotifications(new RecordingSender());
-  await import('../src/model/organisation/mobilePhoneNumberFormats.server');
+  await import('../src/model/organisation/lists/mobilePhoneNumberFormats.server');
   await import('./publications/teams');
   await import('./publications/contacts');
   await import('./publications/parameters');
@@ -132,7 +132,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   const { seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
   // Older stores hold contacts without a list: file them before anyone reads the directory.
-  (await import('../src/model/organisation/contacts')).Contacts.transferContactsOnDefaultList();
+  (await import('../src/model/organisation/contacts/contacts')).Contacts.transferContactsOnDefaultList();
   (await import('./jobs/userAccountJobs')).startUserAccountJobs();
   runtime.Jobs.start();
 

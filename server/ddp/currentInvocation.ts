@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { ConnectionInfo, MethodInvocation } from '../../src/connection/runtimeTypes';
+import type { ConnectionInfo, MethodInvocation } from '../../src/connection/runtime/runtimeTypes';
 
 /**
  * The receiver of a method body on the server. The session that runs the call gives it a way to

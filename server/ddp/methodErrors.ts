@@ -1,4 +1,4 @@
-import type { MethodErrorRecord } from '../../src/connection/meteorError';
+import type { MethodErrorRecord } from '../../src/connection/runtime/meteorError';
 
 // What a caller receives when a method or a subscription fails. Only errors meant for the caller
 // travel as they are; anything else is an internal fault whose detail stays in the server log.

@@ -1,4 +1,4 @@
-import type { MethodBody } from '../../src/connection/runtimeTypes';
+import type { MethodBody } from '../../src/connection/runtime/runtimeTypes';
 
 // The server's methods by name, shared by every DDP server of the process and by server-side
 // calls.

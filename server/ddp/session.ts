@@ -1,7 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
-import type { MethodErrorRecord } from '../../src/connection/meteorError';
-import type { ConnectionInfo } from '../../src/connection/runtimeTypes';
+import type { MethodErrorRecord } from '../../src/connection/runtime/meteorError';
+import type { ConnectionInfo } from '../../src/connection/runtime/runtimeTypes';
 import { stringifyMessage } from '../../src/platform/ejson/codec';
 import { findPublication, universalPublications } from '../publications/registry';
 import { Subscription, type SubscriptionHost } from '../publications/subscription';

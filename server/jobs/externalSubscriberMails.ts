@@ -1,6 +1,6 @@
 // The e-mails to people outside the organisation who follow incidents: management links, account
 // reminders, and what administrators did to their subscriptions.
-import type { JobDocument } from '../../src/connection/runtimeTypes';
+import type { JobDocument } from '../../src/connection/runtime/runtimeTypes';
 import { getMeteorSetting } from '../../src/connection/settings';
 import { Collection } from '../runtime/collection';
 import { Jobs } from '../runtime/jobs';

@@ -3,10 +3,10 @@
 // or deactivation of the accounts that were not revalidated in time).
 import { DateTime } from 'luxon';
 import { getMeteorSetting } from '../../src/connection/settings';
-import type { AccountPeriodicCheck } from '../../src/model/organisation/accountCheck';
-import { getUserAccountValidationInformation } from '../../src/model/organisation/accountCheck';
-import type { UserDocument } from '../../src/model/organisation/userHelpers';
-import { deactivateUser, isProtectedFromMassManagement, markUserAsRemoved } from '../../src/model/organisation/userRemoval';
+import type { AccountPeriodicCheck } from '../../src/model/organisation/users/accountCheck';
+import { getUserAccountValidationInformation } from '../../src/model/organisation/users/accountCheck';
+import type { UserDocument } from '../../src/model/organisation/users/userHelpers';
+import { deactivateUser, isProtectedFromMassManagement, markUserAsRemoved } from '../../src/model/organisation/users/userRemoval';
 import { Jobs } from '../runtime/jobs';
 import { Logger } from '../runtime/logger';
 import { Meteor } from '../runtime/meteor';

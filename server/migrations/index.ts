@@ -1,10 +1,10 @@
 // The data migrations, run at start-up: each runs once per store, in this order, and is recorded
 // in the "migrations" collection once it has succeeded. A failed migration stops the run; it and
 // the ones after it are tried again at the next start.
-import { PRIORITIES } from '../../src/model/organisation/externalSubscriberSchemas';
-import { ExternalSubscribers } from '../../src/model/organisation/externalSubscribers';
-import { Teams } from '../../src/model/organisation/teams';
-import { UserMigrations } from '../../src/model/organisation/userMigrations';
+import { PRIORITIES } from '../../src/model/organisation/externalSubscribers/externalSubscriberSchemas';
+import { ExternalSubscribers } from '../../src/model/organisation/externalSubscribers/externalSubscribers';
+import { Teams } from '../../src/model/organisation/teams/teams';
+import { UserMigrations } from '../../src/model/organisation/users/userMigrations';
 import { Collection } from '../runtime/collection';
 import { Logger } from '../runtime/logger';
 

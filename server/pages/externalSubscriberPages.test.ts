@@ -2,7 +2,7 @@ import { randomBytes, createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   allowAddresses, mailTo, useFeatureSettings, useOutbox,
-} from '../../src/model/organisation/externalSubscriberTestSupport';
+} from '../../src/model/organisation/externalSubscribers/externalSubscribers.fixture';
 import { startTestServer, type TestServer } from '../../src/model/organisation/organisationTestServer';
 import { DdpServer } from '../ddp/ddpServer';
 import { registerMethods } from '../ddp/methodTable';

@@ -2,11 +2,11 @@
 // organisation chooses the incident information to receive, and the revalidation page. They
 // call the same methods as any other client; the token in the link is the only credential.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ExternalSubscriberRecord, ExternalSubscriptionRecord } from '../../src/model/organisation/externalSubscriberSchemas';
-import { PRIORITIES, TOKEN_LENGTH } from '../../src/model/organisation/externalSubscriberSchemas';
+import type { ExternalSubscriberRecord, ExternalSubscriptionRecord } from '../../src/model/organisation/externalSubscribers/externalSubscriberSchemas';
+import { PRIORITIES, TOKEN_LENGTH } from '../../src/model/organisation/externalSubscribers/externalSubscriberSchemas';
 import {
   getExternalSubscriberByToken, revalidateExternalSubscriber, updateExternalSubscriberByToken,
-} from '../../src/model/organisation/externalSubscriberSelfService';
+} from '../../src/model/organisation/externalSubscribers/externalSubscriberSelfService';
 import { registerHttpRoute } from '../ddp/httpRoutes';
 import { MANAGEMENT_PAGE, REVALIDATION_PAGE } from '../jobs/externalSubscriberMails';
 import { findMethod } from '../ddp/methodTable';

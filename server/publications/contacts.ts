@@ -1,9 +1,9 @@
 import { EJSON } from '../../src/platform/ejson';
-import { CONTACT_FIELD_SETS, type ContactListRecord, type ContactRecord } from '../../src/model/organisation/contactSchemas';
-import { ContactLists, Contacts, readableContactListIds } from '../../src/model/organisation/contacts';
+import { CONTACT_FIELD_SETS, type ContactListRecord, type ContactRecord } from '../../src/model/organisation/contacts/contactSchemas';
+import { ContactLists, Contacts, readableContactListIds } from '../../src/model/organisation/contacts/contacts';
 import { ID_PATTERN } from '../../src/model/organisation/documentId';
 import { fieldError } from '../../src/model/organisation/fieldError';
-import { Roles } from '../../src/model/organisation/roles';
+import { Roles } from '../../src/model/organisation/teams/roles';
 import type { Collection } from '../runtime/collection';
 import { Meteor } from '../runtime/meteor';
 import type { PublishableCursor } from './cursor';

@@ -1,5 +1,5 @@
-import { Parameters } from '../../src/model/organisation/parameters';
-import { Roles } from '../../src/model/organisation/roles';
+import { Parameters } from '../../src/model/organisation/parameters/parameters';
+import { Roles } from '../../src/model/organisation/teams/roles';
 import type { Collection } from '../runtime/collection';
 import { Meteor } from '../runtime/meteor';
 import type { PublishableCursor } from './cursor';

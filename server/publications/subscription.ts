@@ -1,5 +1,5 @@
-import type { MethodErrorRecord } from '../../src/connection/meteorError';
-import type { ConnectionInfo } from '../../src/connection/runtimeTypes';
+import type { MethodErrorRecord } from '../../src/connection/runtime/meteorError';
+import type { ConnectionInfo } from '../../src/connection/runtime/runtimeTypes';
 import { runInContext } from '../ddp/currentInvocation';
 import type { Fields, MergeBox } from '../ddp/mergeBox';
 import { callerErrorRecord, INTERNAL_ERROR } from '../ddp/methodErrors';

@@ -1,10 +1,10 @@
 import { EJSON } from '../../src/platform/ejson';
 import { ID_PATTERN } from '../../src/model/organisation/documentId';
 import { fieldError } from '../../src/model/organisation/fieldError';
-import { Roles } from '../../src/model/organisation/roles';
-import { childTeams, type TeamDocument, type TeamLink } from '../../src/model/organisation/teamReads';
-import { Teams } from '../../src/model/organisation/teams';
-import { TEAM_FIELD_SETS } from '../../src/model/organisation/teamSchemas';
+import { Roles } from '../../src/model/organisation/teams/roles';
+import { childTeams, type TeamDocument, type TeamLink } from '../../src/model/organisation/teams/teamReads';
+import { Teams } from '../../src/model/organisation/teams/teams';
+import { TEAM_FIELD_SETS } from '../../src/model/organisation/teams/teamSchemas';
 import type { Collection } from '../runtime/collection';
 import { Meteor } from '../runtime/meteor';
 import type { PublishContext } from './subscription';

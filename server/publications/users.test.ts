@@ -21,7 +21,7 @@ function person(name: string, fields: Record<string, unknown> = {}): string {
 
 beforeAll(async () => {
   server = await startTestServer(async () => {
-    await import('../../src/model/organisation/sanitiser.server');
+    await import('../../src/model/organisation/sanitiser/sanitiser.server');
     await import('../../src/model/organisation/index');
     await import('./users');
   });

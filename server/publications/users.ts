@@ -1,9 +1,9 @@
 import { ID_PATTERN } from '../../src/model/organisation/documentId';
 import { fieldError } from '../../src/model/organisation/fieldError';
-import { Roles } from '../../src/model/organisation/roles';
-import { Teams } from '../../src/model/organisation/teams';
-import { TEAM_FIELD_SETS } from '../../src/model/organisation/teamSchemas';
-import { USER_FIELD_SETS } from '../../src/model/organisation/userSchemas';
+import { Roles } from '../../src/model/organisation/teams/roles';
+import { Teams } from '../../src/model/organisation/teams/teams';
+import { TEAM_FIELD_SETS } from '../../src/model/organisation/teams/teamSchemas';
+import { USER_FIELD_SETS } from '../../src/model/organisation/users/userSchemas';
 import type { Collection } from '../runtime/collection';
 import { Meteor } from '../runtime/meteor';
 import type { ObserveHandle } from './cursor';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { User } from '../../src/model/organisation/userSchemas';
+import { User } from '../../src/model/organisation/users/userSchemas';
 import { DdpTestClient } from '../../test/ddpTestClient';
 import { DdpServer } from '../ddp/ddpServer';
 import { Store } from '../store';

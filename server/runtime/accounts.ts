@@ -1,8 +1,8 @@
 import bcrypt from 'bcryptjs';
 import escapeStringRegexp from 'escape-string-regexp';
 import { createHash } from 'node:crypto';
-import { MeteorError } from '../../src/connection/meteorError';
-import type { AccountsApi, ConnectionInfo, MethodInvocation } from '../../src/connection/runtimeTypes';
+import { MeteorError } from '../../src/connection/runtime/meteorError';
+import type { AccountsApi, ConnectionInfo, MethodInvocation } from '../../src/connection/runtime/runtimeTypes';
 import { registerMethods } from '../ddp/methodTable';
 import { publish } from '../publications/registry';
 import type { PublishContext } from '../publications/subscription';

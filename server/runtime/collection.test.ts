@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SimpleSchema } from '../../src/connection/simpleSchema';
+import { SimpleSchema } from '../../src/connection/runtime/simpleSchema';
 import { DdpTestClient } from '../../test/ddpTestClient';
 import { DdpServer } from '../ddp/ddpServer';
 import { runInContext } from '../ddp/currentInvocation';

@@ -4,8 +4,8 @@
 import type SimpleSchema from 'simpl-schema';
 import {
   addHelpers, wrapTransform, type AnyTransform, type DocumentType, type StoredDocument, type WrappedTransform,
-} from '../../src/connection/documentTransform';
-import type { FindOptions } from '../../src/connection/runtimeTypes';
+} from '../../src/connection/runtime/documentTransform';
+import type { FindOptions } from '../../src/connection/runtime/runtimeTypes';
 import { EJSON } from '../../src/platform/ejson';
 import { currentContext } from '../ddp/currentInvocation';
 import type { ObserveChangesCallbacks, ObserveHandle, PublishableCursor } from '../publications/cursor';

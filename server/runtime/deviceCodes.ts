@@ -4,7 +4,7 @@
 // and is refused for good after five wrong tries.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { getMeteorSetting } from '../../src/connection/settings';
-import type { DeviceCodeVerdict } from '../../src/model/organisation/accountSystem';
+import type { DeviceCodeVerdict } from '../../src/model/organisation/users/accountSystem';
 import { ID_PATTERN } from '../../src/model/organisation/documentId';
 import { Meteor } from './meteor';
 

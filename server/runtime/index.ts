@@ -1,9 +1,9 @@
 // The server's side of the shared facilities (`#runtime`), with the same exports as the phone's.
 // The side is chosen by which module is loaded, never by a test in model code.
-import { MeteorError } from '../../src/connection/meteorError';
+import { MeteorError } from '../../src/connection/runtime/meteorError';
 import { getMeteorSetting, setSettingsSource } from '../../src/connection/settings';
 import { EJSON } from '../../src/platform/ejson';
-import { ValidatedMethod } from '../../src/connection/validatedMethod';
+import { ValidatedMethod } from '../../src/connection/runtime/validatedMethod';
 import { Accounts } from './accounts';
 import { Mongo } from './collection';
 import { Jobs } from './jobs';

@@ -1,7 +1,7 @@
 // The background-job queue: jobs are documents of the "jobs" collection, so a restart finds what
 // was still waiting. A worker started with the server runs each job once it is due, one at a
 // time, with the handler registered under its name.
-import type { JobDocument, JobsApi } from '../../src/connection/runtimeTypes';
+import type { JobDocument, JobsApi } from '../../src/connection/runtime/runtimeTypes';
 import { EJSON } from '../../src/platform/ejson';
 import { runOutsideContext } from '../ddp/currentInvocation';
 import { Collection } from './collection';

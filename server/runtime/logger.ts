@@ -1,4 +1,4 @@
-import { LOG_LEVELS, type Logger as LoggerApi } from '../../src/connection/runtimeTypes';
+import { LOG_LEVELS, type Logger as LoggerApi } from '../../src/connection/runtime/runtimeTypes';
 
 export type LogLevel = (typeof LOG_LEVELS)[number];
 type Stream = 'stdout' | 'stderr';

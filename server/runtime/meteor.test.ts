@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MethodInvocation } from '../../src/connection/runtimeTypes';
+import type { MethodInvocation } from '../../src/connection/runtime/runtimeTypes';
 import { DdpTestClient } from '../../test/ddpTestClient';
 import { DdpServer } from '../ddp/ddpServer';
 import { configureLogger } from './logger';

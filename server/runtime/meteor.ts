@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { MeteorError } from '../../src/connection/meteorError';
-import type { FindOptions, MethodBody, MethodCallback, Modifier, Selector } from '../../src/connection/runtimeTypes';
+import { MeteorError } from '../../src/connection/runtime/meteorError';
+import type { FindOptions, MethodBody, MethodCallback, Modifier, Selector } from '../../src/connection/runtime/runtimeTypes';
 import { Schemas, type SettingsDocument } from '../../src/connection/settings';
 import { currentContext, finishInvocation, runInContext, runOutsideContext, ServerMethodInvocation } from '../ddp/currentInvocation';
 import { findMethod, registerMethods } from '../ddp/methodTable';

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { ID_LENGTH, makeId } from '../../src/connection/random';
+import { ID_LENGTH, makeId } from '../../src/connection/runtime/random';
 
 // Bearer secrets (login tokens, link tokens, API keys) are drawn from this URL-safe alphabet.
 const SECRET_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';

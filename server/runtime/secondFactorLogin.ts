@@ -3,10 +3,10 @@
 // "public.options.admin.mandatory2fa" a user without any first validates their e-mail address
 // with a code, which makes that address a verified method. Each step the phone has to take is
 // asked for with "Login.mustDoubleAuthenticate" or "Login.mustValidateEmail" and their details.
-import { MeteorError } from '../../src/connection/meteorError';
+import { MeteorError } from '../../src/connection/runtime/meteorError';
 import { getMeteorSetting } from '../../src/connection/settings';
-import type { DeviceCodeVerdict } from '../../src/model/organisation/accountSystem';
-import { deviceCodeRefusal } from '../../src/model/organisation/deviceCodeErrors';
+import type { DeviceCodeVerdict } from '../../src/model/organisation/users/accountSystem';
+import { deviceCodeRefusal } from '../../src/model/organisation/passwords/deviceCodeErrors';
 import { sendDeviceCode } from './deviceCodeDelivery';
 import { codeLifetimeMs, judgeDeviceCode, MAX_WRONG_TRIES, pendingCode } from './deviceCodes';
 import { Logger } from './logger';

@@ -1,7 +1,7 @@
 // The "login" form {samlProvider, samlToken}: the user whom the identity provider vouched for
 // under that token, for the connection that presents it.
-import { MeteorError } from '../../src/connection/meteorError';
-import type { ConnectionInfo } from '../../src/connection/runtimeTypes';
+import { MeteorError } from '../../src/connection/runtime/meteorError';
+import type { ConnectionInfo } from '../../src/connection/runtime/runtimeTypes';
 import { Logger } from '../runtime/logger';
 import { Meteor, type UserRecord } from '../runtime/meteor';
 import { configuredProvider } from './samlProvider';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashCode } from '../../src/model/organisation/hashCode';
+import { hashCode } from '../../src/model/organisation/images/hashCode';
 import { startTestServer, testId, type TestServer } from '../../src/model/organisation/organisationTestServer';
 import type { seedContactsAndLogos as SeedType } from './contactsAndLogos';
 

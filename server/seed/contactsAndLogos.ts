@@ -1,7 +1,7 @@
-import type { ContactRecord } from '../../src/model/organisation/contactSchemas';
-import { ContactLabels, ContactLists, Contacts } from '../../src/model/organisation/contacts';
-import { Images } from '../../src/model/organisation/images';
-import { Teams } from '../../src/model/organisation/teams';
+import type { ContactRecord } from '../../src/model/organisation/contacts/contactSchemas';
+import { ContactLabels, ContactLists, Contacts } from '../../src/model/organisation/contacts/contacts';
+import { Images } from '../../src/model/organisation/images/images';
+import { Teams } from '../../src/model/organisation/teams/teams';
 import { Logger } from '../runtime';
 
 // The demo organisation's directory (two contact lists with their labels and contacts) and its

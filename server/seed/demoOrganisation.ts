@@ -1,6 +1,6 @@
 // What the demo organisation holds: a small team tree whose teams carry the predefined role
 // profiles, and a user for each profile.
-import type { ProfileName } from '../../src/model/organisation/roleTable';
+import type { ProfileName } from '../../src/model/organisation/teams/roleTable';
 
 export interface DemoTeam {
   key: string;

@@ -1,7 +1,7 @@
 // The demo organisation as `npm start` creates it, read back through sign-ins to a real server.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { predefined } from '../../src/model/organisation/roleTable';
+import { predefined } from '../../src/model/organisation/teams/roleTable';
 import { DdpTestClient } from '../../test/ddpTestClient';
 import { startServerProcess, type ServerProcess } from '../../test/support/serverProcess';
 import { generateTimeBasedOtp, timeStep } from '../runtime/otpSecrets';

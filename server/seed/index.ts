@@ -1,6 +1,6 @@
 import { Roles, Teams } from '../../src/model/organisation';
-import type { RoleFlags } from '../../src/model/organisation/roles';
-import type { ProfileName } from '../../src/model/organisation/roleTable';
+import type { RoleFlags } from '../../src/model/organisation/teams/roles';
+import type { ProfileName } from '../../src/model/organisation/teams/roleTable';
 import { onServer } from '../../src/model/organisation/serverCollection';
 import { Accounts, Logger, Meteor } from '../runtime';
 import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demoOrganisation';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppIntl, getIntl, type MessageValues } from './intl';
 import { getLocale } from './locale';
-import { Meteor } from '../connection/meteor';
+import { Meteor } from '../connection/runtime/meteor';
 
 const intlFor = { 'en-US': createAppIntl(getLocale('en-US')), 'fr-FR': createAppIntl(getLocale('fr-FR')) };
 
@@ -94,7 +94,7 @@ describe('getIntl', () => {
     const languages = vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['fr-CA', 'en-US']);
     vi.resetModules();
     const fresh = await import('./intl');
-    const { Meteor: freshMeteor } = await import('../connection/meteor');
+    const { Meteor: freshMeteor } = await import('../connection/runtime/meteor');
     const first = fresh.getIntl();
     expect(first.locale).toBe('fr-FR');
     languages.mockReturnValue(['en-US']);

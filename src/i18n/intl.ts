@@ -1,8 +1,6 @@
 import { createIntl, createIntlCache, ReactIntlErrorCode } from 'react-intl';
 import type { IntlConfig, IntlShape, MessageDescriptor, PrimitiveType } from 'react-intl';
 import { Text } from '../imports/ui/elements/Text';
-import { Logger } from '../connection/logger';
-import { Meteor } from '../connection/meteor';
 import type { AppLocale } from './appLocale';
 import { DEFAULT_LOCALE, getLocale } from './locale';
 import { descriptorOf, descriptors } from './descriptors';
@@ -23,12 +21,20 @@ export interface AppIntl extends Omit<IntlShape, 'formatMessage' | '$t'> {
 
 let formatter: AppIntl | undefined;
 
+// The locale sits below the connection, so the connection registers its logger here at start-up.
+let reportIntlError: (message: string) => void = () => {};
+
+/** Where formatting failures are reported. */
+export function setIntlErrorReporter(report: (message: string) => void): void {
+  reportIntlError = report;
+}
+
 // A French phone showing an id that only an English override added reads its default text;
 // that is expected, not worth a report. Other failures fall back to the default text, then
 // to the id, as the platform does.
 const onIntlError: NonNullable<IntlConfig['onError']> = (error) => {
   if (error.code === ReactIntlErrorCode.MISSING_TRANSLATION) return;
-  Logger.warn(`[INTL] ${error.message}`);
+  reportIntlError(`[INTL] ${error.message}`);
 };
 
 /** A formatter over one catalogue, holding its very tables so that overrides show at once. */
@@ -76,4 +82,3 @@ export function getIntlContext(): IntlShape {
   return getIntl() as unknown as IntlShape;
 }
 
-Meteor.intl = getIntl;

@@ -1,7 +1,7 @@
 import { AppRegistry, StyleSheet, View } from 'react-native';
 import '../imports/ui/elements/fonts';
 import '../i18n';
-import QuorvaleApp from '../connection/app';
+import QuorvaleApp from '../connection/app/app';
 import { DialogHost } from '../platform/dialogs';
 import { NavigationHost } from '../platform/navigation';
 

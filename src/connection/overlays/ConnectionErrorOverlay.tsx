@@ -9,10 +9,10 @@ import { Device } from '../../platform/device';
 import { ActionSheet, Alert } from '../../platform/dialogs';
 import { Navigation, type Options } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
-import type { ConnectionStatus } from '../clientStore';
-import { Logger } from '../logger';
-import { Meteor } from '../meteor';
-import { QuorvaleApp } from '../quorvaleApp';
+import type { ConnectionStatus } from '../runtime/clientStore';
+import { Logger } from '../runtime/logger';
+import { Meteor } from '../runtime/meteor';
+import { QuorvaleApp } from '../app/quorvaleApp';
 import { connectionStatusData } from './connectionStatusData';
 
 export interface ConnectionErrorOverlayProps {

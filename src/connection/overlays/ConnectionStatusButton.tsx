@@ -6,8 +6,8 @@ import { Picture } from '../../imports/ui/images/Picture';
 import { Device } from '../../platform/device';
 import { Navigation } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
-import type { ConnectionStatus } from '../clientStore';
-import { Logger } from '../logger';
+import type { ConnectionStatus } from '../runtime/clientStore';
+import { Logger } from '../runtime/logger';
 import { connectionStatusData } from './connectionStatusData';
 
 export interface ConnectionStatusButtonProps {

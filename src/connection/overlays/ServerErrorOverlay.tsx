@@ -7,7 +7,7 @@ import { Text } from '../../imports/ui/elements/Text';
 import { textProps } from '../../imports/ui/elements/textProps';
 import { Picture } from '../../imports/ui/images/Picture';
 import type { Options } from '../../platform/navigation';
-import { QuorvaleApp } from '../quorvaleApp';
+import { QuorvaleApp } from '../app/quorvaleApp';
 import { openStorePage } from './storePage';
 
 export interface ServerErrorOverlayProps {

@@ -1,5 +1,5 @@
-import type { ConnectionStatus } from '../clientStore';
-import { Meteor } from '../meteor';
+import type { ConnectionStatus } from '../runtime/clientStore';
+import { Meteor } from '../runtime/meteor';
 
 /**
  * The reactive data of the connection elements. The store changes its status record in place,

@@ -4,12 +4,12 @@ import { getIntl } from '../../i18n';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { dialogStore } from '../../platform/dialogs';
 import { Navigation, NavigationHost } from '../../platform/navigation';
-import { registerAppComponents } from '../appComponents';
-import { STORE_PAGES } from '../appIdentity';
-import { settle, useMemoryPlatform, type MemoryPlatform } from '../appTestFixture';
-import { ClientStore, type ConnectionStatusName } from '../clientStore';
-import { Meteor } from '../meteor';
-import { QuorvaleApp } from '../quorvaleApp';
+import { registerAppComponents } from '../app/appComponents';
+import { STORE_PAGES } from '../app/appIdentity';
+import { settle, useMemoryPlatform, type MemoryPlatform } from '../app/app.fixture';
+import { ClientStore, type ConnectionStatusName } from '../runtime/clientStore';
+import { Meteor } from '../runtime/meteor';
+import { QuorvaleApp } from '../app/quorvaleApp';
 
 vi.mock('../../screens/login', () => ({ Screen: () => null, SamlScreen: () => null }));
 

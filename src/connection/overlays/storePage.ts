@@ -1,7 +1,7 @@
 import { Device } from '../../platform/device';
 import { Linking } from '../../platform/linking';
-import { STORE_PAGES } from '../appIdentity';
-import { Logger } from '../logger';
+import { STORE_PAGES } from '../app/appIdentity';
+import { Logger } from '../runtime/logger';
 
 /** Opens the app's page in the store of the phone's platform, where a newer version is found. */
 export function openStorePage(): void {

@@ -1,4 +1,4 @@
-import { SimpleSchema } from '../simpleSchema';
+import { SimpleSchema } from '../runtime/simpleSchema';
 import { isSet, requiredIf } from './requiredIf';
 import { emailPattern, rootUrlPattern, webUrlPattern } from './settingsPatterns';
 

@@ -1,4 +1,4 @@
-import { SimpleSchema } from '../simpleSchema';
+import { SimpleSchema } from '../runtime/simpleSchema';
 
 /**
  * For an optional key that a condition makes mandatory: the library's own "required" error when

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import developmentSettings from '../../../server/settings/development.json';
-import { SimpleSchema } from '../simpleSchema';
+import { SimpleSchema } from '../runtime/simpleSchema';
 import { Schemas } from './settingsSchema';
 
 const { REQUIRED, VALUE_NOT_ALLOWED } = SimpleSchema.ErrorTypes;

@@ -1,4 +1,4 @@
-import { SimpleSchema } from '../simpleSchema';
+import { SimpleSchema } from '../runtime/simpleSchema';
 import { PrivateSettingsSchema } from './privateSettingsSchema';
 import { PublicSettingsSchema } from './publicSettingsSchema';
 import { valueAtPath } from './settingsPath';

@@ -1,5 +1,5 @@
 import { Logger, Mongo } from '#runtime';
-import { SimpleSchema } from '../../connection/simpleSchema';
+import { SimpleSchema } from '../../connection/runtime/simpleSchema';
 import { DEVICE_ID_PATTERN } from '../../platform/device/deviceIds';
 import { ID_PATTERN } from '../organisation/documentId';
 import { onServer } from '../organisation/serverCollection';

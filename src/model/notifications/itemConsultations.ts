@@ -1,5 +1,5 @@
 import { Mongo } from '#runtime';
-import { SimpleSchema } from '../../connection/simpleSchema';
+import { SimpleSchema } from '../../connection/runtime/simpleSchema';
 import { ID_PATTERN } from '../organisation/documentId';
 
 export const ITEM_TYPES = ['incident', 'chat'] as const;

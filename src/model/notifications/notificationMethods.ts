@@ -1,7 +1,7 @@
 import { Jobs, Logger, MeteorError, ValidatedMethod } from '#runtime';
-import type { MethodInvocation } from '../../connection/runtimeTypes';
+import type { MethodInvocation } from '../../connection/runtime/runtimeTypes';
 import { callerOf } from '../organisation/callLog';
-import { Roles } from '../organisation/roles';
+import { Roles } from '../organisation/teams/roles';
 import { DeviceToken, type PushService } from './deviceTokens';
 import { ItemConsultation, type ItemType } from './itemConsultations';
 import { notificationFunction } from './notifications';

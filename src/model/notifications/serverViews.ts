@@ -1,4 +1,4 @@
-import type { Selector } from '../../connection/runtimeTypes';
+import type { Selector } from '../../connection/runtime/runtimeTypes';
 import { onServer, type ServerCollection, type WriteOptions } from '../organisation/serverCollection';
 import { DeviceTokens, type DeviceTokenRecord } from './deviceTokens';
 import { ItemConsultations, type ItemConsultationRecord } from './itemConsultations';

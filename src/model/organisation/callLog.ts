@@ -1,4 +1,4 @@
-import type { MethodInvocation } from '../../connection/runtimeTypes';
+import type { MethodInvocation } from '../../connection/runtime/runtimeTypes';
 
 /**
  * Who called, for a body's first log line: the caller's id and the connection's id and address.

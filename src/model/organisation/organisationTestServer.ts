@@ -8,7 +8,7 @@ import { configureLogger } from '../../../server/runtime/logger';
 import { Meteor } from '../../../server/runtime/meteor';
 import { Store, type StoreCollection } from '../../../server/store';
 import { DdpTestClient } from '../../../test/ddpTestClient';
-import type { RoleFlags } from './roles';
+import type { RoleFlags } from './teams/roles';
 
 const DIGEST = createHash('sha256').update('secret words').digest('hex');
 const HASH = bcrypt.hashSync(DIGEST, 4);

@@ -1,4 +1,4 @@
-import type { FindOptions, Modifier, Selector } from '../../connection/runtimeTypes';
+import type { FindOptions, Modifier, Selector } from '../../connection/runtime/runtimeTypes';
 
 export interface WriteOptions {
   multi?: boolean;

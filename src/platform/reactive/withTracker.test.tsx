@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { Component, createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ClientStore } from '../../connection/clientStore';
-import { markSubscriptionsReady, subscribe } from '../../connection/subscriptions';
+import { ClientStore } from '../../connection/runtime/clientStore';
+import { markSubscriptionsReady, subscribe } from '../../connection/runtime/subscriptions';
 import type { DdpConnection } from '../ddp/types';
 import { Tracker } from '../tracker';
 import { setChangeSource } from './changeSource';

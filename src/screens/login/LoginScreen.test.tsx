@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClientStore } from '../../connection/clientStore';
-import type { LoginCallback } from '../../connection/loginCallback';
-import type { LoginStep } from '../../connection/loginStep';
-import { Meteor } from '../../connection/meteor';
-import { QuorvaleApp } from '../../connection/quorvaleApp';
+import { ClientStore } from '../../connection/runtime/clientStore';
+import type { LoginCallback } from '../../connection/login/loginCallback';
+import type { LoginStep } from '../../connection/login/loginStep';
+import { Meteor } from '../../connection/runtime/meteor';
+import { QuorvaleApp } from '../../connection/app/quorvaleApp';
 import type { SettingsDocument } from '../../connection/settings';
 import { MemoryDevice, setDeviceImplementation } from '../../platform/device';
 import { DialogHost, dialogStore } from '../../platform/dialogs';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { View } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Meteor } from '../../connection/meteor';
+import { Meteor } from '../../connection/runtime/meteor';
 import { Navigation, NavigationHost } from '../../platform/navigation';
 import { FRAME_NAVIGATION } from '../../platform/webview';
 import { SamlScreen } from './index';

@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { newSamlToken, type SamlProvider } from '../../connection/loginSaml';
-import { Meteor } from '../../connection/meteor';
+import { newSamlToken, type SamlProvider } from '../../connection/login/loginSaml';
+import { Meteor } from '../../connection/runtime/meteor';
 import { getIntl } from '../../i18n';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { Navigation, type EventSubscription, type Options } from '../../platform/navigation';

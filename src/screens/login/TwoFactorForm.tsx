@@ -1,5 +1,5 @@
 import { Image, StyleSheet, View, type TextInputInstance } from 'react-native';
-import type { TwoFactorMethod } from '../../connection/loginActions';
+import type { TwoFactorMethod } from '../../connection/login/loginActions';
 import { getIntl, type FormErrors } from '../../i18n';
 import { Button, Text } from '../../imports/ui/elements';
 import { CodeInput } from './CodeInput';

@@ -1,6 +1,6 @@
-import type { TwoFactorMethod } from '../../connection/loginActions';
-import type { SamlProvider } from '../../connection/loginSaml';
-import type { LoginStep } from '../../connection/loginStep';
+import type { TwoFactorMethod } from '../../connection/login/loginActions';
+import type { SamlProvider } from '../../connection/login/loginSaml';
+import type { LoginStep } from '../../connection/login/loginStep';
 import { convertErrors, type FormErrors } from '../../i18n';
 import type { CachedLogo } from './logoCache';
 

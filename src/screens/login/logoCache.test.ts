@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MethodCallback } from '../../connection/runtimeTypes';
+import type { MethodCallback } from '../../connection/runtime/runtimeTypes';
 import { getLogo } from '../../model/organisation';
 import { MemoryStorage, setStorageImplementation, type KeyValueStorage } from '../../platform/storage';
 import { loadClientLogo, loadSamlLogo } from './logoCache';

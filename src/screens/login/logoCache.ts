@@ -1,5 +1,5 @@
-import { Logger } from '../../connection/logger';
-import { callbackToPromise } from '../../connection/methodPromise';
+import { Logger } from '../../connection/runtime/logger';
+import { callbackToPromise } from '../../connection/runtime/methodPromise';
 import { getLogo } from '../../model/organisation';
 import { storage } from '../../platform/storage';
 

@@ -1,4 +1,4 @@
-import type { SamlProvider } from '../../connection/loginSaml';
+import type { SamlProvider } from '../../connection/login/loginSaml';
 
 const SAML_SETTING = /^saml\/(.+)$/s;
 

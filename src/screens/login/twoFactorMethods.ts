@@ -1,4 +1,4 @@
-import type { TwoFactorMethod } from '../../connection/loginActions';
+import type { TwoFactorMethod } from '../../connection/login/loginActions';
 import type { IconSource } from '../../imports/ui/elements/icons';
 import { loginIcons } from './icons';
 import type { ChosenMethod } from './loginState';

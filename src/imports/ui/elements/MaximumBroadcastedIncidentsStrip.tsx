@@ -1,6 +1,6 @@
 import { Component } from 'react';
 import { Animated, Dimensions, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { Logger } from '../../../connection/logger';
+import { Logger } from '../../../connection/runtime/logger';
 import { getIntl } from '../../../i18n';
 import { EJSON } from '../../../platform/ejson';
 import { Navigation } from '../../../platform/navigation';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StoredDocument } from '../../../connection/documentTransform';
-import type { MethodCallback } from '../../../connection/runtimeTypes';
+import type { StoredDocument } from '../../../connection/runtime/documentTransform';
+import type { MethodCallback } from '../../../connection/runtime/runtimeTypes';
 import { setKitServices } from './kitServices';
 import { ResourceFinder, type ResourceFinderProps } from './ResourceFinder';
 

@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import { FlatList, StyleSheet, TouchableHighlight, View, type StyleProp, type ViewStyle } from 'react-native';
-import type { StoredDocument } from '../../../connection/documentTransform';
-import { callbackToPromise } from '../../../connection/methodPromise';
+import type { StoredDocument } from '../../../connection/runtime/documentTransform';
+import { callbackToPromise } from '../../../connection/runtime/methodPromise';
 import { getIntl } from '../../../i18n';
 import { Button } from './Button';
 import { globalColors } from './globalColors';

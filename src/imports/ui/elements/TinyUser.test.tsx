@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClientStore } from '../../../connection/clientStore';
-import { markSubscriptionsReady } from '../../../connection/subscriptions';
+import { ClientStore } from '../../../connection/runtime/clientStore';
+import { markSubscriptionsReady } from '../../../connection/runtime/subscriptions';
 import type { DdpConnection } from '../../../platform/ddp/types';
 import { Tracker } from '../../../platform/tracker';
 import { TinyUser } from './TinyUser';

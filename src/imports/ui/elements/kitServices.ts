@@ -1,6 +1,6 @@
 import { Meteor } from '#runtime';
-import type { MethodCallback } from '../../../connection/runtimeTypes';
-import type { StoredDocument } from '../../../connection/documentTransform';
+import type { MethodCallback } from '../../../connection/runtime/runtimeTypes';
+import type { StoredDocument } from '../../../connection/runtime/documentTransform';
 
 // What the elements need from the application object and the organisation model. The app
 // installs the real ones at start-up; until then the defaults reach the connection directly.

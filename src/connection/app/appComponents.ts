@@ -1,0 +1,22 @@
+import { Navigation, type Navigator } from '../../platform/navigation';
+import { SamlScreen, Screen as LoginScreen } from '../../screens/login';
+import { TabRootPlaceholder } from './appTabPlaceholder';
+import { ConnectionErrorOverlay, ConnectionStatusButton, ServerErrorOverlay, TitleBar } from '../overlays';
+
+/**
+ * Registers every screen and overlay of the app, in the order of registration. A tab root whose
+ * screen is not part of the app yet shows the not-found view, so the tabs can always be built.
+ */
+export function registerAppComponents(navigator: Navigator = Navigation): void {
+  navigator.registerComponent('quorvale.TitleBar', () => TitleBar);
+  navigator.registerComponent('quorvale.LoginScreen', () => LoginScreen);
+  navigator.registerComponent('quorvale.SamlScreen', () => SamlScreen);
+  navigator.registerComponent('quorvale.DashboardScreen', () => TabRootPlaceholder);
+  navigator.registerComponent('quorvale.IncidentListScreen', () => TabRootPlaceholder);
+  navigator.registerComponent('quorvale.ChatListScreen', () => TabRootPlaceholder);
+  navigator.registerComponent('quorvale.ContactsScreen', () => TabRootPlaceholder);
+  navigator.registerComponent('quorvale.SettingsScreen', () => TabRootPlaceholder);
+  navigator.registerComponent('quorvale.ServerErrorOverlay', () => ServerErrorOverlay);
+  navigator.registerComponent('quorvale.ConnectionErrorOverlay', () => ConnectionErrorOverlay);
+  navigator.registerComponent('quorvale.ConnectionStatusButton', () => ConnectionStatusButton);
+}

@@ -1,0 +1,109 @@
+import { getIntl, setIntlErrorReporter } from '../../i18n';
+import { setChangeSource } from '../../platform/reactive';
+import { Collection } from './collection';
+import { ClientStore } from './clientStore';
+import {
+  absoluteUrl,
+  connect,
+  createConnection,
+  destroyConnection,
+  disconnect,
+  getServerUrl,
+  getServerUrlPrefix,
+  hasSessionExpired,
+  init,
+  onAppStateChange,
+  onConnectionChange,
+  onOwnUserRemoved,
+  reconnect,
+  setServerUrl,
+} from './connection';
+import { cleanUserLoginToken, loginCallback } from '../login/loginCallback';
+import { getSavedUsername, loginWithPassword } from '../login/loginPassword';
+import { loginWithSamlToken } from '../login/loginSaml';
+import { getLoginStep, registerStatusCallback, setLoginStep, unregisterStatusCallback } from '../login/loginSteps';
+import { loginState, loginWithToken } from '../login/loginToken';
+import { user, userId, users } from '../login/loginUser';
+import { clearAndRestart } from '../login/logout';
+import { Logger } from './logger';
+import { MeteorError } from './meteorError';
+import { call } from './methodCalls';
+import type { MethodBody } from './runtimeTypes';
+import { getServiceDomain } from './serviceDomain';
+import { setSettingsSource, type SettingsDocument } from '../settings';
+import { resubscribeAll, subscribe } from './subscriptions';
+import { ValidatedMethod } from './validatedMethod';
+
+/**
+ * The phone's connection object: one for the whole run, shared by the app and by the code the
+ * phone shares with its server. Its state lives in `ClientStore`.
+ */
+export const Meteor = {
+  isServer: false as const,
+  isClient: true as const,
+  Error: MeteorError,
+  /** The service domain after a point, as the server form shows it after the prefix. */
+  get SERVER_DOMAIN(): string {
+    return `.${getServiceDomain().domain}`;
+  },
+  /** The settings received at the last greeting; absent before the first one. */
+  settings: undefined as SettingsDocument | undefined,
+  /** The formatter accessor. */
+  intl: getIntl as () => unknown,
+  /** A resume token is stored on the device (set by the token login). */
+  get isTokenAvailable(): boolean {
+    return loginState.isTokenAvailable;
+  },
+  set isTokenAvailable(available: boolean) {
+    loginState.isTokenAvailable = available;
+  },
+  users,
+
+  status() {
+    return ClientStore.status;
+  },
+  getServerUrlPrefix,
+  getServerUrl,
+  setServerUrl,
+  absoluteUrl,
+  init,
+  createConnection,
+  connect,
+  reconnect,
+  disconnect,
+  destroyConnection,
+  onConnectionChange,
+  onAppStateChange,
+  hasSessionExpired,
+  getLoginStep,
+  setLoginStep,
+  registerStatusCallback,
+  unregisterStatusCallback,
+  getSavedUsername,
+  loginWithToken,
+  loginWithPassword,
+  loginWithSamlToken,
+  loginCallback,
+  cleanUserLoginToken,
+  clearAndRestart,
+  user,
+  userId,
+
+  /** Method bodies run on the server only. */
+  methods(_table: Record<string, MethodBody>): void {},
+  call,
+  subscribe,
+  resubscribeAll,
+};
+
+Collection.useConnection(Meteor);
+// The server withdrawing the signed-in user's own document is a logout, without the
+// notification part.
+onOwnUserRemoved(() => void clearAndRestart());
+ValidatedMethod.useConnection(Meteor);
+setSettingsSource(() => Meteor.settings);
+// Every data function of the screens reruns on a change of the local data or the connection.
+setChangeSource(ClientStore);
+setIntlErrorReporter((message) => Logger.warn(message));
+
+export type MeteorObject = typeof Meteor;

@@ -1,0 +1,2 @@
+// The organisation's parameters and their update.
+export { checkParameterValueCompatibilityWithStoredData, updateParameters } from './parametersUpdate';
