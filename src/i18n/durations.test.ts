@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getIntl } from './intl';
 import { formatMinutes, formatSecondsUnderPlusFormat, getTimeAttributes } from './durations';
 
 const labels: Record<string, string> = {
@@ -6,7 +7,11 @@ const labels: Record<string, string> = {
   'Global.timePlusFormat.day': 'D+',
   'Global.timePlusFormat.hour': 'H+',
 };
-const formatMessage = ({ id }: { id: string }) => labels[id];
+// Takes message ids as the formatter does; anything else is a fault worth seeing.
+const formatMessage = (id: string): string => {
+  if (typeof id !== 'string' || !(id in labels)) throw new Error(`not a known message id: ${String(id)}`);
+  return labels[id];
+};
 
 describe('durations', () => {
   it.each([
@@ -26,6 +31,10 @@ describe('durations', () => {
     [3_599, ''],
   ])('formatSecondsUnderPlusFormat(%i) is "%s"', (seconds, text) => {
     expect(formatSecondsUnderPlusFormat({ seconds, formatMessage })).toBe(text);
+  });
+
+  it('takes its labels from the formatter of the run', () => {
+    expect(formatSecondsUnderPlusFormat({ seconds: 90_000, formatMessage: getIntl().formatMessage })).toBe('D+1 H+1');
   });
 
   it.each([

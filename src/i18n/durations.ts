@@ -1,6 +1,7 @@
 // Duration texts of the incident screens (SLAs, elapsed times).
 
-type FormatMessage = (descriptor: { id: string }) => string;
+/** A catalogue lookup by message id, such as `getIntl().formatMessage`. */
+type FormatMessage = (id: string) => string;
 
 /** Whole hours, "h", then the remaining minutes on two digits: 125 gives "2h05". */
 export function formatMinutes(minutes: number): string {
@@ -21,7 +22,7 @@ export function formatSecondsUnderPlusFormat({ seconds, formatMessage }: { secon
     const count = Math.floor(rest / unit);
     if (count !== 0) {
       rest -= count * unit;
-      text += ` ${formatMessage({ id })}${count}`;
+      text += ` ${formatMessage(id)}${count}`;
     }
   }
   return text.slice(1);

@@ -5,7 +5,6 @@ import {
   FormattedTime as IntlFormattedTime,
 } from 'react-intl';
 import type { MessageDescriptor } from 'react-intl';
-import type { ReactNode } from 'react';
 import { descriptors } from './descriptors';
 import type { MessageValues } from './intl';
 import { reinject } from './reinject';
@@ -14,7 +13,8 @@ import { relativeTime } from './relativeUnit';
 export interface FormattedMessageProps {
   /** A message id; a text that is no id shows as written. */
   message: string | MessageDescriptor;
-  values?: Record<string, ReactNode | MessageValues[string]>;
+  /** Values the formatter draws as text; an element would print as "[object Object]". */
+  values?: MessageValues;
 }
 
 const ReinjectedMessage = reinject(IntlFormattedMessage, descriptors);

@@ -12,6 +12,7 @@ import { ClientStore } from '../runtime/clientStore';
 import type { LoginStep } from '../login/loginStep';
 import { Meteor } from '../runtime/meteor';
 import { CONNECTION_ERROR } from '../runtime/methodCalls';
+import { getMeteorSetting } from '../settings';
 import { launchUrlPath, QuorvaleApplication } from './quorvaleApp';
 
 vi.mock('../../screens/login', async () => {
@@ -360,11 +361,14 @@ describe('the greeting', () => {
 
   it('keeps the settings, applies their texts and signs in with the token', async () => {
     const login = vi.spyOn(Meteor, 'loginWithToken').mockResolvedValue(undefined);
-    const settings = { public: { version: '2025.01.2', localeOverride: { 'en-US': { 'NavBar.dashboard': 'Home' } } } };
+    const publicSettings = { version: '2025.01.2', localeOverride: { 'en-US': { 'NavBar.dashboard': 'Home' } } };
+    // A private section has no business on the phone: it is dropped, so its paths read as absent.
+    const settings = { public: publicSettings, private: { sms: { enabled: true } } };
     const calls = greetWith((call) => call.callback?.(undefined, { settings }));
     await app.greetServer();
     expect(calls[0].args).toEqual({ model: 'Android phone', systemVersion: '14', appVersion: '1.0.0', buildNumber: '1', locale: 'en-US' });
-    expect(Meteor.settings).toBe(settings);
+    expect(Meteor.settings).toEqual({ public: publicSettings });
+    expect(getMeteorSetting('private.sms.enabled')).toBeUndefined();
     expect(getIntl().formatMessage('NavBar.dashboard')).toBe('Home');
     expect(login).toHaveBeenCalledTimes(1);
   });
@@ -386,6 +390,20 @@ describe('the greeting', () => {
     expect(overlays.map((overlay) => overlay.name)).toEqual(['quorvale.ServerErrorOverlay']);
     expect(overlays[0].passProps).toEqual(props);
     expect(overlays[0].layoutOptions).toEqual({ overlay: { interceptTouchOutside: true } });
+  });
+
+  it('cut off while a reconnection is scheduled leaves the retry to it', async () => {
+    const disconnect = vi.spyOn(Meteor, 'disconnect');
+    ClientStore.autoReconnect = true;
+    try {
+      greetWith((call) => call.callback?.({ ...CONNECTION_ERROR }));
+      await app.greetServer();
+      await settle();
+    } finally {
+      ClientStore.autoReconnect = undefined;
+    }
+    expect(disconnect).not.toHaveBeenCalled();
+    expect(Navigation.getState().overlays).toEqual([]);
   });
 
   it('shows one overlay at a time, and its retry connects anew', async () => {

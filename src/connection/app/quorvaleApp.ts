@@ -14,7 +14,7 @@ import { setKitServices } from '../../imports/ui/elements/kitServices';
 import { NOTIFICATION_CHANNEL } from './appIdentity';
 import { defaultNavigationOptions } from './appNavigationOptions';
 import { buildMainTabs } from './appTabs';
-import type { StatusCallback } from '../runtime/clientStore';
+import { ClientStore, type StatusCallback } from '../runtime/clientStore';
 import { greetMobile } from './greeting';
 import { Logger } from '../runtime/logger';
 import { holdConnectionUntilSent } from '../login/logout';
@@ -155,9 +155,16 @@ export class QuorvaleApplication {
         buildNumber: String(Device.getBuildNumber()),
         locale: getSystemLocaleName(),
       });
-      Meteor.settings = settings;
-      overrideMessages(settings);
+      // The private section never belongs on the phone, whatever a server sends.
+      const { private: _private, ...received } = settings;
+      Meteor.settings = received;
+      overrideMessages(received);
     } catch (failure) {
+      if (isMethodError(failure) && failure.error === CONNECTION_ERROR.error && ClientStore.autoReconnect) {
+        // The drop has scheduled the next attempt, whose connection greets again.
+        Logger.warn('[APP] The connection dropped during the greeting');
+        return;
+      }
       Logger.error('[APP] The server refused the greeting', { failure });
       Meteor.disconnect();
       this.showServerError(serverErrorProps(failure));

@@ -1,10 +1,12 @@
 import { getIntl, setIntlErrorReporter } from '../../i18n';
+import type { AppStateStatus, AppStateSubscription } from '../../platform/app-state';
 import { setChangeSource } from '../../platform/reactive';
 import { Collection } from './collection';
 import { ClientStore } from './clientStore';
 import {
   absoluteUrl,
   connect,
+  connectionState,
   createConnection,
   destroyConnection,
   disconnect,
@@ -58,6 +60,35 @@ export const Meteor = {
     loginState.isTokenAvailable = available;
   },
   users,
+  // The app-state and activity marks of the connection side, read and written through here.
+  /** The previous application state; null at start. */
+  get lastAppState(): AppStateStatus | null {
+    return connectionState.lastAppState;
+  },
+  set lastAppState(state: AppStateStatus | null) {
+    connectionState.lastAppState = state;
+  },
+  /** The registration of the application-state listener; null at start. */
+  get appState(): AppStateSubscription | null {
+    return connectionState.appState;
+  },
+  set appState(registration: AppStateSubscription | null) {
+    connectionState.appState = registration;
+  },
+  /** When `init` last ran or the app last left the foreground, in ms since the epoch. */
+  get lastActivityTime(): number {
+    return connectionState.lastActivityTime;
+  },
+  set lastActivityTime(time: number) {
+    connectionState.lastActivityTime = time;
+  },
+  /** Stops the network-reachability listening; null when not listening. */
+  get unsubscribeNetInfo(): (() => void) | null {
+    return connectionState.unsubscribeNetInfo;
+  },
+  set unsubscribeNetInfo(stop: (() => void) | null) {
+    connectionState.unsubscribeNetInfo = stop;
+  },
 
   status() {
     return ClientStore.status;

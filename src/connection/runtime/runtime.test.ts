@@ -20,6 +20,23 @@ describe('the phone runtime', () => {
     Meteor.settings = undefined;
   });
 
+  it('holds the app-state and activity marks as its own members', async () => {
+    const { Meteor } = runtime;
+    const { MemoryAppState, setAppStateImplementation } = await import('../../platform/app-state');
+    const appState = new MemoryAppState();
+    setAppStateImplementation(appState);
+    expect(Meteor.lastAppState).toBeNull();
+    await Meteor.init();
+    expect(Meteor.appState).not.toBeNull();
+    expect(Date.now() - Meteor.lastActivityTime).toBeLessThan(1000);
+    appState.setState('background');
+    expect(Meteor.lastAppState).toBe('background');
+    Meteor.lastActivityTime = 0;
+    expect(Meteor.hasSessionExpired()).toBe(true);
+    Meteor.appState?.remove();
+    Meteor.appState = null;
+  });
+
   it('method objects declared in shared code register nothing on the phone and send through Meteor', () => {
     const method = new runtime.ValidatedMethod({ name: 'Mobile.greet', validate: null, run: () => 'never here' });
     expect(method.connection).toBe(runtime.Meteor);

@@ -197,6 +197,9 @@ describe('LoginScreen: steps', () => {
   it('welcomes to the server named by the prefix', async () => {
     await mount('serverForm');
     expect(byId('login-welcome').textContent).toBe('Login');
+    // What is typed names no server yet.
+    await type('login-server-input', 'acme');
+    expect(byId('login-welcome').textContent).toBe('Login');
     Meteor.setServerUrl('acme');
     await step('loginForm');
     expect(byId('login-welcome').textContent).toBe('Login to acme');

@@ -463,7 +463,8 @@ export class LoginScreen extends Component<object, LoginState> {
       return <TermsOfUse onTermsOfUseAccepted={this.onTermsOfUseAccepted} onTermsOfUseRefused={this.onTermsOfUseRefused} />;
     }
     const intl = getIntl();
-    const prefix = this.serverPrefix();
+    // The server of the connection, not the text being typed in the server form.
+    const prefix = Meteor.getServerUrlPrefix();
     return (
       <KeyboardAvoidingView
         behavior="padding"
