@@ -8,7 +8,7 @@ import { publish } from '../publications/registry';
 import type { PublishContext } from '../publications/subscription';
 import { samlLogin } from '../saml/samlLogin';
 import { sendDeviceCode } from './deviceCodeDelivery';
-import { judgeDeviceCode, lastCodeSentAt } from './deviceCodes';
+import { judgeDeviceCode } from './deviceCodes';
 import { Logger } from './logger';
 import { Meteor, type UserRecord } from './meteor';
 import { decryptOtpSecret, encryptOtpSecret, generateTimeBasedOtp } from './otpSecrets';
@@ -148,7 +148,6 @@ export const Accounts = {
 
   sendDeviceCode,
   judgeDeviceCode,
-  lastDeviceCodeSentAt: lastCodeSentAt,
   encryptOtpSecret,
   decryptOtpSecret,
   generateTimeBasedOtp,

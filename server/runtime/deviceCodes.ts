@@ -48,15 +48,6 @@ export function pendingCode(userId: string, deviceId: string): PendingCode | und
   return entry as PendingCode;
 }
 
-/** When the last code of any of the user's devices went out, as milliseconds since the epoch. */
-export function lastCodeSentAt(userId: string): number | undefined {
-  const times = Object.values(secondFactorMap(userId) ?? {})
-    .map((entry) => (entry as Partial<PendingCode> | null)?.date)
-    .filter((date): date is Date => date instanceof Date)
-    .map((date) => date.getTime());
-  return times.length > 0 ? Math.max(...times) : undefined;
-}
-
 /** A fresh code for the device, replacing any pending one; answers the code to send. */
 export function issueDeviceCode(userId: string, deviceId: string): string {
   if (!isDeviceId(deviceId)) throw new Error('A device id must be a document id');

@@ -69,6 +69,18 @@ describe('the demo organisation', () => {
     expect(heldRoles(second.self)).toEqual([...predefined.incidentManager].sort());
   });
 
+  // The secure user's account is made the same way; its sign-in needs a fresh authenticator code.
+  it.each(['demo', 'reader', 'manager', 'executive', 'field', 'admin', 'newcomer'])(
+    'refuses %s its current password as the new one',
+    async (username) => {
+      const { outcome } = await signIn(username);
+      const { id } = outcome.result as { id: string };
+      const client = clients[clients.length - 1];
+      const change = await client.call('Users.changePassword', { userId: id, password: PASSWORD });
+      expect(change.error).toMatchObject({ error: 'Admin.users.error.changePassword.sameAsAPrevious' });
+    },
+  );
+
   it('makes the newcomer choose a new password', async () => {
     const { outcome, self } = await signIn('newcomer');
     expect(outcome.error).toBeUndefined();

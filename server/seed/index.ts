@@ -1,6 +1,7 @@
 import { Roles, Teams } from '../../src/model/organisation';
 import type { RoleFlags } from '../../src/model/organisation/teams/roles';
 import type { ProfileName } from '../../src/model/organisation/teams/roleTable';
+import { updateUserPasswordRotation } from '../../src/model/organisation/passwords/passwordRotation';
 import { onServer } from '../../src/model/organisation/serverCollection';
 import { Accounts, Logger, Meteor } from '../runtime';
 import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demoOrganisation';
@@ -47,7 +48,7 @@ function computeCachedFields(teamIds: Map<string, string>): void {
 
 function createUser(user: DemoUser, teamIds: Map<string, string>, password: string): string {
   const email = `${user.username}@${DEMO_EMAIL_DOMAIN}`;
-  return Accounts.createUser({
+  const userId = Accounts.createUser({
     username: user.username,
     email,
     password,
@@ -58,10 +59,14 @@ function createUser(user: DemoUser, teamIds: Map<string, string>, password: stri
     contactInfos: [{ type: 'email', email }],
     teamIds: [{ teamId: teamIds.get(user.team) as string, role: user.membership }],
     roles: user.profile ? flagsOf(user.profile) : {},
-    ...(user.mustUpdatePassword ? { mustUpdatePassword: true } : {}),
     enabled: true,
     removed: false,
   });
+  // The password enters the history as every password change does, so it cannot be "changed"
+  // to itself; the history lifts the demand to change it, which comes after.
+  updateUserPasswordRotation({ userId });
+  if (user.mustUpdatePassword) Meteor.users.update({ _id: userId }, { $set: { mustUpdatePassword: true } });
+  return userId;
 }
 
 function addAuthenticator(userId: string, username: string): DemoSecondFactor | null {

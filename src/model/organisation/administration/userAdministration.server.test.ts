@@ -122,6 +122,15 @@ describe('Users.update', () => {
     expect(other.error).toBe('Global.error.permissionDenied');
   });
 
+  it('looks the user up before it checks the roles', async () => {
+    const userId = await add('lookedup');
+    const unknown = { _id: 'nobodyxxxxxxxxxxx', isUsingExternalAuth: false };
+    // Without the role, an unknown user is still answered as unknown; a known one is refused.
+    expect((await server.call('reader', 'Users.update', unknown)).error).toBe('Admin.users.error.update');
+    expect((await server.call('reader', 'Users.update', { _id: userId, isUsingExternalAuth: false })).error).toBe('Global.error.permissionDenied');
+    expect((await server.call('anonymous', 'Users.update', unknown)).error).toBe('Global.error.authenticationRequired');
+  });
+
   it('names the taken address at its own position, and refuses an unknown user', async () => {
     const userId = await add('mover');
     const { error, details } = await server.call('super', 'Users.update', {

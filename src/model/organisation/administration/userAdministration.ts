@@ -197,7 +197,8 @@ export const updateUser = new ValidatedMethod<UpdateUserArgs, void>({
     const cleaned = cleanArgument<UpdateUserArgs>(UpdateUserArgument, withLowerCaseAddresses(args));
     const { _id: userId, password: _clear, password1, isUsingExternalAuth, ...data } = cleaned;
     Logger.info('[USERS] Called updateUser.', { ...callerOf(this), user: data });
-    const caller = Roles.check(this.userId, 'Admin:Users:Update');
+    // The user is looked up before the roles are checked; only a signed-in caller may ask at all.
+    Roles.check(this.userId, '');
     if (this.isSimulation) return;
     const stored = users().findOne({ _id: userId, ...NOT_REMOVED }, { fields: { enabled: 1, roles: 1, cachedRoles: 1, teamIds: 1, contactInfos: 1 } });
     if (!stored) {
@@ -208,6 +209,7 @@ export const updateUser = new ValidatedMethod<UpdateUserArgs, void>({
       Roles.check(this.userId, 'Admin:Users:UpdateRoles');
       Logger.info('[USERS] The user can update user roles.', { userId: this.userId });
     }
+    const caller = Roles.check(this.userId, 'Admin:Users:Update');
     if (data.teamIds) {
       const before = new Set((stored.teamIds ?? []).map((membership) => membership.teamId));
       const joined = data.teamIds.map((membership) => membership.teamId).filter((teamId) => !before.has(teamId));

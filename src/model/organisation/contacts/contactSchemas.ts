@@ -64,7 +64,8 @@ const list = { type: Array, defaultValue: [] as string[], subs: [BY_ID, ALL_CONT
 
 export const ContactList = new SimpleSchema({
   name: { type: String, min: 1, max: 70, index: 1, unique: true, subs: [ALL_LISTS, BY_ID] },
-  readerTeamIds: { type: Array, minCount: 1, defaultValue: [] as string[], subs: [ALL_LISTS, BY_ID] },
+  // The list of lists carries names only: who reads a list is not the reader's business there.
+  readerTeamIds: { type: Array, minCount: 1, defaultValue: [] as string[], subs: [BY_ID] },
   'readerTeamIds.$': { type: String, regEx: ID_PATTERN, custom: teamIdValidator },
 });
 

@@ -203,6 +203,14 @@ describe('the contact publications', () => {
     expect(await seen('outsider')).toEqual({ lists: [], contacts: [] });
   });
 
+  it('send the list of lists with its field set only', async () => {
+    const list = await addList([ROOT], unique('Named list'));
+    const client = await server.client('inroot');
+    const { id } = await client.subscribe('ContactLists:All:Full');
+    expect(client.doc('contactLists', list)).toEqual({ _id: list, name: server.collection('contactLists').findOne({ _id: list })?.name });
+    await client.unsubscribe(id);
+  });
+
   it('follow changes of the readers and of the contacts', async () => {
     const list = await addList([ROOT], unique('Moving list'));
     const client = await server.client('outsider');

@@ -1,6 +1,6 @@
 import { Logger, Meteor, Mongo } from '#runtime';
 import { EmailLists } from '../lists/emailLists';
-import { compilePattern, domainOf, MAX_CHECKED_VALUE_LENGTH, modelToRegExp, type ParameterType } from './parameterModels';
+import { compilePattern, isAllowedBy, MAX_CHECKED_VALUE_LENGTH, modelToRegExp, type ParameterExpression, type ParameterType } from './parameterModels';
 import { Parameters, typeByParameter } from './parameters';
 import { onServer } from '../serverCollection';
 import { teamCollection } from '../teams/teamCollection';
@@ -9,10 +9,9 @@ import { teamCollection } from '../teams/teamCollection';
 // parameter governs must still pass. The values are judged by the very rule of `checkValue`,
 // applied to the new models, so that what passes here also passes the next write of that data.
 
-interface Expression {
-  expression: RegExp;
-  /** Tried on the address's domain rather than on the whole value. */
-  onDomain: boolean;
+interface Expression extends ParameterExpression {
+  /** The parameter's type, which decides what an address may hold. */
+  type: ParameterType | undefined;
 }
 
 function parameterType(parameter: string): ParameterType | undefined {
@@ -24,7 +23,7 @@ export function expressionsForModels(parameter: string, models: readonly string[
   const type = parameterType(parameter);
   const compiled = models.map((model) => modelToRegExp(model, type ?? 'urlModel')).filter((entry): entry is RegExp => entry !== undefined);
   if (compiled.length > 0) {
-    return compiled.map((expression) => ({ expression, onDomain: type === 'emailModel' && !expression.source.includes('@') }));
+    return compiled.map((expression) => ({ expression, onDomain: type === 'emailModel' && !expression.source.includes('@'), type }));
   }
   // Without a usable model the fallback setting decides; its expressions name a whole domain.
   const setting = Parameters.getMeteorSettingForParameter({ parameter });
@@ -32,7 +31,7 @@ export function expressionsForModels(parameter: string, models: readonly string[
   return sources.flatMap((source) => {
     const onDomain = type === 'emailModel' && !source.includes('@');
     const expression = compilePattern(onDomain ? `^(?:${source})$` : source);
-    return expression ? [{ expression, onDomain }] : [];
+    return expression ? [{ expression, onDomain, type }] : [];
   });
 }
 
@@ -41,7 +40,7 @@ export function isAcceptedBy(expressions: readonly Expression[], value: unknown)
   if (value === undefined || value === null || value === '') return true;
   const text = String(value);
   if (text.length > MAX_CHECKED_VALUE_LENGTH) return false;
-  return expressions.some(({ expression, onDomain }) => expression.test(onDomain ? domainOf(text) : text));
+  return isAllowedBy(expressions, text, expressions[0]?.type);
 }
 
 // Collections of other parts of the model, read here by name for the values they store.

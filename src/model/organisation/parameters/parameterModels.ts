@@ -44,8 +44,23 @@ export function modelToRegExp(model: string, type: ParameterType): RegExp | unde
   return compilePattern(`^${escapeModel(model)}$`);
 }
 
-/** The part of an address after its last "@", or the empty text without one. */
+/** The part of an address after its first "@" and before any second one; empty without one. */
 export function domainOf(address: string): string {
-  const at = address.lastIndexOf('@');
-  return at === -1 ? '' : address.slice(at + 1);
+  const at = address.indexOf('@');
+  return at === -1 ? '' : address.slice(at + 1).split('@')[0];
+}
+
+/** An expression of a parameter's check, and whether it is tried on an address's domain. */
+export interface ParameterExpression {
+  expression: RegExp;
+  onDomain: boolean;
+}
+
+/**
+ * Whether one of the expressions accepts the value. An address holds one "@" at most: with two,
+ * a check of one part would pass an address whose other part names another domain.
+ */
+export function isAllowedBy(expressions: readonly ParameterExpression[], text: string, type: ParameterType | undefined): boolean {
+  if (type === 'emailModel' && text.indexOf('@') !== text.lastIndexOf('@')) return false;
+  return expressions.some(({ expression, onDomain }) => expression.test(onDomain ? domainOf(text) : text));
 }

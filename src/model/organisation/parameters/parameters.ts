@@ -3,7 +3,7 @@ import { parameterFallbacks } from '../../../connection/settings';
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { ID_PATTERN } from '../documentId';
 import {
-  compilePattern, domainOf, MAX_CHECKED_VALUE_LENGTH, MAX_PATTERN_LENGTH, modelToRegExp, type ParameterType,
+  compilePattern, isAllowedBy, MAX_CHECKED_VALUE_LENGTH, MAX_PATTERN_LENGTH, modelToRegExp, type ParameterType,
 } from './parameterModels';
 
 const MINIMAL = 'Parameters:All:Minimal';
@@ -145,8 +145,7 @@ function checkValue({ value, parameter }: { value: unknown; parameter: string })
     storedList.length > 0
       ? storedList.map((expression) => ({ expression, onDomain: type === 'emailModel' && !expression.source.includes('@') }))
       : fallbackExpressions(parameter, type);
-  const allowed = expressions.some(({ expression, onDomain }) => expression.test(onDomain ? domainOf(text) : text));
-  return allowed ? undefined : SimpleSchema.ErrorTypes.VALUE_NOT_ALLOWED;
+  return isAllowedBy(expressions, text, type) ? undefined : SimpleSchema.ErrorTypes.VALUE_NOT_ALLOWED;
 }
 
 function isValueAllowed(request: { value: unknown; parameter: string }): boolean {

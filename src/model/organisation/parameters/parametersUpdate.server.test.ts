@@ -40,6 +40,7 @@ describe('the compatibility rule', () => {
     ['a domain model and a sub-domain', 'public.internalEmailModels', ['corp.example'], {}, 'ada@x.corp.example'],
     ['an address model', 'public.exportEmailModels', ['Desk@corp.example'], {}, 'desk@corp.example'],
     ['a slash model', 'public.postMortemURLModels', ['/docs\\.corp/'], {}, 'https://docs.corp/1'],
+    ['an address with two "@"', 'public.internalEmailModels', ['/^corp\\.example$/'], {}, 'ada@corp.example@evil.example'],
     ['only broken models fall back to the setting', 'public.internalEmailModels', ['/[/'], SETTINGS, 'ada@corp.example'],
     ['no model: the setting names the whole domain', 'public.internalEmailModels', [], SETTINGS, 'ada@corp.example.evil'],
     ['no model and no setting', 'public.internalEmailModels', [], {}, 'ada@corp.example'],

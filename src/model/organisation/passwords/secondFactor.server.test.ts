@@ -243,7 +243,7 @@ describe('a password sign-in with a one-time password', () => {
 });
 
 describe('Users.sendAuthenticationCode and Users.checkDeviceCode', () => {
-  it("send a code to the caller's own verified device, at most once a minute", async () => {
+  it("send a code to any entry of the caller's own record, at most once a minute and ten a day", async () => {
     const ada = person([{ type: 'phone', verified: true }, { type: 'email', verified: false }]);
     const other = person([{ type: 'phone', verified: true }]);
     const client = await signedIn(ada.name);
@@ -251,11 +251,21 @@ describe('Users.sendAuthenticationCode and Users.checkDeviceCode', () => {
 
     expect((await call(await open(), 'Users.sendAuthenticationCode', { _id: ada.deviceIds[0] })).error).toBe('Global.error.authenticationRequired');
     expect((await send(other.deviceIds[0])).error).toBe('Admin.users.error.authentication.sendingCode');
-    expect((await send(ada.deviceIds[1])).error).toBe('Admin.users.error.authentication.sendingCode');
     expect(await send(ada.deviceIds[0])).toEqual({ result: undefined });
     const message = sms.read().pop();
     expect(message).toMatchObject({ to: expect.stringMatching(/^\+336/), text: expect.stringMatching(/^Your verification code is \d{6}\. It is valid until \d\d:\d\d \(UTC\)\.$/) });
-    expect((await send(ada.deviceIds[0])).error).toBe('too-many-requests');
+    // Per caller, not per device: the other entry waits as well.
+    expect(await send(ada.deviceIds[1])).toMatchObject({ error: 'too-many-requests', details: { timeToReset: expect.any(Number) } });
+
+    const sentAgo = (...minutes: number[]) =>
+      server.collection('users').update(ada.id, { $set: { 'services.authenticationCodeSends': minutes.map((m) => new Date(Date.now() - m * MINUTE)) } });
+    const tenToday = Array.from({ length: 10 }, (_, i) => 2 + i * 60);
+    sentAgo(...tenToday);
+    expect(await send(ada.deviceIds[1])).toMatchObject({ error: 'too-many-requests' });
+    // The oldest leaves the day: one more may go.
+    sentAgo(...tenToday.slice(1), 24 * 60 + 1);
+    expect(await send(ada.deviceIds[1])).toEqual({ result: undefined });
+    expect(lastMailTo(`${ada.name}.1@example.org`)?.subject).toBe('Your verification code');
   });
 
   it('mark the device verified with the right code, leaving other pending codes and the secret alone', async () => {
@@ -278,6 +288,34 @@ describe('Users.sendAuthenticationCode and Users.checkDeviceCode', () => {
     expect(contact(ada.id, ada.deviceIds[1])?.verified).toBe(false);
     const map = stored(ada.id).services?.['2fa'] ?? {};
     expect(Object.keys(map).sort()).toEqual([ada.deviceIds[1], 'otp'].sort());
+  });
+});
+
+describe('enrolment of a second factor by the user', () => {
+  it('verifies an e-mail address with a code sent to it, then signs in with a code sent there', async () => {
+    const { name, id, deviceIds } = person([{ type: 'email', verified: false }]);
+    const address = `${name}.0@example.org`;
+    const own = await signedIn(name);
+    expect(await call(own, 'Users.sendAuthenticationCode', { _id: deviceIds[0], language: 'en-US' })).toEqual({ result: undefined });
+    expect(await call(own, 'Users.checkDeviceCode', { code: codeIn(lastMailTo(address)?.text), deviceId: deviceIds[0] })).toEqual({ result: undefined });
+    expect(contact(id, deviceIds[0])?.verified).toBe(true);
+
+    const client = await open();
+    expect((await login(client, name)).details).toMatchObject({ verified2faMethods: [{ _id: deviceIds[0], type: 'email', contact: address }] });
+    await login(client, name, deviceIds[0]);
+    expect((await login(client, name, deviceIds[0], codeIn(lastMailTo(address)?.text))).result).toMatchObject({ id });
+  });
+
+  it('confirms a new authenticator before storing it, then signs in with its code', async () => {
+    const { name, id } = person([]);
+    const own = await signedIn(name);
+    const code = generateTimeBasedOtp(SECRET, timeStep());
+    expect(await call(own, 'Users.checkTimeBasedOtp', { secret: SECRET, timeBasedOtp: code })).toEqual({ result: true });
+    expect(await call(own, 'Users.setOtpSecret', { userId: id, secret: SECRET })).toEqual({ result: undefined });
+
+    const client = await open();
+    expect((await login(client, name)).details).toMatchObject({ verified2faMethods: [{ _id: 'otp', type: 'otp' }] });
+    expect((await login(client, name, 'otp', code)).result).toMatchObject({ id });
   });
 });
 
@@ -311,16 +349,20 @@ describe('the authenticator secret and the devices of a user', () => {
     expect(await call(admin, 'Users.deactivate2faDevice', { userId: testId('nobody'), deviceId: testId('nodevice') })).toEqual({ result: undefined });
   });
 
-  it("Users.checkTimeBasedOtp answers for the caller's own secret, this period and the one before", async () => {
+  it('Users.checkTimeBasedOtp answers for the secret given, this period and the one before, to a signed-in caller', async () => {
     const ada = person([]);
     const client = await signedIn(ada.name);
-    const check = (code: string) => call(client, 'Users.checkTimeBasedOtp', { secret: 'JBSWY3DPEHPK3PXP', timeBasedOtp: code });
+    const check = (code: string) => call(client, 'Users.checkTimeBasedOtp', { secret: SECRET, timeBasedOtp: code });
     expect((await call(await open(), 'Users.checkTimeBasedOtp', { secret: SECRET, timeBasedOtp: '123456' })).error).toBe('Global.error.authenticationRequired');
-    expect(await check(generateTimeBasedOtp(SECRET, timeStep()))).toEqual({ result: false });
-    await call(client, 'Users.setOtpSecret', { userId: ada.id, secret: SECRET });
     expect(await check(generateTimeBasedOtp(SECRET, timeStep()))).toEqual({ result: true });
     expect(await check(generateTimeBasedOtp(SECRET, timeStep() - 1))).toEqual({ result: true });
     expect(await check(generateTimeBasedOtp(SECRET, timeStep() - 2))).toEqual({ result: false });
+    expect(await check(generateTimeBasedOtp(SECRET, timeStep() + 1))).toEqual({ result: false });
     expect(await check(generateTimeBasedOtp('JBSWY3DPEHPK3PXP', timeStep()))).toEqual({ result: false });
+    expect((await call(client, 'Users.checkTimeBasedOtp', { secret: 'not base32!', timeBasedOtp: '123456' })).error).toBe('validation-error');
+    // Nothing was stored on the caller.
+    expect(stored(ada.id)).not.toHaveProperty('otpEnabled');
+    expect(stored(ada.id).services?.['2fa']).toBeUndefined();
   });
+
 });

@@ -14,8 +14,13 @@ import { LocalePreferences, type UserRecord } from '../users/userSchemas';
 // code check turns into a verified device) and the secret of an authenticator app.
 
 const OTP_STEP_MS = 30_000;
-/** A user is sent at most one code a minute. */
+/** A caller is sent at most one code a minute... */
 export const CODE_INTERVAL_MS = 60_000;
+/** ...and ten a day. */
+export const CODES_PER_DAY = 10;
+const DAY_MS = 86_400_000;
+/** Where the times of the codes sent on request in the last day are kept, in `services`. */
+const SENDS_PATH = 'services.authenticationCodeSends';
 /** Authenticator secrets are Base32 text of at least 80 bits. */
 const BASE32_SECRET = /^[A-Z2-7]+=*$/i;
 
@@ -23,12 +28,10 @@ const users = () => onServer<UserRecord>(Meteor.users);
 
 const SendCodeArgument = new SimpleSchema({ _id: { type: String, regEx: ID_PATTERN } }).extend(LocalePreferences);
 const CheckCodeArgument = new SimpleSchema({ code: { type: String, max: 64 }, deviceId: { type: String, regEx: ID_PATTERN } });
-const SetSecretArgument = new SimpleSchema({
-  userId: { type: String, regEx: ID_PATTERN },
-  secret: { type: String, regEx: BASE32_SECRET, min: 16, max: 128 },
-});
+const OtpSecret = { type: String, regEx: BASE32_SECRET, min: 16, max: 128 };
+const SetSecretArgument = new SimpleSchema({ userId: { type: String, regEx: ID_PATTERN }, secret: OtpSecret });
 const UserIdArgument = new SimpleSchema({ userId: { type: String, regEx: ID_PATTERN } });
-const CheckOtpArgument = new SimpleSchema({ secret: { type: String, max: 128 }, timeBasedOtp: { type: String, max: 16 } });
+const CheckOtpArgument = new SimpleSchema({ secret: OtpSecret, timeBasedOtp: { type: String, max: 16 } });
 const DeviceArgument = new SimpleSchema({ userId: { type: String, regEx: ID_PATTERN }, deviceId: { type: String, regEx: ID_PATTERN } });
 
 function sendingFailed(): MeteorError {
@@ -36,10 +39,44 @@ function sendingFailed(): MeteorError {
   return new MeteorError('Admin.users.error.authentication.sendingCode', 'Unable to sendDeviceCode');
 }
 
-/** Codes go only to the caller's own verified phone numbers and e-mail addresses. */
-function isVerifiedDevice(user: UserRecord | undefined, deviceId: string): boolean {
+/**
+ * A code goes to a phone number or e-mail address of the caller's own record, verified or not:
+ * the check of that code is what verifies it. Never to an address the caller names.
+ */
+function isOwnDevice(user: UserRecord | undefined, deviceId: string): boolean {
   const entry = user?.contactInfos?.find((contact) => contact._id === deviceId);
-  return entry?.verified === true && (entry.type === 'phone' || entry.type === 'email');
+  return (entry?.type === 'phone' && Boolean(entry.phone)) || (entry?.type === 'email' && Boolean(entry.email));
+}
+
+/** The sending times of the last day, oldest first. */
+function recentSends(user: UserRecord | undefined, now: number): number[] {
+  const sends = (user?.services as { authenticationCodeSends?: unknown } | undefined)?.authenticationCodeSends;
+  if (!Array.isArray(sends)) return [];
+  return sends
+    .filter((time): time is Date => time instanceof Date)
+    .map((time) => time.getTime())
+    .filter((time) => now - time < DAY_MS)
+    .sort((a, b) => a - b);
+}
+
+function tooManyRequests(reason: string, timeToReset: number): MeteorError {
+  return new MeteorError('too-many-requests', reason, { timeToReset });
+}
+
+/** Refuses a send within a minute of the last one, or past ten in a day; else records it. */
+function recordSend(user: UserRecord | undefined, userId: string): void {
+  const now = Date.now();
+  const sends = recentSends(user, now);
+  const last = sends[sends.length - 1];
+  if (last !== undefined && now - last < CODE_INTERVAL_MS) {
+    Logger.info('[USERS] A code was sent less than a minute ago.', { userId });
+    throw tooManyRequests('A code was sent less than a minute ago. Please wait before asking again.', last + CODE_INTERVAL_MS - now);
+  }
+  if (sends.length >= CODES_PER_DAY) {
+    Logger.info('[USERS] Too many codes sent today.', { userId });
+    throw tooManyRequests('Too many codes were sent today. Please try again later.', sends[0] + DAY_MS - now);
+  }
+  users().update(userId, { $set: { [SENDS_PATH]: [...sends, now].map((time) => new Date(time)) } });
 }
 
 export interface SendAuthenticationCodeArgs {
@@ -48,7 +85,10 @@ export interface SendAuthenticationCodeArgs {
   timeZone?: string;
 }
 
-/** "Users.sendAuthenticationCode": sends a code to one of the caller's devices. */
+/**
+ * "Users.sendAuthenticationCode": sends a code to one of the caller's own contact entries, which
+ * the code check then makes a verified device.
+ */
 export const sendAuthenticationCode = new ValidatedMethod<SendAuthenticationCodeArgs, Promise<void> | undefined>({
   name: 'Users.sendAuthenticationCode',
   validate(args) {
@@ -59,16 +99,9 @@ export const sendAuthenticationCode = new ValidatedMethod<SendAuthenticationCode
     Logger.info('[USERS] Called sendAuthenticationCode.', { ...callerOf(this), _id: deviceId, language, timeZone });
     const caller = Roles.check(this.userId, '');
     if (this.isSimulation) return undefined;
-    const user = users().findOne({ _id: caller._id }, { fields: { contactInfos: 1 } });
-    if (!isVerifiedDevice(user, deviceId)) throw sendingFailed();
-    const last = accountSystem().lastDeviceCodeSentAt(caller._id);
-    const wait = last === undefined ? 0 : last + CODE_INTERVAL_MS - Date.now();
-    if (wait > 0) {
-      Logger.info('[USERS] A code was sent less than a minute ago.', { userId: caller._id });
-      throw new MeteorError('too-many-requests', 'A code was sent less than a minute ago. Please wait before asking again.', {
-        timeToReset: wait,
-      });
-    }
+    const user = users().findOne({ _id: caller._id }, { fields: { contactInfos: 1, [SENDS_PATH]: 1 } });
+    if (!isOwnDevice(user, deviceId)) throw sendingFailed();
+    recordSend(user, caller._id);
     return accountSystem()
       .sendDeviceCode(deviceId, caller._id, language, timeZone)
       .catch((error: unknown) => {
@@ -144,23 +177,19 @@ export const removeOtpSecret = new ValidatedMethod<{ userId: string }, void>({
 });
 
 /**
- * "Users.checkTimeBasedOtp": whether the code is the one the caller's own authenticator shows
- * now or showed in the period before. The caller's stored secret is the one checked, whatever
- * secret the argument names, so the answer always speaks of the caller's own authenticator.
+ * "Users.checkTimeBasedOtp": whether the code is the one an authenticator holding `secret` shows
+ * now or showed in the period before. It stores nothing and reads no user record, so a new
+ * authenticator can be confirmed before its secret is stored.
  */
 export const checkTimeBasedOtp = new ValidatedMethod<{ secret: string; timeBasedOtp: string }, boolean | undefined>({
   name: 'Users.checkTimeBasedOtp',
   validate: CheckOtpArgument.validator(),
-  run(this: MethodInvocation, { timeBasedOtp }) {
+  run(this: MethodInvocation, { secret, timeBasedOtp }) {
     Logger.info('[USERS] Called checkTimeBasedOtp.', callerOf(this));
-    const caller = Roles.check(this.userId, '');
+    Roles.check(this.userId, '');
     if (this.isSimulation) return undefined;
     try {
-      const user = users().findOne({ _id: caller._id }, { fields: { 'services.2fa.otp.secret': 1 } });
-      const stored = (user?.services?.['2fa'] as { otp?: { secret?: unknown } } | undefined)?.otp?.secret;
-      if (typeof stored !== 'string') return false;
       const accounts = accountSystem();
-      const secret = accounts.decryptOtpSecret(stored, caller._id);
       const step = Math.floor(Date.now() / OTP_STEP_MS);
       return [step, step - 1].some((counter) => accounts.generateTimeBasedOtp(secret, counter) === timeBasedOtp);
     } catch (error) {

@@ -23,8 +23,6 @@ export interface ServerAccounts extends AccountsApi {
   sendDeviceCode(deviceId: string, userId: string, language: string, timeZone: string): Promise<void>;
   /** Judges a code presented for a device; a wrong one is counted against the pending code. */
   judgeDeviceCode(userId: string, deviceId: string, code: string): DeviceCodeVerdict;
-  /** When the user's latest pending code went out (milliseconds since the epoch), if any is pending. */
-  lastDeviceCodeSentAt(userId: string): number | undefined;
   encryptOtpSecret(secret: string, userId: string): string;
   decryptOtpSecret(stored: string, userId: string): string;
   generateTimeBasedOtp(secret: string, step: number): string;
