@@ -6,7 +6,8 @@ import { Meteor } from '../runtime';
 import { useStore } from '../runtime/collection';
 import { Jobs } from '../runtime/jobs';
 import { configureLogger } from '../runtime/logger';
-import { configureMail, readOutbox } from '../services/mail';
+import { configureMail } from '../services/mail';
+import { readOutbox } from '../../test/support/mailOutbox';
 import { Store } from '../store';
 import { registerJobHandlers } from '.';
 
@@ -35,9 +36,9 @@ describe('the sendErrorReport job', () => {
     expect(await Jobs.runDue()).toBe(0);
     expect(await Jobs.runDue(LATER())).toBe(1);
     expect(Jobs.collection.findOne(job._id)?.state).toBe('success');
-    const [mail] = readOutbox();
+    const [mail] = await readOutbox();
     expect(mail).toMatchObject({
-      from: '"Quorvale" <incidents@quorvale.test>',
+      from: 'Quorvale <incidents@quorvale.test>',
       to: ['admin@quorvale.test'],
       subject: '[Demo] Error report from the mobile application',
     });
@@ -49,6 +50,6 @@ describe('the sendErrorReport job', () => {
     const job = Jobs.run('sendErrorReport', ...REPORT);
     await Jobs.runDue();
     expect(Jobs.collection.findOne(job._id)).toMatchObject({ state: 'failure', failure: { message: expect.stringContaining('private.email.admin') } });
-    expect(readOutbox()).toEqual([]);
+    expect(await readOutbox()).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testId, type TestServer } from '../../src/model/organisation/organisationTestServer';
 import { Jobs } from '../runtime/jobs';
 import { Meteor } from '../runtime/meteor';
-import { configureMail, readOutbox } from '../services/mail';
+import { configureMail } from '../services/mail';
+import { readOutbox } from '../../test/support/mailOutbox';
 import { runAccountCheck, sendLogin, startUserAccountJobs } from './userAccountJobs';
 
 // The daily account check and the users' mails, over the real store, job runner and outbox.
@@ -57,7 +58,7 @@ describe('the account check', () => {
     expect(user(due).accountRevalidationSentAt).toBeInstanceOf(Date);
     for (const id of [waiting, active, mute, spared]) expect(user(id).removed).toBe(false);
     await Jobs.runDue(new Date());
-    expect(readOutbox().find((message) => message.to.includes('due@example.com'))?.text).toContain('within 7 days');
+    expect((await readOutbox()).find((message) => message.to.includes('due@example.com'))?.text).toContain('within 7 days');
     // Asked once per reference time.
     expect(runAccountCheck().asked).toEqual([]);
   });
@@ -90,7 +91,7 @@ describe('the password-change mail', () => {
   it('tells the user, by name, when and from where the password changed', async () => {
     settings({ condition: 'never' });
     await sendLogin({ _id: 'x', username: 'ada', firstName: 'Ada' }, 'ada@example.com', false, false, 'en-US', 'Europe/Paris', true);
-    const text = readOutbox().find((message) => message.to.includes('ada@example.com'))?.text ?? '';
+    const text = (await readOutbox()).find((message) => message.to.includes('ada@example.com'))?.text ?? '';
     expect(text).toContain('Hello Ada,');
     expect(text).toMatch(/user name ada\) was changed on \d{4}-\d\d-\d\d \d\d:\d\d \(.+\), from your account/);
   });

@@ -8,7 +8,7 @@ import path from 'node:path';
 let written = 0;
 
 /** Writes one message as a new file, readable by this user only; answers its name without extension and its path. */
-export function writeOutboxFile(folder: string, extension: string, content: (id: string) => string): { id: string; file: string } {
+export function writeOutboxFile(folder: string, extension: string, content: (id: string) => string | Buffer): { id: string; file: string } {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   written += 1;
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');

@@ -1,4 +1,2 @@
-export { configureMail, readOutbox, sendMail, type MailConfig, type SentMail } from './mailer';
-export { MailAddressError, type MailMessage } from './message';
-export type { OutboxMessage } from './outbox';
-export { SmtpError } from './smtpClient';
+export { configureMail, outboxFolder, sendMail, type MailConfig, type SentMail } from './mailer';
+export { MailAddressError, type MailAttachment, type MailMessage } from './message';

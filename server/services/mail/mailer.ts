@@ -1,18 +1,22 @@
-// Outbound mail: to the SMTP relay of "private.email.smtp" when the server is told to use it,
-// otherwise (the default, for development and the demo) into the outbox folder.
+// Outbound mail, composed by nodemailer: to the SMTP relay of "private.email.smtp" when the
+// server is told to use it, otherwise (the default, for development and the demo) into the
+// outbox folder as .eml files.
 import path from 'node:path';
+import nodemailer from 'nodemailer';
 import { getMeteorSetting } from '../../../src/connection/settings';
 import { Logger } from '../../runtime/logger';
-import { buildMessage, type MailMessage } from './message';
-import { readOutbox as readOutboxFolder, writeToOutbox, type OutboxMessage } from './outbox';
-import { sendOverSmtp, type SmtpTarget } from './smtpClient';
+import { composerOptions, type MailMessage } from './message';
+import { writeToOutbox } from './outbox';
+import { relayTransport } from './smtpRelay';
 
 export interface MailConfig {
   transport: 'outbox' | 'smtp';
   /** Where the outbox keeps its .eml files. */
   outboxDir: string;
-  /** The longest wait for one reply of the relay. */
-  smtpTimeoutMs?: number;
+  /** The longest wait for the relay's connection, greeting and each reply. */
+  smtpTimeoutMs: number;
+  /** Certificates of a private authority that signs the relay's certificate. */
+  smtpCa?: string | Buffer;
 }
 
 export interface SentMail {
@@ -22,7 +26,7 @@ export interface SentMail {
   file?: string;
 }
 
-let config: MailConfig = { transport: 'outbox', outboxDir: path.resolve('data', 'outbox') };
+let config: MailConfig = { transport: 'outbox', outboxDir: path.resolve('data', 'outbox'), smtpTimeoutMs: 30_000 };
 
 export function configureMail(options: Partial<MailConfig>): void {
   if (options.transport !== undefined && options.transport !== 'outbox' && options.transport !== 'smtp') {
@@ -31,44 +35,41 @@ export function configureMail(options: Partial<MailConfig>): void {
   config = { ...config, ...options };
 }
 
-/** The relay named by "private.email.smtp". Errors never quote the setting: it may hold a password. */
-function smtpTarget(setting: unknown): SmtpTarget {
-  let url: URL;
-  try {
-    url = new URL(String(setting ?? ''));
-  } catch {
-    throw new Error('The setting private.email.smtp is not a URL');
-  }
-  if (url.protocol !== 'smtp:') throw new Error('The setting private.email.smtp must be an smtp:// URL');
-  // Credentials would cross the network in the clear on a plain SMTP connection.
-  if (url.username || url.password) {
-    throw new Error('The setting private.email.smtp must not carry credentials: plain SMTP would send them unencrypted');
-  }
-  if (!url.hostname) throw new Error('The setting private.email.smtp names no host');
-  return {
-    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
-    port: url.port ? Number(url.port) : 25,
-    timeoutMs: config.smtpTimeoutMs,
-  };
+/** The folder the outbox writes to. */
+export function outboxFolder(): string {
+  return config.outboxDir;
 }
+
+// Composes without sending: the whole message as a relay or a mail reader takes it.
+const composer = nodemailer.createTransport({
+  streamTransport: true,
+  buffer: true,
+  newline: 'windows',
+  disableFileAccess: true,
+  disableUrlAccess: true,
+});
 
 /** Sends one message; the subject gets the prefix of "private.email.subjectPrefix". */
 export async function sendMail(message: MailMessage): Promise<SentMail> {
   const prefix = getMeteorSetting<string>('private.email.subjectPrefix');
   const subject = typeof prefix === 'string' ? `${prefix}${message.subject}` : message.subject;
-  const built = buildMessage({ ...message, subject });
-  const recipients = built.envelope.to.length;
+  const options = composerOptions({ ...message, subject });
+  const recipients = Array.isArray(options.to) ? options.to.length : 1;
   if (config.transport === 'smtp') {
-    await sendOverSmtp(smtpTarget(getMeteorSetting('private.email.smtp')), built.envelope, built.raw);
-    Logger.info('[MAIL] Sent a message through the SMTP relay.', { messageId: built.messageId, recipients });
-    return { messageId: built.messageId, transport: 'smtp' };
+    const relay = nodemailer.createTransport(
+      relayTransport(getMeteorSetting('private.email.smtp'), { timeoutMs: config.smtpTimeoutMs, ca: config.smtpCa }),
+    );
+    try {
+      const info = await relay.sendMail(options);
+      Logger.info('[MAIL] Sent a message through the SMTP relay.', { messageId: info.messageId, recipients });
+      return { messageId: info.messageId, transport: 'smtp' };
+    } finally {
+      relay.close();
+    }
   }
-  const file = writeToOutbox(config.outboxDir, built.raw);
-  Logger.info('[MAIL] Wrote a message to the outbox.', { messageId: built.messageId, recipients, file });
-  return { messageId: built.messageId, transport: 'outbox', file };
-}
-
-/** The messages in the outbox folder, oldest first. */
-export function readOutbox(folder: string = config.outboxDir): OutboxMessage[] {
-  return readOutboxFolder(folder);
+  const info = await composer.sendMail(options);
+  // Buffered by the composer's options: the whole message at once.
+  const file = writeToOutbox(config.outboxDir, info.message as Buffer);
+  Logger.info('[MAIL] Wrote a message to the outbox.', { messageId: info.messageId, recipients, file });
+  return { messageId: info.messageId, transport: 'outbox', file };
 }

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { registerJobHandlers } from '../../../../server/jobs';
 import { Jobs } from '../../../../server/runtime/jobs';
 import { Meteor } from '../../../../server/runtime/meteor';
-import { configureMail, readOutbox } from '../../../../server/services/mail';
-import type { OutboxMessage } from '../../../../server/services/mail';
+import { configureMail } from '../../../../server/services/mail';
+import { readOutbox, type OutboxMessage } from '../../../../test/support/mailOutbox';
 import type { StoreCollection } from '../../../../server/store';
 
 export interface FeatureSettings {
@@ -51,7 +51,7 @@ export function useOutbox(): string {
 /** Runs the queued jobs, then answers the messages sent to `address`, oldest first. */
 export async function mailTo(address: string): Promise<OutboxMessage[]> {
   await Jobs.runDue(new Date());
-  return readOutbox().filter((message) => message.to.includes(address));
+  return (await readOutbox()).filter((message) => message.to.includes(address));
 }
 
 /** The token of the last link a message to `address` carried. */

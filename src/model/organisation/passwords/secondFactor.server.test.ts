@@ -6,7 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Meteor } from '../../../../server/runtime/meteor';
 import { generateTimeBasedOtp, timeStep } from '../../../../server/runtime/otpSecrets';
 import { Random } from '../../../../server/runtime/random';
-import { configureMail, readOutbox } from '../../../../server/services/mail';
+import { configureMail } from '../../../../server/services/mail';
+import { readOutbox } from '../../../../test/support/mailOutbox';
 import { configureSms, SmsOutbox } from '../../../../server/services/sms';
 import { DdpTestClient } from '../../../../test/ddpTestClient';
 import { startTestServer, testId, type TestServer } from '../organisationTestServer';
@@ -87,8 +88,8 @@ async function call(client: DdpTestClient, method: string, args: unknown) {
   return outcome.error ? { error: outcome.error.error, details: outcome.error.details } : { result: outcome.result };
 }
 
-function lastMailTo(address: string) {
-  return readOutbox(mailDir).filter((mail) => mail.to.includes(address)).pop();
+async function lastMailTo(address: string) {
+  return (await readOutbox(mailDir)).filter((mail) => mail.to.includes(address)).pop();
 }
 
 function codeIn(text: string | undefined): string {
@@ -145,7 +146,7 @@ describe('a password sign-in with a code sent by e-mail', () => {
       error: 'Login.mustDoubleAuthenticate',
       details: { userId: id, verified2faMethods: [method], chosen2faMethodId: deviceIds[0] },
     });
-    const mail = lastMailTo(method.contact);
+    const mail = await lastMailTo(method.contact);
     expect(mail?.subject).toBe('Votre code de vérification');
     expect(mail?.text).toMatch(/valable jusqu'à \d\d:\d\d \(Europe\/Paris\)/);
     const code = codeIn(mail?.text);
@@ -155,7 +156,7 @@ describe('a password sign-in with a code sent by e-mail', () => {
 
     // Asking again within the minute sends nothing new: the code already sent still serves.
     await login(client, name, deviceIds[0]);
-    expect(readOutbox(mailDir).filter((entry) => entry.to.includes(method.contact))).toHaveLength(1);
+    expect((await readOutbox(mailDir)).filter((entry) => entry.to.includes(method.contact))).toHaveLength(1);
 
     const signed = await login(client, name, deviceIds[0], code);
     expect(signed.result).toMatchObject({ id, token: expect.any(String) });
@@ -188,7 +189,7 @@ describe('a password sign-in with a code sent by e-mail', () => {
     const { name, id, deviceIds } = person([{ type: 'email', verified: true }]);
     const client = await open();
     await login(client, name, deviceIds[0]);
-    const code = codeIn(lastMailTo(`${name}.0@example.org`)?.text);
+    const code = codeIn((await lastMailTo(`${name}.0@example.org`))?.text);
     age(id, deviceIds[0], 10 * MINUTE);
     expect((await login(client, name, deviceIds[0], code)).error).toBe('Admin.users.error.authentication.expired');
     age(id, deviceIds[0], -5000);
@@ -203,7 +204,7 @@ describe('a password sign-in with a code sent by e-mail', () => {
       error: 'Login.mustValidateEmail',
       details: { userId: id, mustVerifyEmail: `${name}.1@example.org` },
     });
-    const code = codeIn(lastMailTo(`${name}.1@example.org`)?.text);
+    const code = codeIn((await lastMailTo(`${name}.1@example.org`))?.text);
     expect((await login(client, name, null, code)).result).toMatchObject({ id });
     expect(contact(id, deviceIds[1])?.verified).toBe(true);
     expect(contact(id, deviceIds[0])?.verified).toBe(false);
@@ -265,7 +266,7 @@ describe('Users.sendAuthenticationCode and Users.checkDeviceCode', () => {
     // The oldest leaves the day: one more may go.
     sentAgo(...tenToday.slice(1), 24 * 60 + 1);
     expect(await send(ada.deviceIds[1])).toEqual({ result: undefined });
-    expect(lastMailTo(`${ada.name}.1@example.org`)?.subject).toBe('Your verification code');
+    expect((await lastMailTo(`${ada.name}.1@example.org`))?.subject).toBe('Your verification code');
   });
 
   it('mark the device verified with the right code, leaving other pending codes and the secret alone', async () => {
@@ -297,13 +298,13 @@ describe('enrolment of a second factor by the user', () => {
     const address = `${name}.0@example.org`;
     const own = await signedIn(name);
     expect(await call(own, 'Users.sendAuthenticationCode', { _id: deviceIds[0], language: 'en-US' })).toEqual({ result: undefined });
-    expect(await call(own, 'Users.checkDeviceCode', { code: codeIn(lastMailTo(address)?.text), deviceId: deviceIds[0] })).toEqual({ result: undefined });
+    expect(await call(own, 'Users.checkDeviceCode', { code: codeIn((await lastMailTo(address))?.text), deviceId: deviceIds[0] })).toEqual({ result: undefined });
     expect(contact(id, deviceIds[0])?.verified).toBe(true);
 
     const client = await open();
     expect((await login(client, name)).details).toMatchObject({ verified2faMethods: [{ _id: deviceIds[0], type: 'email', contact: address }] });
     await login(client, name, deviceIds[0]);
-    expect((await login(client, name, deviceIds[0], codeIn(lastMailTo(address)?.text))).result).toMatchObject({ id });
+    expect((await login(client, name, deviceIds[0], codeIn((await lastMailTo(address))?.text))).result).toMatchObject({ id });
   });
 
   it('confirms a new authenticator before storing it, then signs in with its code', async () => {
