@@ -34,7 +34,8 @@ describe('server flags', () => {
   });
 
   it('reads every flag, with a separate or an inline value', () => {
-    expect(parseFlags(['--port', '4000', '--memory', '--prefixes=demo,Acme', '--development', '--data', 'tmp/x', '--settings=s.json'])).toMatchObject({
+    expect(parseFlags(['--port', '4000', '--memory', '--prefixes=demo,Acme', '--development', '--data', 'tmp/x', '--settings=s.json', '--client', 'build/web'])).toMatchObject({
+      client: path.resolve('build/web'),
       port: 4000,
       memory: true,
       prefixes: ['demo', 'acme'],
@@ -61,6 +62,30 @@ describe('npm start', () => {
     expect(client.messages[0]).toMatchObject({ msg: 'connected' });
     await client.close();
   }, 30_000);
+
+  it('ends on a busy port with one line naming the port and the flag', async () => {
+    const first = startMain(['--memory', '--port', '0']);
+    await expect.poll(first.output, { timeout: 20_000, interval: 100 }).toMatch(/listening on http:\/\/demo\.localhost:\d+/);
+    const port = /localhost:(\d+)/.exec(first.output())?.[1] as string;
+    const second = startMain(['--memory', '--port', port]);
+    expect(await second.exited).toBe(1);
+    expect(second.output().trim().split('\n').at(-1)).toBe(
+      `The server did not start: port ${port} is already in use. Stop what uses it, or choose another port with --port <number>.`,
+    );
+    expect(second.output()).not.toMatch(/EADDRINUSE|\n\s+at /);
+  }, 40_000);
+
+  it('prints the demo password when the store is made, and how to choose or reset it on later starts', async () => {
+    const data = mkdtempSync(path.join(tmpdir(), 'main-data-'));
+    const first = startMain(['--data', data, '--port', '0']);
+    await expect.poll(first.output, { timeout: 20_000, interval: 100 }).toMatch(/Password: \S+ \(generated for this store/);
+    first.child.kill('SIGTERM');
+    await first.exited;
+    const again = startMain(['--data', data, '--port', '0']);
+    await expect.poll(again.output, { timeout: 20_000, interval: 100 }).toMatch(/Password: printed when this store was created/);
+    expect(again.output()).toContain(`remove ${data} or start with another --data folder, with DEMO_PASSWORD set`);
+    expect(again.output()).toMatch(/^ {2}newcomer +reader, must choose a new password/m);
+  }, 60_000);
 
   it('refuses to start on invalid settings, saying which key is wrong', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'main-'));

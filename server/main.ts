@@ -23,12 +23,19 @@ export interface ServerFlags {
   development: boolean;
   /** Send mail through the relay of "private.email.smtp" instead of the outbox folder. */
   smtp: boolean;
+  /** The folder of the built client. */
+  client: string;
 }
 
 const USAGE = `Usage: server/main.ts [--port <n>] [--settings <file>] [--data <dir>] [--memory]
-                      [--prefixes <prefix,...>] [--development] [--smtp]`;
+                      [--prefixes <prefix,...>] [--development] [--smtp] [--client <dir>]`;
 
 export class FlagError extends Error {}
+
+/** The one line a start on a busy port ends with. */
+export function portInUse(port: number): string {
+  return `The server did not start: port ${port} is already in use. Stop what uses it, or choose another port with --port <number>.`;
+}
 
 export function parseFlags(argv: readonly string[]): ServerFlags {
   const flags: ServerFlags = {
@@ -39,6 +46,7 @@ export function parseFlags(argv: readonly string[]): ServerFlags {
     prefixes: ['demo'],
     development: false,
     smtp: false,
+    client: path.join(REPO, 'dist'),
   };
   for (let i = 0; i < argv.length; i += 1) {
     const [name, inline] = argv[i].split(/=(.*)/s, 2);
@@ -77,6 +85,9 @@ export function parseFlags(argv: readonly string[]): ServerFlags {
       case '--smtp':
         flags.smtp = true;
         break;
+      case '--client':
+        flags.client = path.resolve(value());
+        break;
       default:
         throw new FlagError(`Unknown flag ${argv[i]}`);
     }
@@ -87,6 +98,8 @@ export function parseFlags(argv: readonly string[]): ServerFlags {
 export interface RunningServer {
   /** The demo sign-in, when this start created the demo organisation. */
   demo: DemoSignIn | null;
+  /** The store holds the demo users, made by this start or an earlier one. */
+  hasDemoUsers: boolean;
   ddp: DdpServer;
   store: Store;
   port: number;
@@ -129,19 +142,20 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./pages/externalSubscriberPages');
   await import('./publications/users');
   (await import('./migrations')).runMigrations();
-  const { seedDemoOrganisation } = await import('./seed');
+  const { hasDemoUsers, seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
   // Older stores hold contacts without a list: file them before anyone reads the directory.
   (await import('../src/model/organisation/contacts/contacts')).Contacts.transferContactsOnDefaultList();
   (await import('./jobs/userAccountJobs')).startUserAccountJobs();
   runtime.Jobs.start();
 
-  const ddp = new DdpServer({ prefixes: flags.prefixes, staticRoot: path.join(REPO, 'dist') });
+  const ddp = new DdpServer({ prefixes: flags.prefixes, staticRoot: flags.client, sourceMaps: flags.development });
   const { port } = await ddp.listen(flags.port, LISTEN_HOST);
   const { setRootUrl } = await import('./runtime/meteor');
   setRootUrl(`http://${flags.prefixes[0]}.localhost:${port}`);
   return {
     demo,
+    hasDemoUsers: hasDemoUsers(),
     ddp,
     store,
     port,
@@ -169,20 +183,21 @@ async function main(): Promise<void> {
       console.error(`The server did not start. ${error.message}`);
       process.exit(1);
     }
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(portInUse(flags.port));
+      process.exit(1);
+    }
     throw error;
   }
-  const addresses = flags.prefixes.map((prefix) => `http://${prefix}.localhost:${server.port}`).join(', ');
-  console.log(`Quorvale server listening on ${addresses} (DDP at /websocket${flags.memory ? ', data in memory' : `, data in ${flags.data}`})`);
-  if (server.demo) {
-    // Shown once, when the demo organisation is created; a generated password is not kept anywhere else.
-    const password = server.demo.generated ? `${server.demo.password} (generated for this store)` : 'given in DEMO_PASSWORD';
-    console.log(`Demo sign-in: ${server.demo.usernames.join(', ')} with the password ${password}`);
-    const second = server.demo.secondFactor;
-    if (second) {
-      const secret = second.generated ? `${second.otpSecret} (${second.otpauthUri})` : 'given in DEMO_OTP_SECRET';
-      console.log(`The demo user ${second.username} also needs a code from an authenticator app: its secret is ${secret}`);
-    }
-  }
+  const { startSummary } = await import('./seed/startSummary');
+  const summary = startSummary({
+    port: server.port,
+    prefix: flags.prefixes[0],
+    dataFolder: flags.memory ? null : flags.data,
+    demo: server.demo,
+    hasDemoUsers: server.hasDemoUsers,
+  });
+  console.log(summary.join('\n'));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

@@ -24,6 +24,8 @@ export interface DdpServerOptions {
   prefixes: readonly string[];
   /** The built client served at "/"; none serves nothing but the DDP endpoint. */
   staticRoot?: string | null;
+  /** Serve the client's source maps too (development only). */
+  sourceMaps?: boolean;
   heartbeatIntervalMs?: number;
   heartbeatTimeoutMs?: number;
   /** Methods whose calls are counted per connection and per client address. */
@@ -137,7 +139,7 @@ export class DdpServer implements SessionServer {
       res.end('Not found');
       return;
     }
-    serveStatic(req, res, this.options.staticRoot);
+    serveStatic(req, res, { root: this.options.staticRoot, prefixes: this.options.prefixes, sourceMaps: this.options.sourceMaps === true });
   }
 
   private serveSaml(req: IncomingMessage, res: ServerResponse): void {

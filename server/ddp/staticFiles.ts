@@ -1,9 +1,23 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFile, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { Logger } from '../runtime/logger';
+import { appPageHeaders } from './appPageHeaders';
 
 // Serves the built client: files under the root as they are, any other page path as the app's
-// index.html, so that in-app links reload into the app.
+// index.html, so that in-app links reload into the app. Text files go out compressed (brotli
+// when the browser takes it, else gzip), hashed asset names are cached for a year, and source
+// maps only reach a development server.
+
+export interface StaticOptions {
+  root: string;
+  /** The customer prefixes, whose socket the app page may reach. */
+  prefixes: readonly string[];
+  /** Serve the bundle's source maps (development only). */
+  sourceMaps: boolean;
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,10 +39,33 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-function fileAt(filePath: string): { size: number } | null {
+// Already compressed formats (pictures, woff) gain nothing.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf']);
+const MIN_COMPRESSED_BYTES = 1024;
+const MAX_CACHED_BYTES = 32 * 1024 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+const compressors: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+    }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
+
+interface FileStats {
+  size: number;
+  mtimeMs: number;
+}
+
+// Compressed bodies by file, made once per version of the file.
+const compressed = new Map<string, FileStats & { bodies: Partial<Record<Encoding, Promise<Buffer>>> }>();
+
+function fileAt(filePath: string): FileStats | null {
   try {
     const stats = statSync(filePath);
-    return stats.isFile() ? { size: stats.size } : null;
+    return stats.isFile() ? { size: stats.size, mtimeMs: stats.mtimeMs } : null;
   } catch {
     return null;
   }
@@ -39,7 +76,38 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-export function serveStatic(req: IncomingMessage, res: ServerResponse, root: string): void {
+/** The encoding the request takes, brotli first; none when it names neither (or refuses both). */
+export function chosenEncoding(acceptEncoding: string | string[] | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const entry of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = entry.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)?.[1]).find(Boolean);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: Encoding) => accepted.get(name) ?? (accepted.has('*') ? (accepted.get('*') as number) : 0);
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+function compressedBody(filePath: string, stats: FileStats, encoding: Encoding): Promise<Buffer> {
+  let entry = compressed.get(filePath);
+  if (!entry || entry.size !== stats.size || entry.mtimeMs !== stats.mtimeMs) {
+    entry = { ...stats, bodies: {} };
+    compressed.set(filePath, entry);
+  }
+  let body = entry.bodies[encoding];
+  if (!body) {
+    body = promisify(readFile)(filePath).then(compressors[encoding]);
+    // A failure is not kept: the next request tries again.
+    body.catch(() => entry && delete entry.bodies[encoding]);
+    entry.bodies[encoding] = body;
+  }
+  return body;
+}
+
+export function serveStatic(req: IncomingMessage, res: ServerResponse, options: StaticOptions): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('allow', 'GET, HEAD');
     sendText(res, 405, 'Method not allowed');
@@ -56,11 +124,12 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, root: str
     sendText(res, 400, 'Bad request');
     return;
   }
-  const base = path.resolve(root);
+  const base = path.resolve(options.root);
   // Resolved against the root and checked to stay inside it, whatever ".." the path holds.
   const requested = path.resolve(base, `.${path.posix.normalize(`/${pathname}`)}`);
   const inside = requested === base || requested.startsWith(`${base}${path.sep}`);
-  let filePath = inside ? requested : null;
+  const hiddenMap = !options.sourceMaps && path.extname(requested).toLowerCase() === '.map';
+  let filePath = inside && !hiddenMap ? requested : null;
   let file = filePath ? fileAt(filePath) : null;
   let isIndex = false;
   if (!file) {
@@ -77,19 +146,38 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, root: str
       return;
     }
   }
-  const type = CONTENT_TYPES[path.extname(filePath as string).toLowerCase()] ?? 'application/octet-stream';
+  const found = filePath as string;
+  const extension = path.extname(found).toLowerCase();
+  const type = CONTENT_TYPES[extension] ?? 'application/octet-stream';
   const hashedAsset = !isIndex && pathname.startsWith('/assets/');
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     'content-type': type,
-    'content-length': file.size,
     'cache-control': hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
-  });
-  if (req.method === 'HEAD') {
-    res.end();
+    ...(extension === '.html' ? appPageHeaders(options.prefixes, req.socket.localPort ?? 0) : {}),
+  };
+  const compressible = COMPRESSIBLE.has(extension) && file.size >= MIN_COMPRESSED_BYTES && file.size <= MAX_CACHED_BYTES;
+  const encoding = compressible ? chosenEncoding(req.headers['accept-encoding']) : null;
+  if (compressible) headers.vary = 'Accept-Encoding';
+  if (!encoding) {
+    res.writeHead(200, { ...headers, 'content-length': file.size });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(found)
+      .on('error', () => res.destroy())
+      .pipe(res);
     return;
   }
-  createReadStream(filePath as string)
-    .on('error', () => res.destroy())
-    .pipe(res);
+  compressedBody(found, file, encoding).then(
+    (body) => {
+      res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    },
+    (error: unknown) => {
+      Logger.error('[HTTP] A file of the client could not be compressed.', { error: String(error) });
+      if (!res.headersSent) sendText(res, 500, 'Internal server error');
+    },
+  );
 }

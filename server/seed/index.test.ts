@@ -38,7 +38,10 @@ afterAll(async () => {
 
 describe('the demo organisation', () => {
   it('prints every demo user and where the password comes from, never a built-in one', async () => {
-    await expect.poll(server.output).toMatch(/Demo sign-in: demo, reader, manager, executive, field, admin, secure, newcomer with the password given in DEMO_PASSWORD/);
+    await expect.poll(server.output).toMatch(/Password: the one given in DEMO_PASSWORD/);
+    for (const username of ['demo', 'reader', 'manager', 'executive', 'field', 'admin', 'secure', 'newcomer']) {
+      expect(server.output()).toMatch(new RegExp(`^  ${username} +\\S`, 'm'));
+    }
     expect(server.output()).not.toContain(PASSWORD);
   });
 

@@ -101,3 +101,8 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedContactsAndLogos();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };
 }
+
+/** Whether the store holds the demo organisation's users (made by this start or an earlier one). */
+export function hasDemoUsers(): boolean {
+  return Boolean(Meteor.users.findOne({ username: { $in: DEMO_USERS.map((user) => user.username) } }));
+}

@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const DEVELOPMENT_SETTINGS = path.join(REPO, 'server/settings/development.json');
+/** The client built for the browser tests' port, apart from the `dist` of `npm start`. */
+export const E2E_CLIENT_DIR = path.join(REPO, 'test-results', 'e2e-client');
 const START_TIMEOUT_MS = 30_000;
 
 /** The demo users' password and the second-factor user's authenticator secret, for this run only. */
@@ -62,7 +64,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       const from = output.length;
       const started = spawn(
         process.execPath,
-        ['--conditions=server', '--import', 'tsx', 'server/main.ts', '--port', String(options.port), '--settings', settingsFile, ...store],
+        [
+          '--conditions=server', '--import', 'tsx', 'server/main.ts',
+          '--port', String(options.port), '--settings', settingsFile, '--client', E2E_CLIENT_DIR, ...store,
+        ],
         {
           cwd: REPO,
           env: { ...process.env, DEMO_PASSWORD, DEMO_OTP_SECRET, LOG_LEVEL: 'warn' },

@@ -1,10 +1,12 @@
 // Once per run of the browser tests: find Chromium, choose the port every test server will use,
-// and build the client for it (the build's service domain is "localhost:<port>").
+// and build the client for it (the build's service domain is "localhost:<port>") into a folder
+// of the tests' own, so that an `npm start` of the same checkout keeps its client.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { E2E_CLIENT_DIR } from './appServer';
 import { findChromium } from './chromium';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -30,7 +32,7 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject): Promise<void> {
   const chromiumPath = findChromium();
   const port = await freePort();
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', E2E_CLIENT_DIR, '--emptyOutDir'], {
     cwd: REPO,
     env: { ...process.env, PORT: String(port) },
     encoding: 'utf8',
