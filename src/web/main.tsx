@@ -4,14 +4,17 @@ import '../i18n';
 import QuorvaleApp from '../connection/app/app';
 import { DialogHost } from '../platform/dialogs';
 import { NavigationHost } from '../platform/navigation';
+import { UnlockPrompt } from '../screens/login/UnlockPrompt';
 
 // Browser entry: the navigator draws the screens, the dialog host its alerts and sheets over
-// them; the application object then routes to the screen of the current login step.
+// them, and the unlock prompt stands in for the phone's sensor prompt; the application object
+// then routes to the screen of the current login step.
 function Root() {
   return (
     <View style={styles.root}>
       <NavigationHost />
       <DialogHost />
+      <UnlockPrompt />
     </View>
   );
 }

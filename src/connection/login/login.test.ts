@@ -197,9 +197,26 @@ describe('token login', () => {
     expect(biometrics.lastOptions).toEqual({
       promptMessage: getIntl().formatMessage('Login.description.touchId'),
       cancelLabel: getIntl().formatMessage('Login.description.touchId.cancel'),
+      confirmLabel: getIntl().formatMessage('Login.description.touchId.confirm'),
       fallbackToPasscode: true,
     });
     expect(biometrics.lastOptions?.promptMessage).not.toBe('Login.description.touchId');
+  });
+
+  it('keeps an unanswered prompt open through a new connection, whose login goes on with the answer', async () => {
+    await secure.setItem('@ZQ:Token', 'T1');
+    const first = Meteor.loginWithToken();
+    await settle();
+    expect(biometrics.isOpen()).toBe(true);
+    // The connection drops and comes back: its greeting starts a token login of its own.
+    ClientStore.dbVersion += 1;
+    const second = Meteor.loginWithToken();
+    await settle();
+    expect(biometrics.isOpen()).toBe(true);
+    answerNextBiometricPrompt('confirm');
+    await Promise.all([first, second]);
+    expect(ddp.named('login').map((call) => call.args)).toEqual([{ resume: 'T1' }]);
+    expect(ClientStore.token).toBe('T1');
   });
 
   it('saves a new server prefix before anything else, and again at every token login', async () => {

@@ -1,4 +1,4 @@
-import { Biometrics } from '../../platform/biometrics';
+import { Biometrics, type BiometricPromptOptions } from '../../platform/biometrics';
 import { secureStore } from '../../platform/secure-store';
 import { storage } from '../../platform/storage';
 import { ClientStore } from '../runtime/clientStore';
@@ -19,15 +19,19 @@ export const loginState = {
 // Answers that say nothing about the token itself: it stays stored for the next attempt.
 const PASSING_ERRORS = new Set<unknown>(['too-many-requests', 500]);
 
-async function formatPrompt(): Promise<{ promptMessage: string; cancelLabel: string }> {
+async function formatPrompt(): Promise<Omit<BiometricPromptOptions, 'fallbackToPasscode'>> {
   // Loaded here, not at the top: the formatter's module reaches back to the connection object.
   const { getIntl } = await import('../../i18n');
   const intl = getIntl();
-  return { promptMessage: intl.formatMessage('Login.description.touchId'), cancelLabel: intl.formatMessage('Login.description.touchId.cancel') };
+  return {
+    promptMessage: intl.formatMessage('Login.description.touchId'),
+    cancelLabel: intl.formatMessage('Login.description.touchId.cancel'),
+    confirmLabel: intl.formatMessage('Login.description.touchId.confirm'),
+  };
 }
 
 /** The stored token behind the biometric prompt; null when none is stored or the prompt fails. */
-async function unlockStoredToken(): Promise<string | null> {
+async function promptForStoredToken(): Promise<string | null> {
   loginState.isTokenAvailable = false;
   try {
     const stored = await secureStore.getItem(TOKEN_KEY);
@@ -45,6 +49,23 @@ async function unlockStoredToken(): Promise<string | null> {
     } catch {
       // Nothing was held.
     }
+  }
+}
+
+// The prompt open now, if any: a token login of a newer connection waits for the same answer
+// rather than closing a prompt the user has not answered yet.
+let openUnlock: Promise<string | null> | null = null;
+
+async function unlockStoredToken(): Promise<string | null> {
+  if (openUnlock) {
+    await setLoginStep('touchId');
+    return openUnlock;
+  }
+  openUnlock = promptForStoredToken();
+  try {
+    return await openUnlock;
+  } finally {
+    openUnlock = null;
   }
 }
 
@@ -79,7 +100,13 @@ export async function loginWithToken(): Promise<void> {
     }
   }
   if (hasSessionExpired()) ClientStore.token = null;
-  if (!ClientStore.token) ClientStore.token = await unlockStoredToken();
+  if (!ClientStore.token) {
+    const generation = ClientStore.dbVersion;
+    ClientStore.token = await unlockStoredToken();
+    // The connection was made again while the prompt was open: the login of the new connection
+    // goes on with the unlocked token, now or when it greets.
+    if (ClientStore.token && ClientStore.dbVersion !== generation) return;
+  }
   const token = ClientStore.token;
   if (!token) {
     await setLoginStep('loginForm');

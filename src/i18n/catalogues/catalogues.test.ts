@@ -47,6 +47,7 @@ const ADDED_IDS: Record<string, string> = {
   'Global.error.schema.requiredForAtLeastOneLanguage': 'a copilot message with no text in either language',
   'Global.error.connection': 'a method call made without a connection, or cut off by a drop, fails instead of waiting forever',
   'Login.error.secondStepUnavailable': 'a login answer that asks for a second step without the means to take it returns to the password form with this alert',
+  'Login.description.touchId.confirm': "the browser build's unlock prompt, which stands in for the sensor, confirms with this button",
   'Status.greet.retry': 'the server error overlay offers a new attempt when the greeting failed for want of a connection',
 };
 

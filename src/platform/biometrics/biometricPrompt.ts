@@ -2,6 +2,8 @@ export interface BiometricPromptOptions {
   /** The text the prompt shows. */
   promptMessage: string;
   cancelLabel: string;
+  /** The label of the button that stands in for the sensor, where a prompt draws one (the browser's). */
+  confirmLabel?: string;
   /** Whether the device passcode may stand in for a biometric match. */
   fallbackToPasscode: boolean;
 }

@@ -1,17 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { answerNextBiometricPrompt, BiometricError, Biometrics, setBiometricsImplementation } from './biometrics';
 import { MemoryBiometrics } from './biometrics.memory';
-import { BrowserBiometrics, PROMPT_TEST_ID } from './biometrics.platform.web';
+import { BrowserBiometrics } from './biometrics.platform.web';
+import { shownBiometricPrompt } from './shownPrompt';
 
 const OPTIONS = {
-  promptMessage: 'Use <b>Touch ID</b> to sign in',
+  promptMessage: 'Use Touch ID to sign in',
   cancelLabel: 'Use my password',
+  confirmLabel: 'Confirm',
   fallbackToPasscode: true,
 };
-
-const dialog = (): HTMLElement | null => document.querySelector(`[data-testid="${PROMPT_TEST_ID}"]`);
-const button = (answer: 'confirm' | 'cancel'): HTMLButtonElement =>
-  document.querySelector<HTMLButtonElement>(`[data-testid="${PROMPT_TEST_ID}-${answer}"]`)!;
 
 afterEach(() => {
   Biometrics.release();
@@ -19,42 +17,28 @@ afterEach(() => {
 });
 
 describe('browser biometric prompt', () => {
-  it('shows our dialog and resolves when the user confirms', async () => {
+  it('hands its prompt to the app to draw, and resolves on the confirming answer', async () => {
+    const seen: Array<string | null> = [];
+    const stop = shownBiometricPrompt.subscribe(() => seen.push(shownBiometricPrompt.get()?.options.promptMessage ?? null));
     const attempt = Biometrics.authenticate(OPTIONS);
     await Promise.resolve();
-    expect(dialog()).not.toBeNull();
-    expect(dialog()!.textContent).toContain('Use <b>Touch ID</b> to sign in');
-    expect(dialog()!.querySelector('b')).toBeNull();
-    expect(button('cancel').textContent).toBe('Use my password');
-
-    button('confirm').click();
+    expect(shownBiometricPrompt.get()?.options).toEqual(OPTIONS);
+    shownBiometricPrompt.get()?.answer('confirm');
     await expect(attempt).resolves.toEqual({ success: true });
-    expect(dialog()).toBeNull();
-  });
-
-  it('rejects as cancelled on the cancel button and on Escape', async () => {
-    const byButton = Biometrics.authenticate(OPTIONS);
-    await Promise.resolve();
-    button('cancel').click();
-    await expect(byButton).rejects.toMatchObject({ code: 'cancelled' });
-
-    const byKey = Biometrics.authenticate(OPTIONS);
-    await Promise.resolve();
-    button('confirm').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    await expect(byKey).rejects.toBeInstanceOf(BiometricError);
-    expect(dialog()).toBeNull();
+    expect(shownBiometricPrompt.get()).toBeNull();
+    expect(seen).toEqual(['Use Touch ID to sign in', null]);
+    stop();
   });
 
   it('takes a scripted answer given before the prompt opens, then waits for the user again', async () => {
     answerNextBiometricPrompt('confirm');
     await expect(Biometrics.authenticate(OPTIONS)).resolves.toEqual({ success: true });
-    expect(dialog()).toBeNull();
-
     const waiting = Biometrics.authenticate(OPTIONS);
     await Promise.resolve();
-    expect(dialog()).not.toBeNull();
+    expect(shownBiometricPrompt.get()).not.toBeNull();
     answerNextBiometricPrompt('cancel');
     await expect(waiting).rejects.toMatchObject({ code: 'cancelled' });
+    expect(shownBiometricPrompt.get()).toBeNull();
   });
 
   it('refuses a second prompt while one is open, and release closes the open one', async () => {
@@ -63,11 +47,11 @@ describe('browser biometric prompt', () => {
     const first = Biometrics.authenticate(OPTIONS);
     await Promise.resolve();
     await expect(Biometrics.authenticate(OPTIONS)).rejects.toMatchObject({ code: 'busy' });
-    expect(document.querySelectorAll(`[data-testid="${PROMPT_TEST_ID}"]`)).toHaveLength(1);
-
+    expect(shownBiometricPrompt.get()).not.toBeNull();
     Biometrics.release();
+    await expect(first).rejects.toBeInstanceOf(BiometricError);
     await expect(first).rejects.toMatchObject({ code: 'released' });
-    expect(dialog()).toBeNull();
+    expect(shownBiometricPrompt.get()).toBeNull();
     expect(prompt.lastOptions).toEqual(OPTIONS);
   });
 });

@@ -12,3 +12,4 @@ export {
   type ScriptableBiometricPrompt,
 } from './biometrics';
 export { MemoryBiometrics } from './biometrics.memory';
+export { shownBiometricPrompt, type ShownBiometricPrompt } from './shownPrompt';
