@@ -27,6 +27,17 @@ describe('the app in a phone-sized browser', () => {
     // The login screen fills the phone frame.
     const box = await page.getByTestId('login-screen').boundingBox();
     expect(box?.width).toBe(PHONE_VIEWPORT.width);
+    // Drawn as a phone would: no focus ring on the field, the domain on the typed name's line.
+    await page.getByTestId('login-server-input').fill('acme');
+    const look = await page.evaluate(() => {
+      const input = document.querySelector('[data-testid="login-server-input"]') as HTMLElement;
+      const domain = document.querySelector('[data-testid="login-server-domain"]') as HTMLElement;
+      const [a, b] = [input.getBoundingClientRect(), domain.getBoundingClientRect()];
+      return { focused: document.activeElement === input, outline: getComputedStyle(input).outlineStyle, tops: [a.top, b.top], bottoms: [a.bottom, b.bottom] };
+    });
+    expect(look).toMatchObject({ focused: true, outline: 'none' });
+    expect(look.tops[0]).toBeCloseTo(look.tops[1], 0);
+    expect(look.bottoms[0]).toBeCloseTo(look.bottoms[1], 0);
     await screenshot(page, 'login-server-form');
     expect(phone.errors).toEqual([]);
     await phone.close();

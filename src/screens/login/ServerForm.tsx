@@ -50,8 +50,9 @@ export function ServerForm({ urlPrefix, errors, serverDomain, onUrlPrefixChange,
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 15 },
+  // The domain reads on as the rest of the typed name: on the same baseline.
+  row: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 15 },
   prefix: { flex: 1 },
   prefixText: { ...textProps(18), textAlign: 'right' },
-  domain: { ...textProps(18), color: globalColors.zq15, paddingTop: 8 },
+  domain: { ...textProps(18), color: globalColors.zq15 },
 });

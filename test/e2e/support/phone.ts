@@ -17,12 +17,16 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A new browser context (empty storage) at phone size, showing the app. */
-export async function openPhone(browser: Browser, appUrl: string): Promise<Phone> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+/** A new browser context (empty storage) at phone size, showing the app; `locale` is the phone's language. */
+export async function openPhone(browser: Browser, appUrl: string, options: { locale?: string } = {}): Promise<Phone> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...(options.locale ? { locale: options.locale } : {}) });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Whatever the page's security policy refuses counts as an error of the flow.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
   await page.goto(appUrl);
   return { page, errors, close: () => context.close() };
 }

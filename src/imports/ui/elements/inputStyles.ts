@@ -58,6 +58,9 @@ export const inputStyles = StyleSheet.create({
     paddingTop: 0,
     paddingBottom: 0,
     backgroundColor: 'transparent',
+    // A phone draws no focus ring: the browser's would frame the text alone, inside the look.
+    outlineStyle: 'none',
+    outlineWidth: 0,
   },
   icon: { alignSelf: 'center', margin: 3, flexShrink: 0 },
   messages: { flexDirection: 'row', flexWrap: 'wrap' },
