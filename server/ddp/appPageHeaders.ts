@@ -1,12 +1,15 @@
 // The headers of the app page: its scripts come from this server only, it talks to nothing but
-// this server and the WebSocket of each customer prefix, and no other origin may frame it.
+// this server and the customer servers' WebSockets of the local service domain, and no other
+// origin may frame it.
 
 /**
  * The page of the app as served on `port`. The app's socket and its sign-on web view reach
- * "<prefix>.localhost:<port>", another origin than the page's own, so each is named.
+ * "<prefix>.localhost:<port>", another origin than the page's own. Any prefix may be typed in
+ * the server form: the server itself refuses the ones it does not answer, as a customer's
+ * server would, so the policy names the service domain rather than this server's prefixes.
  */
-export function appPageHeaders(prefixes: readonly string[], port: number): Record<string, string> {
-  const hosts = prefixes.map((prefix) => `${prefix.toLowerCase()}.localhost:${port}`);
+export function appPageHeaders(port: number): Record<string, string> {
+  const serviceHosts = `*.localhost:${port}`;
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
@@ -15,8 +18,8 @@ export function appPageHeaders(prefixes: readonly string[], port: number): Recor
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "worker-src 'self' blob:",
-    `connect-src 'self' ${hosts.map((host) => `ws://${host}`).join(' ')}`,
-    `frame-src 'self' ${hosts.map((host) => `http://${host}`).join(' ')}`,
+    `connect-src 'self' ws://${serviceHosts}`,
+    `frame-src 'self' http://${serviceHosts}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -139,7 +139,7 @@ export class DdpServer implements SessionServer {
       res.end('Not found');
       return;
     }
-    serveStatic(req, res, { root: this.options.staticRoot, prefixes: this.options.prefixes, sourceMaps: this.options.sourceMaps === true });
+    serveStatic(req, res, { root: this.options.staticRoot, sourceMaps: this.options.sourceMaps === true });
   }
 
   private serveSaml(req: IncomingMessage, res: ServerResponse): void {

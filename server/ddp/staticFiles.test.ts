@@ -91,12 +91,12 @@ describe('the built client', () => {
     expect([development.status, development.body.toString()]).toEqual([200, '{"version":3}']);
   });
 
-  it('gives the app page its scripts from this server, its sockets to each prefix, and no framing elsewhere', async () => {
+  it('gives the app page its scripts from this server, its sockets on the local service domain, and no framing elsewhere', async () => {
     const port = await serve();
     const { headers } = await get(port, '/', { 'accept-encoding': 'br' });
     const policy = String(headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
-    expect(policy).toContain(`connect-src 'self' ws://demo.localhost:${port} ws://acme.localhost:${port}`);
+    expect(policy).toContain(`connect-src 'self' ws://*.localhost:${port};`);
     expect(policy).toContain("frame-ancestors 'self'");
     expect(policy).toContain("object-src 'none'");
     expect(headers['x-frame-options']).toBe('SAMEORIGIN');

@@ -13,8 +13,6 @@ import { appPageHeaders } from './appPageHeaders';
 
 export interface StaticOptions {
   root: string;
-  /** The customer prefixes, whose socket the app page may reach. */
-  prefixes: readonly string[];
   /** Serve the bundle's source maps (development only). */
   sourceMaps: boolean;
 }
@@ -154,7 +152,7 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, options: 
     'content-type': type,
     'cache-control': hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
-    ...(extension === '.html' ? appPageHeaders(options.prefixes, req.socket.localPort ?? 0) : {}),
+    ...(extension === '.html' ? appPageHeaders(req.socket.localPort ?? 0) : {}),
   };
   const compressible = COMPRESSIBLE.has(extension) && file.size >= MIN_COMPRESSED_BYTES && file.size <= MAX_CACHED_BYTES;
   const encoding = compressible ? chosenEncoding(req.headers['accept-encoding']) : null;

@@ -99,7 +99,7 @@ describe('npm start beside the browser tests', () => {
     }
     // The app page's policy lets its scripts and its socket through, and nothing frames it.
     const page = await headers(startPort, '/');
-    expect(page['content-security-policy']).toContain(`connect-src 'self' ws://demo.localhost:${startPort}`);
+    expect(page['content-security-policy']).toContain(`connect-src 'self' ws://*.localhost:${startPort};`);
     expect(page['x-frame-options']).toBe('SAMEORIGIN');
   }, 60_000);
 });
