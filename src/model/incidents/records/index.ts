@@ -1,0 +1,8 @@
+// The incident records: collections, schemas, constants and the record helpers.
+export * from './collections';
+export { Schemas } from './schemas';
+export {
+  defaultIncidentEmailExportOptions, defaultWeatherOptions, highPriorities, incidentSmsTheme, isDateValid, lowPriorities,
+  maxAllowedDate, minAllowedDate, priorities, translatableIncidentFields, validURL,
+} from './incident/incidentConstants';
+export type * from './recordTypes';
