@@ -65,7 +65,7 @@ describe('automatic values', () => {
     server.collection('incidents').update({ _id: id }, { $set: { createdAt: at('2026-05-01T10:00:00Z') } });
     const log = (startedAt: string) =>
       server.collection('incidentEvents').insert({
-        incidentId: id, category: 'log', visibility: 'private', startedAt: at(startedAt), fieldChange: { field: 'emailBroadcast' },
+        _id: `log${startedAt.replace(/\D/g, '')}`.slice(0, 17), incidentId: id, category: 'log', visibility: 'private', startedAt: at(startedAt), fieldChange: { field: 'emailBroadcast' },
       });
     Incidents.update(id, { $set: { status: 'resolved', resolvedAt: at('2026-05-01T12:00:00Z') } });
     expect(stored(id)).not.toHaveProperty('averageTimeBetweenEmailCommunicationsInMilliseconds');
