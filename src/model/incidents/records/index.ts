@@ -6,3 +6,4 @@ export {
   maxAllowedDate, minAllowedDate, priorities, translatableIncidentFields, validURL,
 } from './incident/incidentConstants';
 export type * from './recordTypes';
+export * from './changeLogs';
