@@ -7,3 +7,7 @@ export {
 } from './incident/incidentConstants';
 export type * from './recordTypes';
 export * from './changeLogs';
+export {
+  addIncidentAttachment, getIncidentAttachmentById, removeIncidentAttachment, removeIncidentAttachments, type NewAttachment,
+} from './attachments/attachmentMethods';
+export { incidentReadScope, incidentReader, incidentViewOf, readerTeamIds, type IncidentReader, type IncidentView } from './incident/incidentAccess';
