@@ -5,3 +5,4 @@ export { incidentEventLogFields, incidentLogFields, informedLogFields, type LogF
 export { setLogValue } from './logValue';
 export { insertLogEvent, updateEventLogs, updateLogs, updateMilestone } from './changeLogs';
 export { getNewLogValue, removeUserFromEditors, removeUserFromLogs } from './userRemoval';
+export { getDataForSituationUpdateAIGeneration, type SituationLog, type SituationUpdateData } from './situationUpdateData';
