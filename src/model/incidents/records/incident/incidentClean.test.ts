@@ -75,6 +75,16 @@ describe('isDateValid', () => {
   });
 });
 
+describe('the collections on the phone', () => {
+  it('are empty local stores under their wire names until a subscription fills them', async () => {
+    const collections = await import('../collections');
+    const names = Object.values(collections).map((collection) => (collection as { _name: string })._name);
+    expect(names).toHaveLength(18);
+    expect(names).toEqual(expect.arrayContaining(['incidents', 'IncidentsLocks', 'incidentEvents', 'actions', 'attachments', 'statistics']));
+    expect(collections.Incidents.find({})).toEqual([]);
+  });
+});
+
 describe('load-time constants on the phone', () => {
   it('keep their built-in values', () => {
     expect(constants.incidentSmsTheme).toEqual(['default']);
