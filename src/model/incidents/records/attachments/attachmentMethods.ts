@@ -10,7 +10,7 @@ import { getEnabledUser } from '../../../organisation/users/userLookups';
 import { insertLogEvent } from '../changeLogs/changeLogs';
 import { Attachments, IncidentEvents, Incidents } from '../collections';
 import { highPriorities } from '../incident/incidentConstants';
-import { incidentReader, incidentViewOf, type IncidentReader } from '../incident/incidentAccess';
+import { holdsRole, incidentReader, incidentViewOf, type IncidentReader } from '../incident/incidentAccess';
 import type { AttachmentRecord, IncidentEventRecord, IncidentRecord } from '../recordTypes';
 import { Attachment } from './attachmentSchema';
 import { shortenedName, storedMimeType } from './attachmentFiles';
@@ -49,7 +49,7 @@ function readIncident(incidentId: string): IncidentRecord {
  */
 function checkChangeRights(userId: string | null, incident: IncidentRecord): IncidentReader {
   const user = Roles.check(userId, '');
-  if (!Roles.isAllowed(user, 'Incident:UpdateAny')) {
+  if (!holdsRole(user, 'Incident:UpdateAny')) {
     Roles.check(user, highPriorities.includes(incident.priority) ? 'Incident:Add' : /^Incident:Add/);
   }
   const reader = incidentReader(user._id);
