@@ -194,6 +194,20 @@ describe('nested records', () => {
   });
 });
 
+describe('field sets', () => {
+  it('project an incident on the fields that carry the set', () => {
+    const id = server.addIncident({ urgency: 1, updatedAt: new Date() });
+    const keys = (set: string) => Object.keys(Incidents.findOne(id, { fields: set }) as object).sort();
+    expect(keys('Incidents:Search:Minimal')).toEqual(['_id', 'childIncidents']);
+    expect(keys('Incidents:ById:Analytics')).toEqual(['_id', 'criticality', 'export', 'sla', 'sla2', 'tags']);
+    const full = keys('Incidents:ById:Full');
+    expect(full).not.toContain('urgency');
+    expect(full).not.toContain('lastEventAt');
+    expect(full).toEqual(expect.arrayContaining(['identifier', 'export', 'tags', 'maximumBroadcast']));
+    expect(keys('Incidents:ById:Informed')).not.toContain('involvedTeamIds');
+  });
+});
+
 describe('addMissingChildrenIncidentsProperty', () => {
   it('gives older incidents an empty list and leaves the others', () => {
     const withChildren = server.addIncident({ childIncidents: [{ id: 'Kid23456789abcdef', letter: 'A' }] });
