@@ -1,4 +1,4 @@
-import { FILE_SIGNATURES } from '../../../organisation/images/fileContent';
+import { checkFileContent, FILE_SIGNATURES, toHex } from '../../../organisation/images/fileContent';
 import { leadingBytes } from './attachmentSchema';
 
 // What an attachment is stored as: a name of at most 50 characters and a type that matches its
@@ -21,11 +21,6 @@ export function shortenedName(name: string): string {
   return `${name.slice(0, end)}${extension}`;
 }
 
-const TEXT_TYPES: Readonly<Record<string, readonly string[]>> = {
-  '.csv': ['text/csv', 'application/vnd.ms-excel', 'text/plain', UNKNOWN_TYPE],
-  '.txt': ['text/plain', UNKNOWN_TYPE],
-};
-
 const OFFICE_OPEN_XML = 'application/vnd.openxmlformats-officedocument.';
 const OPEN_DOCUMENT = 'application/vnd.oasis.opendocument.';
 
@@ -44,16 +39,12 @@ const TYPES_BY_SIGNATURE: Readonly<Record<string, (type: string) => boolean>> = 
   '46726f6d': (type) => type === 'message/rfc822',
 };
 
-function hexOf(bytes: string): string {
-  return Array.from(bytes, (char) => (char.charCodeAt(0) & 0xff).toString(16).padStart(2, '0')).join('');
-}
-
 /** The declared type when the content check accepts it for this file, else the unknown type. */
 export function storedMimeType(name: string, mimeType: string, content: string): string {
   const type = mimeType.trim().toLowerCase();
-  const dot = name.lastIndexOf('.');
-  if (dot !== -1 && TEXT_TYPES[name.slice(dot).toLowerCase()]?.includes(type)) return type;
-  const hex = hexOf(leadingBytes(content));
+  // Without leading bytes the check passes only a text file declared with one of its types.
+  if (checkFileContent({ name, mimeType: type, contentNineFirstBytes: '' }) === undefined) return type;
+  const hex = toHex(leadingBytes(content));
   const signature = FILE_SIGNATURES.find((candidate) => hex.startsWith(candidate));
   return signature && TYPES_BY_SIGNATURE[signature]?.(type) ? type : UNKNOWN_TYPE;
 }
