@@ -163,8 +163,9 @@ describe('updateLogs', () => {
     const [setLog] = eventsOf(id, { category: 'log', 'fieldChange.field': 'resolvedAt' });
     expect(setLog.fieldChange.oldValue).toEqual([{ type: 'localeKey', text: [] }]);
     expect(milestone()).toEqual([expect.objectContaining({ startedAt: first, visibility: 'public', severity: 3, status: 'done', fieldChange: { field: 'resolvedAt' } })]);
+    expect(milestone()[0]).not.toHaveProperty('numberOfEditions');
     change(id, { resolvedAt: moved });
-    expect(milestone()).toEqual([expect.objectContaining({ startedAt: moved })]);
+    expect(milestone()).toEqual([expect.objectContaining({ startedAt: moved, numberOfEditions: 1 })]);
     change(id, {}, { resolvedAt: '' });
     expect(milestone()).toEqual([]);
     const cleared = eventsOf(id, { category: 'log', 'fieldChange.field': 'resolvedAt' }).at(-1)!;

@@ -64,14 +64,20 @@ function editorNamesValue(this: FillContext): string[] | undefined {
   return displayNamesOf(stored?.editorIds ?? []);
 }
 
-/** Every update counts one edition more than stored; a caller's count is not taken. */
+/** An update, or an upsert of a stored event: an insertion is no edition. */
+function isEdition(context: FillContext): boolean {
+  if (context.isUpdate) return true;
+  if (!context.isUpsert || !context.docId) return false;
+  return Boolean(onServer<IncidentEventRecord>(IncidentEvents).findOne({ _id: context.docId }, { fields: { _id: 1 } }));
+}
+
+/** Every edition counts one more than stored; a caller's count is not taken. */
 function editionCountValue(this: FillContext): { $inc: number } | undefined {
-  if (this.isUpdate || this.isUpsert) return { $inc: 1 };
-  return undefined;
+  return isEdition(this) ? { $inc: 1 } : undefined;
 }
 
 function editionTimeValue(this: FillContext): Date | undefined {
-  return this.isUpdate || this.isUpsert ? new Date() : undefined;
+  return isEdition(this) ? new Date() : undefined;
 }
 
 export const smsRecipient = new SimpleSchema({
