@@ -130,6 +130,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('../src/model/organisation/sanitiser/sanitiser.server');
   await import('../src/connection/app/greeting');
   await import('../src/model/organisation');
+  await import('../src/model/incidents');
   await import('../src/model/incidents/reports');
   await import('../src/model/notifications');
   // No push service account here: notifications are recorded, and written to the log.

@@ -1,6 +1,7 @@
 // The data migrations, run at start-up: each runs once per store, in this order, and is recorded
 // in the "migrations" collection once it has succeeded. A failed migration stops the run; it and
 // the ones after it are tried again at the next start.
+import { Incidents } from '../../src/model/incidents/records/collections';
 import { PRIORITIES } from '../../src/model/organisation/externalSubscribers/externalSubscriberSchemas';
 import { ExternalSubscribers } from '../../src/model/organisation/externalSubscribers/externalSubscribers';
 import { Teams } from '../../src/model/organisation/teams/teams';
@@ -44,6 +45,7 @@ export function dataMigrations(): Migration[] {
     { name: 'users.addMissingPasswordRotationData', run: () => UserMigrations.addMissingPasswordRotationData() },
     { name: 'users.clearAccountRevalidationSentAt', run: () => UserMigrations.clearAccountRevalidationSentAt() },
     { name: 'externalSubscribers.clearRevalidationSentAt', run: () => ExternalSubscribers.clearRevalidationSentAt() },
+    { name: 'incidents.addMissingChildrenIncidentsProperty', run: () => Incidents.addMissingChildrenIncidentsProperty() },
   ];
 }
 

@@ -7,6 +7,7 @@ import { Accounts, Logger, Meteor } from '../runtime';
 import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demoOrganisation';
 import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
+import { seedDemoIncidents } from './demoIncidents';
 import { demoPassword } from './demoPassword';
 
 export interface DemoSecondFactor {
@@ -99,6 +100,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   computeCachedFields(teamIds);
   // Contact lists are read by the root team, so they come once the tree exists.
   seedContactsAndLogos();
+  seedDemoIncidents();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };
 }
 

@@ -1,6 +1,7 @@
 // The application module: loading it prepares the run (models, crash reports, push
 // notifications, screens); the entry then calls `start` on its default export.
 import * as Toolkit from 'react-native';
+import { Schemas as IncidentSchemas } from '../../model/incidents';
 import { TeamSchemas, UserSchemas } from '../../model/organisation';
 import { Device } from '../../platform/device';
 import { Push } from '../../platform/push';
@@ -15,8 +16,7 @@ interface LayoutAnimationSwitch {
 }
 
 function checkModelsLoaded(): void {
-  // The incident model's schema map joins these once that model has an entry point.
-  const models: Record<string, unknown> = { UserSchemas, TeamSchemas, IncidentSchemas: undefined };
+  const models: Record<string, unknown> = { UserSchemas, TeamSchemas, IncidentSchemas };
   for (const [name, schemas] of Object.entries(models)) {
     if (!schemas) Logger.warn(`[APP] ${name} is not loaded`);
   }

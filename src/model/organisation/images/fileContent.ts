@@ -34,7 +34,7 @@ export interface FileDescription {
   contentNineFirstBytes: LeadingBytes;
 }
 
-function toHex(bytes: LeadingBytes): string {
+export function toHex(bytes: LeadingBytes): string {
   const codes = typeof bytes === 'string' ? Array.from(bytes, (char) => char.charCodeAt(0)) : Array.from(bytes);
   return codes
     .slice(0, SIGNATURE_BYTES)

@@ -1,0 +1,63 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DdpTestClient } from '../../test/ddpTestClient';
+import { parseFlags, startServer, type RunningServer } from '../main';
+
+// The demo incidents as `npm start` seeds them on an empty store, read through the real server
+// over DDP by demo users inside and outside the incidents' teams.
+
+const PASSWORD = 'Demo-Password-42';
+let server: RunningServer;
+const clients: DdpTestClient[] = [];
+
+beforeAll(async () => {
+  process.env.DEMO_PASSWORD = PASSWORD;
+  process.env.LOG_LEVEL = 'warn';
+  server = await startServer(parseFlags(['--memory', '--port', '0']));
+}, 30_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.close()));
+  await server.stop();
+});
+
+async function signIn(username: string): Promise<DdpTestClient> {
+  const client = await DdpTestClient.open(`ws://127.0.0.1:${server.port}/websocket`, { headers: { host: `demo.localhost:${server.port}` } });
+  clients.push(client);
+  const digest = createHash('sha256').update(PASSWORD).digest('hex');
+  const outcome = await client.call('login', { user: { username }, pass: { algorithm: 'sha-256', digest } });
+  expect(outcome.error).toBeUndefined();
+  return client;
+}
+
+const all = (name: string, selector: Record<string, unknown> = {}) => server.store.collection(name).find(selector) as Array<Record<string, any>>;
+
+describe('the demo incidents', () => {
+  it('cover every priority twice across the four states, with teams, timelines, plans, logs and milestones', () => {
+    const incidents = all('incidents');
+    expect(incidents.map((incident) => incident.priority).sort()).toEqual([0, 0, 1, 1, 2, 2, 3, 3, 4, 4]);
+    expect(new Set(incidents.map((incident) => incident.status))).toEqual(new Set(['ongoing', 'workaround', 'resolved', 'draft']));
+    expect(incidents.some((incident) => incident.involvedTeamIds.length > 0 && incident.informedTeamIds.length > 0)).toBe(true);
+    expect(incidents.filter((incident) => incident.maximumBroadcast)).toHaveLength(1);
+    const events = all('incidentEvents');
+    expect(new Set(events.filter((event) => !['log', 'milestone'].includes(event.category)).map((event) => event.type))).toEqual(
+      new Set(['information', 'decision', 'action', 'contextualizedUnit', 'situationUpdate']),
+    );
+    const logged = new Set(events.filter((event) => event.category === 'log').map((event) => event.fieldChange.field));
+    for (const field of ['informedTeamIds', 'status', 'resolvedAt', 'attachmentAdded']) expect(logged).toContain(field);
+    expect(events.filter((event) => event.category === 'milestone' && event.fieldChange.field === 'resolvedAt')).toHaveLength(
+      incidents.filter((incident) => incident.status === 'resolved').length,
+    );
+    expect(all('actions').map((action) => action.identifier)).toEqual(expect.arrayContaining([expect.stringMatching(/^\d{8}-1$/)]));
+    expect(all('attachments').map((file) => file.mimeType).sort()).toEqual(['application/pdf', 'application/pdf', 'image/png', 'image/png']);
+  });
+
+  it('give an attachment to a member of the incident team and refuse it to a demo user outside its teams', async () => {
+    const portal = all('incidents', { title: 'Customer portal sign-in failures' })[0];
+    const [file] = all('attachments', { incidentId: portal._id, mimeType: 'image/png' });
+    const manager = await signIn('manager');
+    expect((await manager.call('Attachments.get', { _id: file._id })).result).toMatchObject({ _id: file._id, name: 'terminal-error.png', content: file.content });
+    const field = await signIn('field');
+    expect((await field.call('Attachments.get', { _id: file._id })).error).toMatchObject({ error: 'Incidents.error.attachments.notAllowed' });
+  });
+});

@@ -1,0 +1,225 @@
+import {
+  addIncidentAttachment, IncidentActions, IncidentEvents, Incidents, updateLogs, updateMilestone,
+} from '../../src/model/incidents';
+import { incidentLogFields } from '../../src/model/incidents/records/changeLogs/logFields';
+import type { IncidentRecord } from '../../src/model/incidents/records/recordTypes';
+import { onServer } from '../../src/model/organisation/serverCollection';
+import { Teams } from '../../src/model/organisation/teams/teams';
+import { Logger, Meteor } from '../runtime';
+import { DEMO_TEAMS } from './demoOrganisation';
+import { demoPdfBase64 } from './demoPdf';
+
+// The demo incidents: two of each priority across the ongoing, workaround, resolved and draft
+// states, each with its teams, a timeline of every event type, an action plan, and the change
+// logs and milestones its story leaves, written by the same writers as the incident methods.
+
+type TeamKey = (typeof DEMO_TEAMS)[number]['key'];
+type Doc = Record<string, unknown> & { _id: string };
+
+const HOUR = 3_600_000;
+// A 24-pixel warning sign, as the demo's screenshot of a failing terminal.
+const PICTURE =
+  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAAf0lEQVR42mOQ0/KiCmKgskE/vK1/eFv/JxFAdGExiCSz4FpQDEKWIMmU////oxtEvFloyrAYRIxZmAqwG4TfLKxSOA3CpQGXBfgMwtSGx5kEDELWjD/gCBuEZhYuNXQ0iDpeo05gUyf6qZMgqZNFqJNpqVOMUK1go1pRO4hqEQBrA2hdSGtFjAAAAABJRU5ErkJggg==';
+
+interface DemoEvent {
+  type: 'information' | 'decision' | 'action' | 'contextualizedUnit' | 'situationUpdate';
+  category: string;
+  description: string;
+  hoursAgo: number;
+  visibility?: 'public' | 'private';
+  severity?: 1 | 2 | 3;
+  extra?: Record<string, unknown>;
+}
+
+interface DemoIncident {
+  title: string;
+  description: string;
+  priority: number;
+  status: 'ongoing' | 'workaround' | 'resolved' | 'draft';
+  inCharge: TeamKey;
+  involved: TeamKey[];
+  informed: TeamKey[];
+  startedHoursAgo: number;
+  resolvedHoursAgo?: number;
+  maximumBroadcast?: boolean;
+  solution?: string;
+  events: DemoEvent[];
+  actions?: Array<{ description: string; owner: string; status: 'planned' | 'ongoing' | 'done'; goal?: 'identifyRootCause' | 'reliability' | 'other' }>;
+  /** Attach the picture to the incident and the PDF to its first event. */
+  files?: true;
+}
+
+const info = (description: string, hoursAgo: number, extra: Partial<DemoEvent> = {}): DemoEvent => ({
+  type: 'information', category: 'information', description, hoursAgo, ...extra,
+});
+
+const DEMO_INCIDENTS: readonly DemoIncident[] = [
+  {
+    title: 'Card payments refused in every shop', description: '<p>Card terminals answer "declined" for every card since 08:10.</p>',
+    priority: 0, status: 'ongoing', inCharge: 'crisis', involved: ['executive', 'field'], informed: ['company'], startedHoursAgo: 3, maximumBroadcast: true,
+    events: [
+      info('<p>The acquirer confirms an outage on its side.</p>', 2.5, { category: 'vendorCall' }),
+      { type: 'decision', category: 'escalation', description: '<p>Switch the shops to the backup acquirer.</p>', hoursAgo: 2, extra: { responsible: 'Morgan Manager' } },
+      { type: 'contextualizedUnit', category: 'opening', description: '<p>Crisis cell opened.</p>', hoursAgo: 1.5, extra: { context: 'decisionMakingUnit' } },
+      { type: 'situationUpdate', category: 'tracking', description: '<p>Backup acquirer live in half of the shops.</p>', hoursAgo: 1, extra: { investigationStage: 'scopeDefined', expertsNeed: 'onCall' } },
+    ],
+    actions: [{ description: 'Review the acquirer contract for outage penalties', owner: 'Evelyn Executive', status: 'planned', goal: 'other' }],
+    files: true,
+  },
+  {
+    title: 'Datacentre power cut in Paris', description: '<p>Both power feeds of room B were lost; generators took over.</p>',
+    priority: 0, status: 'resolved', inCharge: 'crisis', involved: ['executive'], informed: ['company'], startedHoursAgo: 50, resolvedHoursAgo: 44,
+    solution: '<p>Feeds restored by the utility; generators stopped.</p>',
+    events: [
+      { type: 'action', category: 'fieldAction', description: '<p>Fuel delivery ordered for the generators.</p>', hoursAgo: 48, extra: { responsible: 'Site team' } },
+      info('<p>Utility power back on both feeds.</p>', 44, { category: 'resolvedInformation' }),
+    ],
+    actions: [{ description: 'Test the generator switch-over every month', owner: 'Frankie Field', status: 'ongoing', goal: 'reliability' }],
+  },
+  {
+    title: 'Customer portal sign-in failures', description: '<p>About a third of sign-ins end on an error page.</p>',
+    priority: 1, status: 'workaround', inCharge: 'crisis', involved: ['administration'], informed: [], startedHoursAgo: 6,
+    events: [
+      { type: 'action', category: 'technicalAction', description: '<p>Sessions moved to the second cluster.</p>', hoursAgo: 4, extra: { responsible: 'Alex Admin' }, visibility: 'private' },
+      { type: 'situationUpdate', category: 'tracking', description: '<p>Workaround in place, root cause under study.</p>', hoursAgo: 3, extra: { investigationStage: 'correctionApplied' } },
+    ],
+    actions: [{ description: 'Find why the first cluster drops sessions', owner: 'Alex Admin', status: 'ongoing' }],
+    files: true,
+  },
+  {
+    title: 'E-mail delivery delays', description: '<p>Outgoing mail waits up to an hour in the queue.</p>',
+    priority: 1, status: 'resolved', inCharge: 'crisis', involved: [], informed: ['company'], startedHoursAgo: 30, resolvedHoursAgo: 27,
+    solution: '<p>The relay certificate was renewed.</p>',
+    events: [info('<p>The relay refuses connections: its certificate expired.</p>', 29, { category: 'technicalAction' })],
+  },
+  {
+    title: 'Lyon warehouse network degraded', description: '<p>Scanners lose the network every few minutes.</p>',
+    priority: 2, status: 'ongoing', inCharge: 'field', involved: ['crisis'], informed: [], startedHoursAgo: 5,
+    events: [
+      { type: 'contextualizedUnit', category: 'fieldAction', description: '<p>Local team checks the access points.</p>', hoursAgo: 4, extra: { context: 'operationalUnit' } },
+      info('<p>Two access points restarted, no change.</p>', 2, { category: 'tracking' }),
+    ],
+  },
+  {
+    title: 'Android app crashes at start', description: '<p>The latest release closes at once on some phones.</p>',
+    priority: 2, status: 'workaround', inCharge: 'crisis', involved: ['administration'], informed: ['field'], startedHoursAgo: 20,
+    events: [{ type: 'decision', category: 'other', description: '<p>Roll back to the previous release.</p>', hoursAgo: 18, extra: { responsible: 'Morgan Manager' } }],
+    actions: [{ description: 'Add the affected phones to the release tests', owner: 'Alex Admin', status: 'planned', goal: 'reliability' }],
+  },
+  {
+    title: 'Printers offline at head office', description: '<p>No floor can print since the morning.</p>',
+    priority: 3, status: 'resolved', inCharge: 'field', involved: [], informed: [], startedHoursAgo: 26, resolvedHoursAgo: 24,
+    solution: '<p>The print server was restarted.</p>',
+    events: [info('<p>Print server frozen; restarted.</p>', 24, { category: 'closure' })],
+  },
+  {
+    title: 'Intermittent VPN disconnections', description: '<p>Remote staff are disconnected every half hour.</p>',
+    priority: 3, status: 'ongoing', inCharge: 'field', involved: ['administration'], informed: [], startedHoursAgo: 8,
+    events: [{ type: 'situationUpdate', category: 'tracking', description: '<p>Timeout setting suspected.</p>', hoursAgo: 6, extra: { investigationStage: 'informationGathering', expertsNeed: 'needed' } }],
+  },
+  {
+    title: 'Meeting-room booking tool slow', description: '<p>Bookings take a minute to be saved.</p>',
+    priority: 4, status: 'ongoing', inCharge: 'administration', involved: [], informed: [], startedHoursAgo: 10,
+    events: [info('<p>The vendor is looking at its database.</p>', 9, { category: 'vendorCall' })],
+  },
+  {
+    title: 'Badge system migration', description: '<p>Draft: the badge readers move to the new system next week.</p>',
+    priority: 4, status: 'draft', inCharge: 'crisis', involved: ['field'], informed: [], startedHoursAgo: 1,
+    events: [info('<p>Migration plan to be reviewed.</p>', 0.5, { visibility: 'private', category: 'other' })],
+  },
+];
+
+const ago = (hours: number, now: number) => new Date(now - hours * HOUR);
+
+function teamIdsByKey(): Map<TeamKey, string> {
+  const ids = new Map<TeamKey, string>();
+  for (const team of DEMO_TEAMS) {
+    const found = onServer<{ _id: string }>(Teams).findOne({ name: team.name }, { fields: { _id: 1 } });
+    if (found) ids.set(team.key, found._id);
+  }
+  return ids;
+}
+
+function userIdOf(username: string): string | undefined {
+  return onServer<{ _id: string }>(Meteor.users).findOne({ username }, { fields: { _id: 1 } })?._id;
+}
+
+const stored = (id: string) => onServer<IncidentRecord>(Incidents).findOne({ _id: id }) as unknown as Doc;
+
+/** One change of the incident, logged as an update of the incident methods logs it. */
+function changeIncident(id: string, editorId: string, $set: Record<string, unknown>): void {
+  const before = stored(id);
+  Incidents.update(id, { $set: { ...$set, updatedAt: new Date() } });
+  updateLogs({ incident: before, newIncident: stored(id), editorId });
+}
+
+function createIncident(demo: DemoIncident, teams: Map<TeamKey, string>, editorId: string, now: number): string {
+  const team = (key: TeamKey) => teams.get(key) as string;
+  const startedAt = ago(demo.startedHoursAgo, now);
+  const id = Incidents.insert({
+    title: demo.title, description: demo.description, priority: demo.priority, status: demo.status === 'draft' ? 'draft' : 'ongoing',
+    startedAt, takenAt: new Date(startedAt.getTime() + 10 * 60_000), inChargeTeamId: team(demo.inCharge),
+    involvedTeamIds: demo.involved.map(team), informedTeamIds: [], humanResources: [{ userId: editorId, teamId: team(demo.inCharge) }],
+    maximumBroadcast: demo.maximumBroadcast ?? false, timeZone: 'Europe/Paris', updatedAt: startedAt,
+    facilities: [{ type: 'phone', name: 'Bridge', details: '+33 1 70 00 00 00' }],
+  } as never);
+  const created = stored(id);
+  for (const [field, { milestone }] of Object.entries(incidentLogFields)) {
+    if (milestone && created[field] instanceof Date) updateMilestone({ milestone: field, incidentId: id, value: created[field] });
+  }
+  updateLogs({ newIncident: created, editorId });
+  // The story after the creation: the informed audience joins, then the incident moves on.
+  if (demo.informed.length > 0) changeIncident(id, editorId, { informedTeamIds: demo.informed.map(team) });
+  if (demo.status === 'workaround') changeIncident(id, editorId, { status: 'workaround', estimatedEndAt: new Date(now + 4 * HOUR) });
+  if (demo.status === 'resolved') {
+    const resolvedAt = ago(demo.resolvedHoursAgo ?? 0, now);
+    changeIncident(id, editorId, { status: 'resolved', resolvedAt, resolvedClientAt: resolvedAt, solution: demo.solution });
+  }
+  return id;
+}
+
+function addTimeline(id: string, demo: DemoIncident, editorId: string, now: number): string[] {
+  return demo.events.map((event) =>
+    IncidentEvents.insert({
+      incidentId: id, type: event.type, category: event.category, description: event.description, severity: event.severity ?? 2,
+      visibility: event.visibility ?? 'public', status: 'done', result: 'success', startedAt: ago(event.hoursAgo, now), editorIds: [editorId],
+      ...event.extra,
+    } as never),
+  );
+}
+
+function attachFiles(id: string, demo: DemoIncident, eventId: string | undefined, editorId: string): void {
+  const files = [
+    { name: 'terminal-error.png', mimeType: 'image/png', content: PICTURE },
+    {
+      name: 'crisis-bridge-summary.pdf', mimeType: 'application/pdf', eventId,
+      content: demoPdfBase64(demo.title, ['Summary of the first crisis bridge.', 'Next bridge in one hour.']),
+    },
+  ];
+  for (const file of files) {
+    try {
+      addIncidentAttachment._execute({ userId: editorId }, { incidentId: id, ...file });
+    } catch (error) {
+      // With attachments switched off in the settings, the demo simply has none.
+      Logger.warn('[SEED] A demo attachment was not added.', { name: file.name, error: String(error) });
+    }
+  }
+}
+
+/** Creates the demo incidents, once: a store that holds incidents is left as it is. */
+export function seedDemoIncidents(): void {
+  if (Incidents.findOne({})) return;
+  const teams = teamIdsByKey();
+  const editorId = userIdOf('manager');
+  if (!editorId || teams.size < DEMO_TEAMS.length) {
+    Logger.info('[SEED] No demo teams or crisis manager: the demo incidents are not created.');
+    return;
+  }
+  const now = Date.now();
+  for (const demo of DEMO_INCIDENTS) {
+    const id = createIncident(demo, teams, editorId, now);
+    const eventIds = addTimeline(id, demo, editorId, now);
+    for (const action of demo.actions ?? []) IncidentActions.insert({ incidentId: id, ...action } as never);
+    if (demo.files) attachFiles(id, demo, eventIds[0], editorId);
+  }
+}

@@ -1,0 +1,39 @@
+import { Mongo } from '#runtime';
+import { onServer } from '../../organisation/serverCollection';
+import type { AttachmentRecord, IncidentActionRecord, IncidentEventRecord, IncidentRecord, IncidentsLockRecord } from './recordTypes';
+
+// The incident model's collections under their wire names. On the phone each is a local store
+// fed only by subscriptions; on the server each is bound to its schema when the model loads.
+// Records of later parts of the model (templates, referentials, statistics...) are plain
+// documents until their schemas join.
+
+type Plain = Record<string, unknown> & { _id: string };
+
+const incidentCollection = new Mongo.Collection<IncidentRecord>('incidents');
+
+/** Older incidents lack the list of child incidents: each is given an empty one. */
+function addMissingChildrenIncidentsProperty(): void {
+  const incidents = onServer<{ _id: string }>(incidentCollection);
+  for (const { _id } of incidents.find({ childIncidents: { $exists: false } }, { fields: { _id: 1 } })) {
+    incidents.update(_id, { $set: { childIncidents: [] } });
+  }
+}
+
+export const Incidents = Object.assign(incidentCollection, { addMissingChildrenIncidentsProperty });
+export const IncidentsLocks = new Mongo.Collection<IncidentsLockRecord>('IncidentsLocks');
+export const IncidentEvents = new Mongo.Collection<IncidentEventRecord>('incidentEvents');
+export const IncidentTranslations = new Mongo.Collection<Plain>('incidentTranslations');
+export const IncidentActions = new Mongo.Collection<IncidentActionRecord>('actions');
+export const Templates = new Mongo.Collection<Plain>('templates');
+export const GlobalMessage = new Mongo.Collection<Plain>('globalMessage');
+export const BusinessBranches = new Mongo.Collection<Plain>('businessBranches');
+export const Locations = new Mongo.Collection<Plain>('locations');
+export const CommonSlas = new Mongo.Collection<Plain>('commonSlas');
+export const Labels = new Mongo.Collection<Plain>('labels');
+export const Tags = new Mongo.Collection<Plain>('tags');
+export const TicketingTools = new Mongo.Collection<Plain>('ticketingTools');
+export const RootCauseCategories = new Mongo.Collection<Plain>('rootCauseCategories');
+export const ExternalChannels = new Mongo.Collection<Plain>('externalChannels');
+export const IncidentSources = new Mongo.Collection<Plain>('incidentSources');
+export const Statistics = new Mongo.Collection<Plain>('statistics');
+export const Attachments = new Mongo.Collection<AttachmentRecord>('attachments');
