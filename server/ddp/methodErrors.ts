@@ -38,7 +38,8 @@ export function callerErrorRecord(value: unknown): MethodErrorRecord | null {
   const error = value as ErrorLike;
   if (error.errorType === 'ClientError') {
     const reason = typeof error.message === 'string' ? error.message : undefined;
-    return record('validation-error', reason, error.details);
+    const details = Array.isArray(error.details) ? error.details.slice(0, MAX_ERROR_DETAILS) : error.details;
+    return record('validation-error', reason, details);
   }
   const reason = typeof error.reason === 'string' ? error.reason : undefined;
   return record(error.error as string | number, reason, error.details);
@@ -58,3 +59,10 @@ export function tooManyRequestsError(msToReset: number): MethodErrorRecord {
     { timeToReset: msToReset },
   );
 }
+
+export function tooManySubscriptionsError(limit: number): MethodErrorRecord {
+  return record('too-many-subscriptions', `A connection may hold at most ${limit} subscriptions. Stop one before starting another.`, { limit });
+}
+
+/** Field errors beyond these stay in the server: the caller hears of the first few. */
+export const MAX_ERROR_DETAILS = 10;
