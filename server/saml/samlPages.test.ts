@@ -26,7 +26,10 @@ let port: number;
 let userId: string;
 const clients: DdpTestClient[] = [];
 
-function http(method: string, path: string, form?: Record<string, string>): Promise<Answer> {
+/** A browser's cookies, as the sign-on pages set them. */
+type CookieJar = Map<string, string>;
+
+function http(method: string, path: string, form?: Record<string, string>, jar: CookieJar = new Map()): Promise<Answer> {
   const body = form ? new URLSearchParams(form).toString() : undefined;
   return new Promise((resolve, reject) => {
     const req = request(
@@ -37,10 +40,16 @@ function http(method: string, path: string, form?: Record<string, string>): Prom
         path,
         headers: {
           host: `demo.localhost:${port}`,
+          ...(jar.size > 0 ? { cookie: [...jar].map(([name, value]) => `${name}=${value}`).join('; ') } : {}),
           ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }),
         },
       },
       (res) => {
+        for (const line of res.headers['set-cookie'] ?? []) {
+          const [pair] = line.split(';');
+          const [name, value] = pair.split('=');
+          jar.set(name, value);
+        }
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString()));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
@@ -60,20 +69,20 @@ async function client(): Promise<DdpTestClient> {
 }
 
 /** Opens the sign-on under `token` and answers the identity provider's form; the return page's form comes back. */
-async function signInAtProvider(token: string, password = PASSWORD): Promise<Answer & { request: string }> {
-  const start = await http('GET', `/_saml/authorize/${PROVIDER}/${token}`);
+async function signInAtProvider(token: string, password = PASSWORD, jar: CookieJar = new Map()): Promise<Answer & { request: string; jar: CookieJar }> {
+  const start = await http('GET', `/_saml/authorize/${PROVIDER}/${token}`, undefined, jar);
   expect(start.status).toBe(303);
   const location = String(start.headers.location);
   const request = new URL(location, 'http://x').searchParams.get('request') ?? '';
-  const form = await http('GET', location);
+  const form = await http('GET', location, undefined, jar);
   expect(form.status).toBe(200);
   expect(hidden(form.body, 'request')).toBe(request);
-  const answer = await http('POST', `/_saml/idp/${PROVIDER}/login`, { request, username: 'sam', password });
-  return { ...answer, request };
+  const answer = await http('POST', `/_saml/idp/${PROVIDER}/login`, { request, username: 'sam', password }, jar);
+  return { ...answer, request, jar };
 }
 
-async function returnToApp(answer: Answer): Promise<Answer> {
-  return http('POST', `/_saml/validate/${PROVIDER}/`, { SAMLart: hidden(answer.body, 'SAMLart'), RelayState: hidden(answer.body, 'RelayState') });
+async function returnToApp(answer: Answer & { jar: CookieJar }, jar = answer.jar): Promise<Answer> {
+  return http('POST', `/_saml/validate/${PROVIDER}/`, { SAMLart: hidden(answer.body, 'SAMLart'), RelayState: hidden(answer.body, 'RelayState') }, jar);
 }
 
 const samlLogin = (opened: DdpTestClient, token: string) => opened.call('login', { samlProvider: PROVIDER, samlToken: token });
@@ -100,22 +109,22 @@ afterAll(async () => {
 });
 
 describe('the sign-on pages', () => {
-  it('sign the user in once, on the connection that presents the token', async () => {
+  it('sign the user in once, for the browser that opened the sign-on', async () => {
     const token = 'idAbcdefghijk2345678';
     const answer = await signInAtProvider(token);
     expect(answer.status).toBe(200);
-    // Before the return page is reached the token signs nobody in, and stays with that connection.
-    const phone = await client();
-    expect((await samlLogin(phone, token)).error?.error).toBe('Login.error.failed');
+    expect(answer.jar.size).toBe(1);
+    // Before the return page is reached the token signs nobody in, and is bound to nothing.
+    const early = await client();
+    expect((await samlLogin(early, token)).error?.error).toBe('Login.error.failed');
 
     const back = await returnToApp(answer);
     expect(back.status).toBe(200);
-    const other = await client();
-    expect((await samlLogin(other, token)).error?.error).toBe('Login.error.failed');
+    const phone = await client();
     const login = await samlLogin(phone, token);
     expect(login.result).toMatchObject({ id: userId, token: expect.any(String) });
     // Used up: neither a second login nor a second return works.
-    expect((await samlLogin(phone, token)).error?.error).toBe('Login.error.failed');
+    expect((await samlLogin(early, token)).error?.error).toBe('Login.error.failed');
     expect((await returnToApp(answer)).status).toBe(400);
     // The resume token it gave is a real one.
     const resumed = await (await client()).call('login', { resume: (login.result as { token: string }).token });
