@@ -50,7 +50,7 @@ export const CONNECTION_BUDGET = {
   queuedMessages: 1000,
   queuedBytes: 32 * 1024 * 1024,
   /** What the client has not read yet: a peer that stops reading is let go. */
-  unsentBytes: 32 * 1024 * 1024,
+  unsentBytes: 16 * 1024 * 1024,
 };
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {

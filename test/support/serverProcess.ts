@@ -8,6 +8,7 @@ const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface ServerProcess {
   port: number;
+  pid: number;
   output(): string;
   stop(): Promise<void>;
 }
@@ -38,6 +39,7 @@ export async function startServerProcess(flags: string[] = [], env: Record<strin
   });
   return {
     port,
+    pid: child.pid as number,
     output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
