@@ -11,6 +11,7 @@ import { sendDeviceCode } from './deviceCodeDelivery';
 import { judgeDeviceCode, lastCodeSentAt } from './deviceCodes';
 import { Logger } from './logger';
 import { loginThrottle, MAX_LOGIN_NAME_LENGTH } from './loginThrottle';
+import { compareDigest } from './passwordChecks';
 import { Meteor, type UserRecord } from './meteor';
 import { decryptOtpSecret, encryptOtpSecret, generateTimeBasedOtp } from './otpSecrets';
 import { Random } from './random';
@@ -258,7 +259,7 @@ async function passwordLogin(options: Record<string, unknown>, address: string):
   if (wait > 0) throw tooManyAttempts(wait);
   const user = name.length <= MAX_LOGIN_NAME_LENGTH ? exactOrCaseless(field, name) : undefined;
   const hash = user ? bcryptOf(user) : undefined;
-  const matches = await bcrypt.compare(digest, hash ?? DUMMY_HASH);
+  const matches = await compareDigest(digest, hash ?? DUMMY_HASH);
   if (!user || !hash || !matches) {
     loginThrottle.passwordFailed(name, address);
     throw loginFailed();
