@@ -32,9 +32,12 @@ function browserSecretOf(req: IncomingMessage): string | null {
   return null;
 }
 
+// The phone's web view may show these pages inside the app's page, under another site: the
+// cookie is then a third-party one, which browsers keep only partitioned and secure
+// (loopback names count as secure).
 function browserCookie(secret: string): string {
   const maxAge = Math.ceil(SAML_TOKEN_LIFETIME_MS / 1000);
-  return `${BROWSER_COOKIE}=${secret}; Path=/_saml/; Max-Age=${maxAge}; HttpOnly; SameSite=Lax`;
+  return `${BROWSER_COOKIE}=${secret}; Path=/_saml/; Max-Age=${maxAge}; HttpOnly; Secure; SameSite=None; Partitioned`;
 }
 
 function decodeSegment(segment: string | undefined): string | null {
