@@ -138,7 +138,11 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   (await import('./jobs/userAccountJobs')).startUserAccountJobs();
   runtime.Jobs.start();
 
-  const ddp = new DdpServer({ prefixes: flags.prefixes, staticRoot: path.join(REPO, 'dist') });
+  const ddp = new DdpServer({
+    prefixes: flags.prefixes,
+    staticRoot: path.join(REPO, 'dist'),
+    trustedProxyHeader: runtime.getMeteorSetting('private.trustedProxyHeader') as string | undefined,
+  });
   const { port } = await ddp.listen(flags.port, LISTEN_HOST);
   const { setRootUrl } = await import('./runtime/meteor');
   setRootUrl(`http://${flags.prefixes[0]}.localhost:${port}`);

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { type IncomingMessage, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SimpleSchema from 'simpl-schema';
@@ -10,7 +10,7 @@ import { DdpTestClient } from '../../test/ddpTestClient';
 import { publish } from '../publications/registry';
 import type { PublishContext } from '../publications/subscription';
 import { configureLogger } from '../runtime/logger';
-import { DdpServer } from './ddpServer';
+import { clientAddressOf, DdpServer } from './ddpServer';
 import { registerMethods } from './methodTable';
 import { FRAME_LIMITS } from './protocol';
 import { CONNECTION_BUDGET } from './session';
@@ -320,6 +320,19 @@ describe('subscriptions and the merge box', () => {
       { msg: 'changed', collection: 'owners', id: 'me', fields: { userId: 'u2' } },
       { msg: 'removed', collection: 'owners', id: 'me' },
     ]);
+  });
+});
+
+describe('the client address', () => {
+  const requestFrom = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    ({ socket: { remoteAddress }, headers }) as unknown as IncomingMessage;
+
+  it.each([
+    ['the socket, without a trusted proxy', requestFrom('::ffff:10.0.0.7', { 'x-forwarded-for': '1.2.3.4' }), undefined, '10.0.0.7'],
+    ['the last entry the trusted proxy added', requestFrom('127.0.0.1', { 'x-forwarded-for': 'forged, 10.1.1.1' }), 'X-Forwarded-For', '10.1.1.1'],
+    ['the socket when the proxy gave none', requestFrom('127.0.0.1'), 'x-forwarded-for', '127.0.0.1'],
+  ])('is %s', (_case, request, header, address) => {
+    expect(clientAddressOf(request, header)).toBe(address);
   });
 });
 
