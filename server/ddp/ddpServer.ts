@@ -79,14 +79,7 @@ export class DdpServer implements SessionServer {
       });
     }
     this.http = createServer((req, res) => this.request(req, res));
-    // One message per socket per turn of the event loop: a client that sends a burst waits for
-    // its own messages, and the others' pings are answered between them.
-    this.sockets = new WebSocketServer({
-      noServer: true,
-      maxPayload: FRAME_LIMITS.bytes,
-      perMessageDeflate: false,
-      allowSynchronousEvents: false,
-    });
+    this.sockets = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMITS.bytes, perMessageDeflate: false });
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     this.http.on('clientError', (_error, socket) => {
       if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');

@@ -78,9 +78,32 @@ const attacks: Attack[] = [
     async run() {
       const peer = await open();
       const answer = nextMessage(peer, (m) => m.msg === 'error');
-      const lists = Array.from({ length: 20 }, (_, i) => `"f${i}":[${'1,'.repeat(999)}1]`).join(',');
+      const lists = Array.from({ length: 20 }, (_, i) => `"f${i}":[${'1,'.repeat(399)}1]`).join(',');
       peer.sendRaw(`{"msg":"method","id":"1","method":"Mobile.greet","params":[{${lists}}]}`);
       expect(await answer).toMatchObject({ reason: 'Frame too large' });
+    },
+  },
+  {
+    name: 'six anonymous frames as large as the bounds allow, each a list of 499 memberships to check',
+    async run() {
+      const memberships = Array.from({ length: 499 }, () => ({ teamId: 1, role: 2 }));
+      const frame = JSON.stringify({ msg: 'method', id: 'add', method: 'Users.add', params: [{ username: 'x', teamIds: memberships }] });
+      const peers = await Promise.all(Array.from({ length: 6 }, () => open()));
+      const answers = peers.map((peer) => nextMessage(peer, (m) => m.msg === 'result'));
+      for (const peer of peers) peer.sendRaw(frame);
+      for (const answer of await Promise.all(answers)) {
+        expect(answer.error).toMatchObject({ error: 'validation-error' });
+        expect((answer.error as { details: unknown[] }).details.length).toBeLessThanOrEqual(10);
+      }
+    },
+  },
+  {
+    name: 'a burst of 20,000 messages from one connection',
+    async run() {
+      const peer = await open();
+      for (let i = 0; i < 20_000; i += 1) peer.send(greet(i));
+      await peer.closed();
+      await expect.poll(() => server.output(), { timeout: 5000, interval: 50 }).toContain('too many messages waiting');
     },
   },
   {
@@ -139,7 +162,11 @@ const attacks: Attack[] = [
           if (ready + refused === 20_000) resolve();
         });
       });
-      for (let i = 0; i < 20_000; i += 1) reader.send({ msg: 'sub', id: `flood${i}`, name: 'Teams:ById:Public', params: [teamId] });
+      // In steps, so that the messages never pile up unanswered (a burst is closed, above).
+      for (let i = 0; i < 20_000; i += 1) {
+        reader.send({ msg: 'sub', id: `flood${i}`, name: 'Teams:ById:Public', params: [teamId] });
+        if (i % 100 === 99) await expect.poll(() => ready + refused, { timeout: 20_000, interval: 2 }).toBeGreaterThan(i - 300);
+      }
       await done;
       expect(ready).toBeLessThanOrEqual(500);
       expect(refused).toBeGreaterThanOrEqual(19_500);
@@ -151,7 +178,11 @@ const attacks: Attack[] = [
       const before = residentMegabytes();
       const peer = await open();
       peer.socket.pause();
-      for (let i = 0; i < 20_000; i += 1) peer.send(greet(i));
+      // In steps, so that the messages never pile up unanswered: what piles up is the answers.
+      for (let i = 0; i < 10_000; i += 1) {
+        peer.send(greet(i));
+        if (i % 100 === 99) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await expect.poll(() => server.output(), { timeout: 20_000, interval: 100 }).toContain('its unread data passed the limit');
       expect(residentMegabytes() - before).toBeLessThan(300);
       peer.socket.resume();

@@ -25,9 +25,10 @@ export const FRAME_LIMITS = {
   // The largest frame the phone sends is an attachment: at most 6,990,507 characters of base64.
   bytes: 7 * 1024 * 1024,
   depth: 32,
-  arrayLength: 2000,
-  // Values and members; validation costs about 10 microseconds a node.
-  nodes: 10_000,
+  // A phone's form holds a few hundred values; checking one against a large schema can cost a
+  // quarter of a millisecond, so a frame's worth of checks stays well under a tenth of a second.
+  arrayLength: 500,
+  nodes: 5000,
   textLength: 7_000_000,
   keyLength: 256,
 } as const;

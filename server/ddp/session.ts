@@ -8,6 +8,7 @@ import { Subscription, type SubscriptionHost } from '../publications/subscriptio
 import { Logger } from '../runtime/logger';
 import { Random } from '../runtime/random';
 import { finishInvocation, runInContext, runOutsideContext, ServerMethodInvocation } from './currentInvocation';
+import { takeTurn } from './fairTurns';
 import { Heartbeat } from './heartbeat';
 import { MergeBox } from './mergeBox';
 import { callerErrorRecord, INTERNAL_ERROR, notFoundError, tooManyRequestsError, tooManySubscriptionsError } from './methodErrors';
@@ -70,6 +71,7 @@ export class Session implements SubscriptionHost {
   private readonly queue: Array<{ message: ClientMessage; bytes: number }> = [];
   private queuedBytes = 0;
   private blocked = false;
+  private turnTaken = false;
   private readonly closeCallbacks: Array<() => void> = [];
   private readonly heartbeat: Heartbeat;
   private corked = false;
@@ -237,36 +239,46 @@ export class Session implements SubscriptionHost {
   }
 
   // Messages run one at a time, in order; a call whose body is still working holds the next
-  // ones back, unless it lets them go with `unblock`.
+  // ones back, unless it lets them go with `unblock`. Each waits for its connection's turn.
   private pump(): void {
-    while (!this.blocked && !this.closed && this.queue.length > 0) {
-      const { message, bytes } = this.queue.shift() as { message: ClientMessage; bytes: number };
-      this.queuedBytes -= bytes;
-      let released = false;
-      let waiting = false;
-      const release = () => {
-        if (released) return;
-        released = true;
-        if (!waiting) return;
-        waiting = false;
-        this.blocked = false;
-        this.pump();
-      };
-      let pending: Promise<void> | void;
-      try {
-        pending = this.dispatch(message, release);
-      } catch (error) {
-        Logger.error('[DDP] Unexpected failure while handling a message.', { connection: this.id, error });
-        pending = undefined;
-      }
-      if (pending && !released) {
-        waiting = true;
-        this.blocked = true;
-        pending.then(release, release);
-        return;
-      }
+    if (this.turnTaken || this.blocked || this.closed || this.queue.length === 0) return;
+    this.turnTaken = true;
+    takeTurn(this.turn);
+  }
+
+  private readonly turn = (): boolean => {
+    if (!this.blocked && !this.closed && this.queue.length > 0) this.runNext();
+    this.turnTaken = !this.blocked && !this.closed && this.queue.length > 0;
+    return this.turnTaken;
+  };
+
+  private runNext(): void {
+    const { message, bytes } = this.queue.shift() as { message: ClientMessage; bytes: number };
+    this.queuedBytes -= bytes;
+    let released = false;
+    let waiting = false;
+    const release = () => {
+      if (released) return;
       released = true;
+      if (!waiting) return;
+      waiting = false;
+      this.blocked = false;
+      this.pump();
+    };
+    let pending: Promise<void> | void;
+    try {
+      pending = this.dispatch(message, release);
+    } catch (error) {
+      Logger.error('[DDP] Unexpected failure while handling a message.', { connection: this.id, error });
+      pending = undefined;
     }
+    if (pending && !released) {
+      waiting = true;
+      this.blocked = true;
+      pending.then(release, release);
+      return;
+    }
+    released = true;
   }
 
   private dispatch(message: ClientMessage, release: () => void): Promise<void> | void {
