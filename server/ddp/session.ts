@@ -153,11 +153,12 @@ export class Session implements SubscriptionHost {
     if (this.socket.bufferedAmount > CONNECTION_BUDGET.unsentBytes) this.overBudget('its unread data passed the limit');
   }
 
+  // The socket's close event then ends the session, outside whatever publication or call was
+  // sending when the budget ran out.
   private overBudget(why: string): void {
-    if (this.closed) return;
-    Logger.warn('[DDP] Connection closed: ' + why + '.', { connection: this.id, userId: this.userId });
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    Logger.warn(`[DDP] Connection closed: ${why}.`, { connection: this.id, userId: this.userId });
     this.socket.terminate();
-    this.closedBySocket();
   }
 
   private readonly uncork = (): void => {
@@ -180,7 +181,7 @@ export class Session implements SubscriptionHost {
   }
 
   private receive(data: unknown, isBinary: boolean): void {
-    if (this.closed) return;
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.heartbeat.messageReceived();
     if (isBinary) {
       this.sendError('Bad request');
