@@ -26,7 +26,7 @@ export const FRAME_LIMITS = {
   bytes: 7 * 1024 * 1024,
   depth: 32,
   // A phone's form holds a few hundred values; checking one against a large schema can cost a
-  // quarter of a millisecond, so a frame's worth of checks stays well under a tenth of a second.
+  // quarter of a millisecond, so a frame's worth of checks stays around a tenth of a second.
   arrayLength: 500,
   nodes: 5000,
   textLength: 7_000_000,
