@@ -23,6 +23,9 @@ function record(error: string | number, reason: string | undefined, details: unk
   return wire;
 }
 
+/** Field errors beyond these stay in the server: the caller hears of the first few. */
+export const MAX_ERROR_DETAILS = 10;
+
 /** A thrown `Meteor.Error`, from this server's class or any copy of it. */
 export function isCallerError(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
@@ -63,6 +66,3 @@ export function tooManyRequestsError(msToReset: number): MethodErrorRecord {
 export function tooManySubscriptionsError(limit: number): MethodErrorRecord {
   return record('too-many-subscriptions', `A connection may hold at most ${limit} subscriptions. Stop one before starting another.`, { limit });
 }
-
-/** Field errors beyond these stay in the server: the caller hears of the first few. */
-export const MAX_ERROR_DETAILS = 10;
