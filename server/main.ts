@@ -8,6 +8,7 @@ import { Logger } from './runtime/logger';
 import { loadSettingsFile, SettingsFileError } from './runtime/meteor';
 import type { DemoSignIn } from './seed';
 import { Store } from './store';
+import { DataFolderError, openFolderStore } from './store/dataFolderLock';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STORE_FILE = 'quorvale.sqlite';
@@ -108,7 +109,7 @@ export interface RunningServer {
 
 export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   const settings = loadSettingsFile(flags.settings);
-  const store = Store.open(flags.memory ? { memory: true } : { file: path.join(flags.data, STORE_FILE) });
+  const { store, lock } = flags.memory ? { store: Store.open({ memory: true }), lock: null } : openFolderStore(flags.data, STORE_FILE);
   // The runtime and the model load after the settings and the store, which their modules read.
   const runtime = await import('./runtime');
   runtime.Meteor.settings = settings;
@@ -145,12 +146,18 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   (await import('./migrations')).runMigrations();
   const { hasDemoUsers, seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
+  lock?.recordStore();
   // Older stores hold contacts without a list: file them before anyone reads the directory.
   (await import('../src/model/organisation/contacts/contacts')).Contacts.transferContactsOnDefaultList();
   (await import('./jobs/userAccountJobs')).startUserAccountJobs();
   runtime.Jobs.start();
 
-  const ddp = new DdpServer({ prefixes: flags.prefixes, staticRoot: flags.client, sourceMaps: flags.development });
+  const ddp = new DdpServer({
+    prefixes: flags.prefixes,
+    staticRoot: flags.client,
+    sourceMaps: flags.development,
+    trustedProxyHeader: runtime.getMeteorSetting('private.trustedProxyHeader') as string | undefined,
+  });
   const { port } = await ddp.listen(flags.port, LISTEN_HOST);
   const { setRootUrl } = await import('./runtime/meteor');
   setRootUrl(`http://${flags.prefixes[0]}.localhost:${port}`);
@@ -164,6 +171,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
       await ddp.close();
       await runtime.Jobs.stop();
       store.close();
+      lock?.release();
     },
   };
 }
@@ -180,7 +188,7 @@ async function main(): Promise<void> {
   try {
     server = await startServer(flags);
   } catch (error) {
-    if (error instanceof SettingsFileError) {
+    if (error instanceof SettingsFileError || error instanceof DataFolderError) {
       console.error(`The server did not start. ${error.message}`);
       process.exit(1);
     }

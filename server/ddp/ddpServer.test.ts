@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { type IncomingMessage, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SimpleSchema from 'simpl-schema';
@@ -10,8 +10,11 @@ import { DdpTestClient } from '../../test/ddpTestClient';
 import { publish } from '../publications/registry';
 import type { PublishContext } from '../publications/subscription';
 import { configureLogger } from '../runtime/logger';
-import { DdpServer } from './ddpServer';
+import { clientAddressOf, DdpServer } from './ddpServer';
 import { registerMethods } from './methodTable';
+import { FRAME_LIMITS } from './protocol';
+import { CONNECTION_BUDGET } from './session';
+import { PingProbe } from '../../test/support/pingProbe';
 
 const logLines: string[] = [];
 configureLogger({ level: 'debug', write: (_stream, line) => logLines.push(line) });
@@ -156,9 +159,37 @@ describe('connection', () => {
     expect(await client.call('Test.echo', 1)).toEqual({ result: [1] });
   });
 
-  it('closes the socket of a frame over 10 MB and keeps accepting connections', async () => {
+  it.each([
+    ['a text field holding a long array', `{"msg":"method","id":"1","method":"Test.echo","params":[[${'0,'.repeat(FRAME_LIMITS.arrayLength)}0]]}`, 'Array too long'],
+    ['too deep a nesting', `{"msg":"method","id":"1","method":"Test.echo","params":${'['.repeat(40)}${']'.repeat(40)}}`, 'Frame too deep'],
+    ['a key longer than any field name', `{"msg":"method","id":"1","method":"Test.echo","params":[{"${'k'.repeat(300)}":1}]}`, 'Key too long'],
+  ])('refuses %s before parsing it', async (_case, frame, reason) => {
     const client = await open();
-    client.sendRaw(JSON.stringify({ msg: 'method', id: '1', method: 'Test.echo', params: ['x'.repeat(10 * 1024 * 1024 + 10)] }));
+    client.sendRaw(frame);
+    expect(await client.waitFor((m) => m.msg === 'error')).toEqual({ msg: 'error', reason });
+    expect(await client.call('Test.echo', [1, [2]], { 'a.b': '[{"' })).toEqual({ result: [[1, [2]], { 'a.b': '[{"' }] });
+  });
+
+  it('tells the caller of the first few field errors only', async () => {
+    const client = await open();
+    const { error } = await client.call('Test.validate', Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`extra${i}`, i])));
+    expect(error).toMatchObject({ error: 'validation-error' });
+    expect((error?.details as unknown[]).length).toBe(10);
+  });
+
+  it('closes a connection whose messages pile up behind a slow call, answering a clean connection meanwhile', async () => {
+    const probe = await PingProbe.start(url);
+    const client = await open();
+    client.send({ msg: 'method', id: 'slow', method: 'Test.slow', params: [2000] });
+    for (let i = 0; i <= CONNECTION_BUDGET.queuedMessages; i += 1) client.sendRaw(`{"msg":"unsub","id":"u${i}"}`);
+    await client.closed();
+    expect(await probe.stop()).toBeLessThan(500);
+    expect(logLines.join('\n')).toContain('too many messages waiting');
+  });
+
+  it('closes the socket of a frame over 7 MB and keeps accepting connections', async () => {
+    const client = await open();
+    client.sendRaw(JSON.stringify({ msg: 'method', id: '1', method: 'Test.echo', params: ['x'.repeat(FRAME_LIMITS.bytes + 10)] }));
     expect(await client.closed()).toBe(1009);
     const next = await open();
     expect(await next.call('Test.echo', 'ok')).toEqual({ result: ['ok'] });
@@ -289,6 +320,19 @@ describe('subscriptions and the merge box', () => {
       { msg: 'changed', collection: 'owners', id: 'me', fields: { userId: 'u2' } },
       { msg: 'removed', collection: 'owners', id: 'me' },
     ]);
+  });
+});
+
+describe('the client address', () => {
+  const requestFrom = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    ({ socket: { remoteAddress }, headers }) as unknown as IncomingMessage;
+
+  it.each([
+    ['the socket, without a trusted proxy', requestFrom('::ffff:10.0.0.7', { 'x-forwarded-for': '1.2.3.4' }), undefined, '10.0.0.7'],
+    ['the last entry the trusted proxy added', requestFrom('127.0.0.1', { 'x-forwarded-for': 'forged, 10.1.1.1' }), 'X-Forwarded-For', '10.1.1.1'],
+    ['the socket when the proxy gave none', requestFrom('127.0.0.1'), 'x-forwarded-for', '127.0.0.1'],
+  ])('is %s', (_case, request, header, address) => {
+    expect(clientAddressOf(request, header)).toBe(address);
   });
 });
 

@@ -3,16 +3,16 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Logger } from '../runtime/logger';
-import { isHostAccepted } from './hostCheck';
+import { isHostAccepted, isOriginAccepted } from './hostCheck';
 import { findHttpRoute, runHttpRoute } from './httpRoutes';
 import { type RateLimit, RateLimiter } from './rateLimiter';
+import { FRAME_LIMITS } from './protocol';
 import { Session, type SessionServer } from './session';
 import { serveStatic } from './staticFiles';
 
 export const DDP_PATH = '/websocket';
 /** The single sign-on pages (server/saml), which the phone's web view opens. */
 export const SAML_PATH_PREFIX = '/_saml/';
-const MAX_FRAME_BYTES = 10 * 1024 * 1024;
 
 export interface MethodRateLimit {
   perConnection: RateLimit;
@@ -30,14 +30,15 @@ export interface DdpServerOptions {
   heartbeatTimeoutMs?: number;
   /** Methods whose calls are counted per connection and per client address. */
   rateLimits?: Record<string, MethodRateLimit>;
+  /**
+   * The request header in which a trusted proxy in front of this server gives the client's
+   * address ("x-forwarded-for"); without it the socket's own address counts.
+   */
+  trustedProxyHeader?: string;
 }
 
-// Password guessing is slowed on both the connection and the address it comes from.
+// Password guessing is slowed by the login's own count of failures (server/runtime/loginThrottle).
 export const DEFAULT_RATE_LIMITS: Record<string, MethodRateLimit> = {
-  login: {
-    perConnection: { count: 5, intervalMs: 10_000 },
-    perAddress: { count: 20, intervalMs: 10_000 },
-  },
   // Each call may send an e-mail: slowed so that nobody floods an inbox or the mail relay.
   'ExternalSubscribers.request': {
     perConnection: { count: 3, intervalMs: 60_000 },
@@ -45,7 +46,14 @@ export const DEFAULT_RATE_LIMITS: Record<string, MethodRateLimit> = {
   },
 };
 
-function clientAddressOf(request: IncomingMessage): string {
+/** The client's address: the proxy's word for it when one is trusted, else the socket's. */
+export function clientAddressOf(request: IncomingMessage, trustedProxyHeader?: string): string {
+  if (trustedProxyHeader) {
+    const given = request.headers[trustedProxyHeader.toLowerCase()];
+    // The proxy appends the address it saw: the last entry is the one it vouches for.
+    const last = (Array.isArray(given) ? given.join(',') : given ?? '').split(',').pop()?.trim();
+    if (last) return last;
+  }
   const address = request.socket.remoteAddress ?? '';
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
@@ -73,7 +81,7 @@ export class DdpServer implements SessionServer {
       });
     }
     this.http = createServer((req, res) => this.request(req, res));
-    this.sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+    this.sockets = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMITS.bytes, perMessageDeflate: false });
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
     this.http.on('clientError', (_error, socket) => {
       if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -104,9 +112,12 @@ export class DdpServer implements SessionServer {
   rateLimitWait(method: string, session: Session): number {
     const limiter = this.limiters.get(method);
     if (!limiter) return 0;
-    const byConnection = limiter.perConnection.hit(session.id);
-    const byAddress = limiter.perAddress.hit(session.connection.clientAddress);
-    return Math.max(byConnection, byAddress);
+    const wait = Math.max(limiter.perConnection.wait(session.id), limiter.perAddress.wait(session.connection.clientAddress));
+    // A refused call is not charged, so a client kept waiting is not kept waiting longer.
+    if (wait > 0) return wait;
+    limiter.perConnection.record(session.id);
+    limiter.perAddress.record(session.connection.clientAddress);
+    return 0;
   }
 
   sessionClosed(session: Session): void {
@@ -145,7 +156,7 @@ export class DdpServer implements SessionServer {
   private serveSaml(req: IncomingMessage, res: ServerResponse): void {
     // Loaded on first use: the sign-on pages read users and settings, which load after this module.
     import('../saml/samlPages')
-      .then(({ handleSamlRequest }) => handleSamlRequest(req, res, { prefixes: this.options.prefixes, clientAddress: clientAddressOf(req) }))
+      .then(({ handleSamlRequest }) => handleSamlRequest(req, res, { prefixes: this.options.prefixes, clientAddress: clientAddressOf(req, this.options.trustedProxyHeader) }))
       .catch((error: unknown) => {
         Logger.error('[SAML] A sign-on page failed.', { error: String(error) });
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
@@ -163,8 +174,13 @@ export class DdpServer implements SessionServer {
       refuseUpgrade(socket, 404, 'Not Found');
       return;
     }
+    if (!isOriginAccepted(req.headers.origin, req.headers.host, this.options.prefixes)) {
+      Logger.info('[DDP] Connection refused: foreign origin.', { origin: req.headers.origin });
+      refuseUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
     this.sockets.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      const session = new Session(ws, this, clientAddressOf(req), req.headers, socket);
+      const session = new Session(ws, this, clientAddressOf(req, this.options.trustedProxyHeader), req.headers, socket);
       this.sessions.set(session.id, session);
       Logger.debug('[DDP] Connection opened.', { connection: session.connection });
     });

@@ -43,3 +43,12 @@ export function appOrigins(hostHeader: string | undefined, prefixes: readonly st
   const names = ['localhost', '127.0.0.1', '[::1]', ...prefixes.map((prefix) => `${prefix.toLowerCase()}.${LOCAL_DOMAIN}`)];
   return names.map((name) => `http://${name}${suffix}`);
 }
+
+/**
+ * Whether a WebSocket upgrade may go on: a phone sends no Origin; a browser always does, and
+ * only the app's own pages may speak DDP here, never another site open on the same machine.
+ */
+export function isOriginAccepted(origin: string | undefined, hostHeader: string | undefined, prefixes: readonly string[]): boolean {
+  if (origin === undefined) return true;
+  return appOrigins(hostHeader, prefixes).includes(origin.trim().toLowerCase());
+}

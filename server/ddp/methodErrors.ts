@@ -23,6 +23,9 @@ function record(error: string | number, reason: string | undefined, details: unk
   return wire;
 }
 
+/** Field errors beyond these stay in the server: the caller hears of the first few. */
+export const MAX_ERROR_DETAILS = 10;
+
 /** A thrown `Meteor.Error`, from this server's class or any copy of it. */
 export function isCallerError(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
@@ -38,7 +41,8 @@ export function callerErrorRecord(value: unknown): MethodErrorRecord | null {
   const error = value as ErrorLike;
   if (error.errorType === 'ClientError') {
     const reason = typeof error.message === 'string' ? error.message : undefined;
-    return record('validation-error', reason, error.details);
+    const details = Array.isArray(error.details) ? error.details.slice(0, MAX_ERROR_DETAILS) : error.details;
+    return record('validation-error', reason, details);
   }
   const reason = typeof error.reason === 'string' ? error.reason : undefined;
   return record(error.error as string | number, reason, error.details);
@@ -57,4 +61,8 @@ export function tooManyRequestsError(msToReset: number): MethodErrorRecord {
     `Error, too many requests. Please slow down. You must wait ${seconds} seconds before trying again.`,
     { timeToReset: msToReset },
   );
+}
+
+export function tooManySubscriptionsError(limit: number): MethodErrorRecord {
+  return record('too-many-subscriptions', `A connection may hold at most ${limit} subscriptions. Stop one before starting another.`, { limit });
 }

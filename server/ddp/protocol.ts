@@ -20,6 +20,87 @@ export interface RefusedFrame {
   offendingMessage?: unknown;
 }
 
+/** What one frame may hold, checked on the raw text before anything is parsed or validated. */
+export const FRAME_LIMITS = {
+  // The largest frame the phone sends is an attachment: at most 6,990,507 characters of base64.
+  bytes: 7 * 1024 * 1024,
+  depth: 32,
+  // A phone's form holds a few hundred values; checking one against a large schema can cost a
+  // quarter of a millisecond, so a frame's worth of checks stays around a tenth of a second.
+  arrayLength: 500,
+  nodes: 5000,
+  textLength: 7_000_000,
+  keyLength: 256,
+} as const;
+/** Before "connected" only a "connect" is read, and it is short. */
+export const MAX_CONNECT_FRAME = 1024;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+
+/**
+ * Why the frame's shape is refused, or null: one linear pass over the text that stops at the
+ * first bound passed, so a hostile frame costs no more than reading it. Malformed text is left
+ * to the parser, which refuses it.
+ */
+export function frameShapeRefusal(text: string, limits = FRAME_LIMITS): string | null {
+  if (text.length > limits.bytes) return 'Frame too large';
+  // Per open container: the number of commas seen in it, or -1 for an object.
+  const open: number[] = [];
+  let nodes = 1;
+  let i = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      let end = i + 1;
+      for (;;) {
+        const quote = text.indexOf('"', end);
+        if (quote === -1) return null;
+        let backslashes = 0;
+        while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes += 1;
+        end = quote + 1;
+        if (backslashes % 2 === 0) break;
+      }
+      const length = end - i - 2;
+      const isKey = open.length > 0 && open[open.length - 1] < 0 && nextSignificant(text, end) === COLON;
+      if (length > (isKey ? limits.keyLength : limits.textLength)) return isKey ? 'Key too long' : 'Text too long';
+      i = end;
+      continue;
+    }
+    if (code === OPEN_ARRAY || code === OPEN_OBJECT) {
+      open.push(code === OPEN_ARRAY ? 0 : -1);
+      if (open.length > limits.depth) return 'Frame too deep';
+      nodes += 1;
+    } else if (code === CLOSE_ARRAY || code === CLOSE_OBJECT) {
+      open.pop();
+    } else if (code === COMMA) {
+      nodes += 1;
+      const top = open.length - 1;
+      if (top >= 0 && open[top] >= 0) {
+        open[top] += 1;
+        if (open[top] >= limits.arrayLength) return 'Array too long';
+      }
+    }
+    if (nodes > limits.nodes) return 'Frame too large';
+    i += 1;
+  }
+  return null;
+}
+
+function nextSignificant(text: string, from: number): number {
+  for (let i = from; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code !== 0x20 && code !== 0x0a && code !== 0x0d && code !== 0x09) return code;
+  }
+  return -1;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -30,6 +111,8 @@ function optionalString(value: unknown): boolean {
 
 /** Parses one text frame into a checked client message, or says why it is refused. */
 export function parseClientFrame(text: string): ClientMessage | RefusedFrame {
+  const shape = frameShapeRefusal(text);
+  if (shape) return { refused: true, reason: shape };
   let message: unknown;
   try {
     message = parseMessage(text);

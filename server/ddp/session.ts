@@ -8,14 +8,16 @@ import { Subscription, type SubscriptionHost } from '../publications/subscriptio
 import { Logger } from '../runtime/logger';
 import { Random } from '../runtime/random';
 import { finishInvocation, runInContext, runOutsideContext, ServerMethodInvocation } from './currentInvocation';
+import { takeTurn } from './fairTurns';
 import { Heartbeat } from './heartbeat';
 import { MergeBox } from './mergeBox';
-import { callerErrorRecord, INTERNAL_ERROR, notFoundError, tooManyRequestsError } from './methodErrors';
+import { callerErrorRecord, INTERNAL_ERROR, notFoundError, tooManyRequestsError, tooManySubscriptionsError } from './methodErrors';
 import { findMethod } from './methodTable';
 import {
   type ClientMessage,
   type ConnectMessage,
   isRefused,
+  MAX_CONNECT_FRAME,
   type MethodMessage,
   negotiateVersion,
   parseClientFrame,
@@ -42,6 +44,16 @@ const EXPOSED_HEADERS = ['host', 'user-agent', 'accept-language', 'x-forwarded-f
 // Echoing a huge refused frame back would only double the damage.
 const MAX_ECHOED_FRAME = 4096;
 
+/** What one connection may hold of the server; past these it is told so, or closed. */
+export const CONNECTION_BUDGET = {
+  subscriptions: 500,
+  /** Messages waiting behind a call still running. */
+  queuedMessages: 1000,
+  queuedBytes: 32 * 1024 * 1024,
+  /** What the client has not read yet: a peer that stops reading is let go. */
+  unsentBytes: 16 * 1024 * 1024,
+};
+
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as PromiseLike<unknown>).then === 'function';
 }
@@ -56,8 +68,10 @@ export class Session implements SubscriptionHost {
   private closed = false;
   private readonly namedSubs = new Map<string, Subscription>();
   private universalSubs: Subscription[] = [];
-  private readonly queue: ClientMessage[] = [];
+  private readonly queue: Array<{ message: ClientMessage; bytes: number }> = [];
+  private queuedBytes = 0;
   private blocked = false;
+  private turnTaken = false;
   private readonly closeCallbacks: Array<() => void> = [];
   private readonly heartbeat: Heartbeat;
   private corked = false;
@@ -136,6 +150,15 @@ export class Session implements SubscriptionHost {
       process.nextTick(this.uncork);
     }
     this.socket.send(text);
+    if (this.socket.bufferedAmount > CONNECTION_BUDGET.unsentBytes) this.overBudget('its unread data passed the limit');
+  }
+
+  // The socket's close event then ends the session, outside whatever publication or call was
+  // sending when the budget ran out.
+  private overBudget(why: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    Logger.warn(`[DDP] Connection closed: ${why}.`, { connection: this.id, userId: this.userId });
+    this.socket.terminate();
   }
 
   private readonly uncork = (): void => {
@@ -158,13 +181,18 @@ export class Session implements SubscriptionHost {
   }
 
   private receive(data: unknown, isBinary: boolean): void {
-    if (this.closed) return;
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.heartbeat.messageReceived();
     if (isBinary) {
       this.sendError('Bad request');
       return;
     }
     const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : String(data);
+    // Nothing but a short "connect" is read before the handshake.
+    if (!this.connected && text.length > MAX_CONNECT_FRAME) {
+      this.sendError('Must connect first');
+      return;
+    }
     const message = parseClientFrame(text);
     if (isRefused(message)) {
       this.sendError(message.reason, text.length <= MAX_ECHOED_FRAME ? message.offendingMessage : undefined);
@@ -185,7 +213,12 @@ export class Session implements SubscriptionHost {
       case 'pong':
         return;
       default:
-        this.queue.push(message);
+        this.queue.push({ message, bytes: text.length });
+        this.queuedBytes += text.length;
+        if (this.queue.length > CONNECTION_BUDGET.queuedMessages || this.queuedBytes > CONNECTION_BUDGET.queuedBytes) {
+          this.overBudget('too many messages waiting');
+          return;
+        }
         this.pump();
     }
   }
@@ -207,35 +240,46 @@ export class Session implements SubscriptionHost {
   }
 
   // Messages run one at a time, in order; a call whose body is still working holds the next
-  // ones back, unless it lets them go with `unblock`.
+  // ones back, unless it lets them go with `unblock`. Each waits for its connection's turn.
   private pump(): void {
-    while (!this.blocked && !this.closed && this.queue.length > 0) {
-      const message = this.queue.shift() as ClientMessage;
-      let released = false;
-      let waiting = false;
-      const release = () => {
-        if (released) return;
-        released = true;
-        if (!waiting) return;
-        waiting = false;
-        this.blocked = false;
-        this.pump();
-      };
-      let pending: Promise<void> | void;
-      try {
-        pending = this.dispatch(message, release);
-      } catch (error) {
-        Logger.error('[DDP] Unexpected failure while handling a message.', { connection: this.id, error });
-        pending = undefined;
-      }
-      if (pending && !released) {
-        waiting = true;
-        this.blocked = true;
-        pending.then(release, release);
-        return;
-      }
+    if (this.turnTaken || this.blocked || this.closed || this.queue.length === 0) return;
+    this.turnTaken = true;
+    takeTurn(this.turn);
+  }
+
+  private readonly turn = (): boolean => {
+    if (!this.blocked && !this.closed && this.queue.length > 0) this.runNext();
+    this.turnTaken = !this.blocked && !this.closed && this.queue.length > 0;
+    return this.turnTaken;
+  };
+
+  private runNext(): void {
+    const { message, bytes } = this.queue.shift() as { message: ClientMessage; bytes: number };
+    this.queuedBytes -= bytes;
+    let released = false;
+    let waiting = false;
+    const release = () => {
+      if (released) return;
       released = true;
+      if (!waiting) return;
+      waiting = false;
+      this.blocked = false;
+      this.pump();
+    };
+    let pending: Promise<void> | void;
+    try {
+      pending = this.dispatch(message, release);
+    } catch (error) {
+      Logger.error('[DDP] Unexpected failure while handling a message.', { connection: this.id, error });
+      pending = undefined;
     }
+    if (pending && !released) {
+      waiting = true;
+      this.blocked = true;
+      pending.then(release, release);
+      return;
+    }
+    released = true;
   }
 
   private dispatch(message: ClientMessage, release: () => void): Promise<void> | void {
@@ -350,6 +394,10 @@ export class Session implements SubscriptionHost {
       this.sendNosub(message.id, notFoundError('Subscription', message.name));
       return;
     }
+    if (this.namedSubs.size >= CONNECTION_BUDGET.subscriptions) {
+      this.sendNosub(message.id, tooManySubscriptionsError(CONNECTION_BUDGET.subscriptions));
+      return;
+    }
     const sub = new Subscription(this, message.id, message.name, handler, message.params);
     this.namedSubs.set(message.id, sub);
     return sub.start();
@@ -389,6 +437,7 @@ export class Session implements SubscriptionHost {
     this.closed = true;
     this.heartbeat.stop();
     this.queue.length = 0;
+    this.queuedBytes = 0;
     for (const sub of [...this.namedSubs.values(), ...this.universalSubs]) sub.deactivate(false);
     this.namedSubs.clear();
     this.universalSubs = [];

@@ -6,6 +6,7 @@ import { DdpServer } from '../ddp/ddpServer';
 import { Store } from '../store';
 import { Accounts } from './accounts';
 import { configureLogger } from './logger';
+import { loginThrottle } from './loginThrottle';
 import { Collection, useStore } from './collection';
 import { Meteor } from './meteor';
 
@@ -38,16 +39,12 @@ let aliceId: string;
 let bobId: string;
 
 beforeAll(async () => {
-  server = new DdpServer({
-    prefixes: ['demo'],
-    rateLimits: {
-      login: { perConnection: { count: 5, intervalMs: 10_000 }, perAddress: { count: 1000, intervalMs: 10_000 } },
-    },
-  });
+  server = new DdpServer({ prefixes: ['demo'] });
   url = `ws://127.0.0.1:${(await server.listen(0, '127.0.0.1')).port}/websocket`;
 });
 
 beforeEach(() => {
+  loginThrottle.clear();
   store = Store.open({ memory: true });
   useStore(store);
   const users = new Collection('users');
@@ -128,32 +125,28 @@ describe('login with a password', () => {
     expect((await client.call('login', ...params)).error).toMatchObject({ error: 400 });
   });
 
-  it('slows down guessing: past five attempts a connection hears "too-many-requests"', async () => {
-    const client = await open();
-    for (let i = 0; i < 5; i += 1) expect((await passwordLogin(client, 'alice', `guess ${i}`)).error?.error).toBe('Login.error.failed');
-    const refused = await passwordLogin(client, 'alice', 'correct horse');
-    expect(refused.error).toMatchObject({ error: 'too-many-requests', details: { timeToReset: expect.any(Number) } });
-    // Another connection is counted apart.
-    expect((await passwordLogin(await open(), 'alice', 'correct horse')).result).toBeDefined();
+  it('counts failures per user name: a flooded name waits, another user and resume logins go on', async () => {
+    const guesser = await open();
+    const { result } = await passwordLogin(await open(), 'alice', 'correct horse');
+    for (let i = 0; i < 5; i += 1) expect((await passwordLogin(guesser, 'alice', `guess ${i}`)).error?.error).toBe('Login.error.failed');
+    // The name is locked for everyone, the right password included, and refusals don't lengthen it.
+    for (let i = 0; i < 3; i += 1) {
+      const refused = await passwordLogin(await open(), 'ALICE', 'correct horse');
+      expect(refused.error).toMatchObject({ error: 'too-many-requests', details: { timeToReset: expect.any(Number) } });
+    }
+    expect((await passwordLogin(guesser, 'bob', 'bob secret')).result).toMatchObject({ id: bobId });
+    expect((await (await open()).call('login', { resume: (result as { token: string }).token })).result).toMatchObject({ id: aliceId });
   });
 
-  it('counts attempts per address across connections', async () => {
-    const strict = new DdpServer({
-      prefixes: [],
-      rateLimits: { login: { perConnection: { count: 100, intervalMs: 10_000 }, perAddress: { count: 2, intervalMs: 10_000 } } },
-    });
-    const port = (await strict.listen(0, '127.0.0.1')).port;
-    try {
-      const outcomes = [];
-      for (let i = 0; i < 3; i += 1) {
-        const client = await DdpTestClient.open(`ws://127.0.0.1:${port}/websocket`);
-        outcomes.push((await passwordLogin(client, 'alice', 'wrong')).error?.error);
-        await client.close();
-      }
-      expect(outcomes).toEqual(['Login.error.failed', 'Login.error.failed', 'too-many-requests']);
-    } finally {
-      await strict.close();
+  it('counts failures per address across names and connections', async () => {
+    const outcomes = [];
+    for (let i = 0; i < 51; i += 1) {
+      const client = await open();
+      outcomes.push((await passwordLogin(client, `nobody${i}`, 'wrong')).error?.error);
+      await client.close();
     }
+    expect(outcomes.slice(0, 50).every((outcome) => outcome === 'Login.error.failed')).toBe(true);
+    expect(outcomes[50]).toBe('too-many-requests');
   });
 
   it('never writes the password digest or the token to the log', async () => {

@@ -10,6 +10,8 @@ import { samlLogin } from '../saml/samlLogin';
 import { sendDeviceCode } from './deviceCodeDelivery';
 import { judgeDeviceCode } from './deviceCodes';
 import { Logger } from './logger';
+import { loginThrottle, MAX_LOGIN_NAME_LENGTH } from './loginThrottle';
+import { compareDigest } from './passwordChecks';
 import { Meteor, type UserRecord } from './meteor';
 import { decryptOtpSecret, encryptOtpSecret, generateTimeBasedOtp } from './otpSecrets';
 import { Random } from './random';
@@ -153,10 +155,11 @@ export const Accounts = {
   generateTimeBasedOtp,
 
   /** The user that a user name and clear password sign in, or null; as slow either way. */
-  async userWithPassword(username: string, clearPassword: string): Promise<UserRecord | null> {
+  /** The user a name and password sign in, or null; throws "too-many-requests" while the name or address is throttled. */
+  async userWithPassword(username: string, clearPassword: string, clientAddress: string): Promise<UserRecord | null> {
     if (typeof username !== 'string' || username === '' || typeof clearPassword !== 'string') return null;
     try {
-      return await passwordLogin({ user: { username }, pass: { algorithm: 'sha-256', digest: sha256Hex(clearPassword) } });
+      return await passwordLogin({ user: { username }, pass: { algorithm: 'sha-256', digest: sha256Hex(clearPassword) } }, clientAddress);
     } catch (error) {
       if (error instanceof MeteorError && error.error === 'Login.error.failed') return null;
       throw error;
@@ -236,18 +239,30 @@ function resumeLogin(token: unknown): { user: UserRecord; token: string; when: D
   return { user, token, when };
 }
 
-async function passwordLogin(options: Record<string, unknown>): Promise<UserRecord> {
+function tooManyAttempts(waitMs: number): MeteorError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return new MeteorError('too-many-requests', `Too many failed sign-ins. Please wait ${seconds} seconds before trying again.`, {
+    timeToReset: waitMs,
+  });
+}
+
+async function passwordLogin(options: Record<string, unknown>, address: string): Promise<UserRecord> {
   const who = options.user;
   if (!isRecord(who)) throw badRequest();
-  let user: UserRecord | undefined;
-  if (typeof who.username === 'string' && who.username !== '') user = exactOrCaseless('username', who.username);
-  else if (typeof who.email === 'string' && who.email !== '') user = exactOrCaseless('emails.address', who.email);
-  else throw badRequest();
+  const field = typeof who.username === 'string' && who.username !== '' ? 'username' : 'emails.address';
+  const name = field === 'username' ? who.username : who.email;
+  if (typeof name !== 'string' || name === '') throw badRequest();
   // The phone sends the digest as `pass`; other clients as `password`.
   const digest = passwordDigestOfLogin(options.password ?? options.pass);
+  const wait = loginThrottle.passwordWait(name, address);
+  if (wait > 0) throw tooManyAttempts(wait);
+  const user = name.length <= MAX_LOGIN_NAME_LENGTH ? exactOrCaseless(field, name) : undefined;
   const hash = user ? bcryptOf(user) : undefined;
-  const matches = await bcrypt.compare(digest, hash ?? DUMMY_HASH);
-  if (!user || !hash || !matches) throw loginFailed();
+  const matches = await compareDigest(digest, hash ?? DUMMY_HASH);
+  if (!user || !hash || !matches) {
+    loginThrottle.passwordFailed(name, address);
+    throw loginFailed();
+  }
   return user;
 }
 
@@ -264,12 +279,20 @@ async function login(this: MethodInvocation, options: unknown): Promise<LoginAns
   let when: Date;
   let method: string;
   let resumed: { token: string; when: Date } | null = null;
+  const address = this.connection?.clientAddress ?? '';
   if ('resume' in options) {
     method = 'resume';
-    ({ user, ...resumed } = resumeLogin(options.resume));
+    const wait = loginThrottle.resumeWait(address);
+    if (wait > 0) throw tooManyAttempts(wait);
+    try {
+      ({ user, ...resumed } = resumeLogin(options.resume));
+    } catch (error) {
+      loginThrottle.resumeFailed(address);
+      throw error;
+    }
   } else if ('user' in options) {
     method = 'password';
-    user = await passwordLogin(options);
+    user = await passwordLogin(options, address);
   } else if ('samlProvider' in options) {
     method = 'saml';
     user = samlLogin(options, this.connection);

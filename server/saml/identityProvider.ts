@@ -2,9 +2,10 @@
 // name and password against the users of this server, then sends the browser back to the
 // return page with a one-time artifact that the return page exchanges for the user.
 import { createHash } from 'node:crypto';
-import { RateLimiter } from '../ddp/rateLimiter';
+import { MeteorError } from '../../src/connection/runtime/meteorError';
 import { Accounts } from '../runtime/accounts';
 import { Logger } from '../runtime/logger';
+import { loginThrottle } from '../runtime/loginThrottle';
 import { Random } from '../runtime/random';
 import { escapeHtml, type Page } from './samlHtml';
 import { isWaiting } from './samlTokens';
@@ -22,9 +23,6 @@ interface Artifact {
 
 const hash = (secret: string) => createHash('sha256').update(secret, 'utf8').digest('base64');
 const artifacts = new Map<string, Artifact>();
-// Password guessing here is slowed like the "login" method's, per client address.
-const newAttemptCounter = () => new RateLimiter({ count: 5, intervalMs: 10_000 });
-let attempts = newAttemptCounter();
 
 export function idpLoginPath(provider: string): string {
   return `/_saml/idp/${encodeURIComponent(provider)}/login`;
@@ -83,12 +81,14 @@ export async function signInAtProvider(
   if (!isWaiting(requestId, provider, now)) {
     return { status: 400, page: { title: TITLE, body: '<p>This sign-in has expired. Close this page and start again.</p>' } };
   }
-  const wait = attempts.hit(clientAddress);
-  if (wait > 0) {
-    const error = `Too many attempts. Please wait ${Math.ceil(wait / 1000)} seconds.`;
-    return { status: 429, page: loginFormPage(provider, requestId, { username, error }) };
+  // Guessing here is slowed by the same count of failures as the "login" method's.
+  let user;
+  try {
+    user = username && password ? await Accounts.userWithPassword(username, password, clientAddress) : null;
+  } catch (error) {
+    if (!(error instanceof MeteorError) || error.error !== 'too-many-requests') throw error;
+    return { status: 429, page: loginFormPage(provider, requestId, { username, error: error.reason ?? 'Too many attempts.' }) };
   }
-  const user = username && password ? await Accounts.userWithPassword(username, password) : null;
   if (!user) {
     Logger.info('[SAML] Identity provider refused a sign-in.', { provider });
     return { status: 401, page: loginFormPage(provider, requestId, { username, error: 'Incorrect username or password' }) };
@@ -128,5 +128,5 @@ export function resolveArtifact(
 /** Forgets every artifact and attempt count (tests). */
 export function resetIdentityProvider(): void {
   artifacts.clear();
-  attempts = newAttemptCounter();
+  loginThrottle.clear();
 }

@@ -1,5 +1,5 @@
 // The "login" form {samlProvider, samlToken}: the user whom the identity provider vouched for
-// under that token, for the connection that presents it.
+// under that token, once.
 import { MeteorError } from '../../src/connection/runtime/meteorError';
 import type { ConnectionInfo } from '../../src/connection/runtime/runtimeTypes';
 import { Logger } from '../runtime/logger';
@@ -16,7 +16,7 @@ export function samlLogin(options: Record<string, unknown>, connection: Connecti
     Logger.info('[SAML] Login refused: no such provider here.', { provider });
     throw refused();
   }
-  const redemption = redeemToken(provider, token, connection.id);
+  const redemption = redeemToken(provider, token);
   if ('refused' in redemption) {
     Logger.info('[SAML] Login refused.', { provider, why: redemption.refused, connection: connection.id });
     throw refused();

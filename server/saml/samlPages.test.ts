@@ -1,6 +1,5 @@
 // The sign-on pages and the SAML form of "login", through the real server: HTTP for the pages
 // the web view opens, DDP sockets for the logins.
-import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DdpTestClient } from '../../test/ddpTestClient';
 import { DdpServer } from '../ddp/ddpServer';
@@ -9,16 +8,11 @@ import { useStore } from '../runtime/collection';
 import { configureLogger } from '../runtime/logger';
 import { Store } from '../store';
 import { resetIdentityProvider } from './identityProvider';
+import { hiddenField, type PageAnswer, SamlBrowser } from './samlBrowser.fixture';
 import { resetSignOns } from './samlTokens';
 
 const PROVIDER = 'dev-idp';
 const PASSWORD = 'Correct-horse-7';
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
 
 let server: DdpServer;
 let store: Store;
@@ -26,32 +20,12 @@ let port: number;
 let userId: string;
 const clients: DdpTestClient[] = [];
 
-function http(method: string, path: string, form?: Record<string, string>): Promise<Answer> {
-  const body = form ? new URLSearchParams(form).toString() : undefined;
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        headers: {
-          host: `demo.localhost:${port}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) }),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+/** A request from `browser`, a fresh browser unless one is given. */
+function http(method: 'GET' | 'POST', path: string, form?: Record<string, string>, browser = new SamlBrowser(port)): Promise<PageAnswer> {
+  return method === 'GET' ? browser.get(path) : browser.post(path, form ?? {});
 }
 
-const hidden = (html: string, name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? '';
+const hidden = hiddenField;
 
 async function client(): Promise<DdpTestClient> {
   const opened = await DdpTestClient.open(`ws://127.0.0.1:${port}/websocket`, { headers: { host: `demo.localhost:${port}` } });
@@ -60,20 +34,20 @@ async function client(): Promise<DdpTestClient> {
 }
 
 /** Opens the sign-on under `token` and answers the identity provider's form; the return page's form comes back. */
-async function signInAtProvider(token: string, password = PASSWORD): Promise<Answer & { request: string }> {
-  const start = await http('GET', `/_saml/authorize/${PROVIDER}/${token}`);
+async function signInAtProvider(token: string, password = PASSWORD, browser = new SamlBrowser(port)): Promise<PageAnswer & { request: string; browser: SamlBrowser }> {
+  const start = await http('GET', `/_saml/authorize/${PROVIDER}/${token}`, undefined, browser);
   expect(start.status).toBe(303);
   const location = String(start.headers.location);
   const request = new URL(location, 'http://x').searchParams.get('request') ?? '';
-  const form = await http('GET', location);
+  const form = await http('GET', location, undefined, browser);
   expect(form.status).toBe(200);
   expect(hidden(form.body, 'request')).toBe(request);
-  const answer = await http('POST', `/_saml/idp/${PROVIDER}/login`, { request, username: 'sam', password });
-  return { ...answer, request };
+  const answer = await http('POST', `/_saml/idp/${PROVIDER}/login`, { request, username: 'sam', password }, browser);
+  return { ...answer, request, browser };
 }
 
-async function returnToApp(answer: Answer): Promise<Answer> {
-  return http('POST', `/_saml/validate/${PROVIDER}/`, { SAMLart: hidden(answer.body, 'SAMLart'), RelayState: hidden(answer.body, 'RelayState') });
+async function returnToApp(answer: PageAnswer & { browser: SamlBrowser }): Promise<PageAnswer> {
+  return http('POST', `/_saml/validate/${PROVIDER}/`, { SAMLart: hidden(answer.body, 'SAMLart'), RelayState: hidden(answer.body, 'RelayState') }, answer.browser);
 }
 
 const samlLogin = (opened: DdpTestClient, token: string) => opened.call('login', { samlProvider: PROVIDER, samlToken: token });
@@ -100,22 +74,22 @@ afterAll(async () => {
 });
 
 describe('the sign-on pages', () => {
-  it('sign the user in once, on the connection that presents the token', async () => {
+  it('sign the user in once, for the browser that opened the sign-on', async () => {
     const token = 'idAbcdefghijk2345678';
     const answer = await signInAtProvider(token);
     expect(answer.status).toBe(200);
-    // Before the return page is reached the token signs nobody in, and stays with that connection.
-    const phone = await client();
-    expect((await samlLogin(phone, token)).error?.error).toBe('Login.error.failed');
+    expect(answer.browser.cookies.size).toBe(1);
+    // Before the return page is reached the token signs nobody in, and is bound to nothing.
+    const early = await client();
+    expect((await samlLogin(early, token)).error?.error).toBe('Login.error.failed');
 
     const back = await returnToApp(answer);
     expect(back.status).toBe(200);
-    const other = await client();
-    expect((await samlLogin(other, token)).error?.error).toBe('Login.error.failed');
+    const phone = await client();
     const login = await samlLogin(phone, token);
     expect(login.result).toMatchObject({ id: userId, token: expect.any(String) });
     // Used up: neither a second login nor a second return works.
-    expect((await samlLogin(phone, token)).error?.error).toBe('Login.error.failed');
+    expect((await samlLogin(early, token)).error?.error).toBe('Login.error.failed');
     expect((await returnToApp(answer)).status).toBe(400);
     // The resume token it gave is a real one.
     const resumed = await (await client()).call('login', { resume: (login.result as { token: string }).token });
@@ -146,7 +120,7 @@ describe('the sign-on pages', () => {
     expect(answer.body).not.toContain('SAMLart');
   });
 
-  it.each([
+  it.each<[string, 'GET' | 'POST', string, number]>([
     ['an unknown provider', 'GET', '/_saml/authorize/other/idAbcdefghijk2345678', 404],
     ['a malformed token', 'GET', `/_saml/authorize/${PROVIDER}/short`, 400],
     ['a token with a path after it', 'GET', `/_saml/authorize/${PROVIDER}/idAbcdefghijk2345678/more`, 404],

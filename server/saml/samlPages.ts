@@ -12,7 +12,7 @@ import { FormBodyError, readFormBody } from './formBody';
 import { idpLoginPath, loginFormPage, resolveArtifact, signInAtProvider } from './identityProvider';
 import { messagePage, sendPage, type Page } from './samlHtml';
 import { configuredProvider } from './samlProvider';
-import { beginSignOn, completeSignOn, isWaiting } from './samlTokens';
+import { beginSignOn, completeSignOn, isWaiting, newBrowserSecret, SAML_TOKEN_LIFETIME_MS } from './samlTokens';
 
 export interface SamlRequestContext {
   prefixes: readonly string[];
@@ -20,6 +20,25 @@ export interface SamlRequestContext {
 }
 
 const TITLE = 'Single sign-on';
+/** The browser that opened a sign-on; only it may complete it. */
+export const BROWSER_COOKIE = 'quorvale_saml_browser';
+const COOKIE_PATTERN = /^[A-Za-z0-9_-]{20,128}$/;
+
+function browserSecretOf(req: IncomingMessage): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, value] = part.trim().split('=', 2);
+    if (name === BROWSER_COOKIE && value !== undefined && COOKIE_PATTERN.test(value)) return value;
+  }
+  return null;
+}
+
+// The phone's web view may show these pages inside the app's page, under another site: the
+// cookie is then a third-party one, which browsers keep only partitioned and secure
+// (loopback names count as secure).
+function browserCookie(secret: string): string {
+  const maxAge = Math.ceil(SAML_TOKEN_LIFETIME_MS / 1000);
+  return `${BROWSER_COOKIE}=${secret}; Path=/_saml/; Max-Age=${maxAge}; HttpOnly; Secure; SameSite=None; Partitioned`;
+}
 
 function decodeSegment(segment: string | undefined): string | null {
   if (segment === undefined) return null;
@@ -50,20 +69,24 @@ function redirect(res: ServerResponse, location: string): void {
   res.end();
 }
 
-/** Starts a sign-on and sends the browser to the identity provider with its request id. */
-function authorize(res: ServerResponse, provider: string, token: string | null, origins: readonly string[]): void {
-  const requestId = token === null ? null : beginSignOn(provider, token);
-  if (requestId === null) {
-    sendPage(res, 400, messagePage(TITLE, "This sign-in link can't be used. Close this page and start again."), origins);
+/** Starts a sign-on for this browser and sends it to the identity provider with its request id. */
+function authorize(req: IncomingMessage, res: ServerResponse, provider: string, token: string | null, context: SamlRequestContext, origins: readonly string[]): void {
+  const browser = browserSecretOf(req) ?? newBrowserSecret();
+  const started = token === null ? null : beginSignOn(provider, token, browser, context.clientAddress);
+  if (started === null || 'refused' in started) {
+    Logger.info('[SAML] Sign-on refused.', { provider, why: started?.refused ?? 'malformed token' });
+    const status = started?.refused === 'too many sign-ons' ? 429 : 400;
+    sendPage(res, status, messagePage(TITLE, "This sign-in link can't be used. Close this page and start again."), origins);
     return;
   }
   Logger.info('[SAML] Sign-on started.', { provider });
-  redirect(res, `${idpLoginPath(provider)}?request=${encodeURIComponent(requestId)}`);
+  res.setHeader('set-cookie', browserCookie(browser));
+  redirect(res, `${idpLoginPath(provider)}?request=${encodeURIComponent(started.requestId)}`);
 }
 
-function validate(provider: string, form: URLSearchParams, origins: readonly string[]): { status: number; page: Page } {
+function validate(req: IncomingMessage, provider: string, form: URLSearchParams, origins: readonly string[]): { status: number; page: Page } {
   const vouched = resolveArtifact(form.get('SAMLart'), form.get('RelayState'), provider);
-  if (!vouched || !completeSignOn(vouched.requestId, provider, vouched.userId)) {
+  if (!vouched || !completeSignOn(vouched.requestId, provider, vouched.userId, browserSecretOf(req))) {
     Logger.info('[SAML] Return refused: no valid answer of the identity provider.', { provider });
     return { status: 400, page: messagePage(TITLE, 'The sign-in could not be completed. Close this page and start again.') };
   }
@@ -88,7 +111,7 @@ export async function handleSamlRequest(req: IncomingMessage, res: ServerRespons
   try {
     if (kind === 'authorize' && rest.length === 1) {
       if (req.method !== 'GET') return methodNotAllowed(res, 'GET', origins);
-      authorize(res, provider, decodeSegment(rest[0]), origins);
+      authorize(req, res, provider, decodeSegment(rest[0]), context, origins);
     } else if (kind === 'idp' && rest.length === 1 && rest[0] === 'login') {
       if (req.method === 'GET') {
         const requestId = url.searchParams.get('request') ?? '';
@@ -102,7 +125,7 @@ export async function handleSamlRequest(req: IncomingMessage, res: ServerRespons
       }
     } else if (kind === 'validate' && rest.length === 1 && rest[0] === '') {
       if (req.method !== 'POST') return methodNotAllowed(res, 'POST', origins);
-      const answer = validate(provider, await readFormBody(req), origins);
+      const answer = validate(req, provider, await readFormBody(req), origins);
       sendPage(res, answer.status, answer.page, origins);
     } else {
       sendPage(res, 404, messagePage(TITLE, 'Not found'), origins);

@@ -1,24 +1,30 @@
 // The sign-ons under way. The phone opens the sign-on page under a one-time token of its own;
 // the identity provider's answer ties that token to a user; the phone then signs in with it,
-// once. Tokens and request ids are bearer secrets: only their hashes are kept.
+// once. Since the phone chooses the token, whoever opens the page under it must be the one who
+// finishes it: a token starts one sign-on only, and only the browser that opened it (known by
+// a cookie set on the first page) may complete it. Tokens, request ids and browser secrets are
+// bearer secrets: only their hashes are kept.
 import { createHash } from 'node:crypto';
 import { Random } from '../runtime/random';
 
 export const SAML_TOKEN_LIFETIME_MS = 5 * 60_000;
-/** Unauthenticated visitors open sign-ons: past this many at once the oldest make way. */
+/** Unauthenticated visitors open sign-ons: past this many at once new ones wait their turn. */
 export const MAX_PENDING_SIGN_ONS = 1000;
+/** One address may not hold them all, so a flood from one place leaves room for others. */
+export const MAX_PENDING_PER_ADDRESS = 20;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 
 interface SignOn {
   provider: string;
   hashedRequestId: string;
+  hashedBrowser: string;
+  address: string;
   startedAt: number;
   userId: string | null;
-  /** The connection that first presented the token; no other may redeem it. */
-  connectionId: string | null;
 }
 
 export type Redemption = { userId: string } | { refused: string };
+export type SignOnStart = { requestId: string } | { refused: 'malformed token' | 'token already used' | 'too many sign-ons' };
 
 const hash = (secret: string) => createHash('sha256').update(secret, 'utf8').digest('base64');
 
@@ -31,33 +37,37 @@ function sweep(now: number): void {
   for (const [key, signOn] of signOns) {
     if (!isLive(signOn, now)) signOns.delete(key);
   }
-  while (signOns.size >= MAX_PENDING_SIGN_ONS) signOns.delete(signOns.keys().next().value as string);
+}
+
+function pendingFrom(address: string): number {
+  let count = 0;
+  for (const signOn of signOns.values()) if (signOn.address === address && signOn.userId === null) count += 1;
+  return count;
 }
 
 export function isSamlToken(token: unknown): token is string {
   return typeof token === 'string' && TOKEN_PATTERN.test(token);
 }
 
+/** A fresh secret for the browser that opens a sign-on, kept in its cookie. */
+export function newBrowserSecret(): string {
+  return Random.secret();
+}
+
 /**
- * Starts the sign-on of a token and answers the request id that the identity provider carries
- * back, or null when the token is malformed or has already been signed in. Opening the page
- * again under a token still waiting starts it over, with a new request id.
+ * Starts the sign-on of a token for the browser holding `browserSecret` and answers the
+ * request id that the identity provider carries back. A token seen before is refused, whoever
+ * presents it, and so is a sign-on past the caps.
  */
-export function beginSignOn(provider: string, token: string, now = Date.now()): string | null {
-  if (!isSamlToken(token)) return null;
+export function beginSignOn(provider: string, token: string, browserSecret: string, address: string, now = Date.now()): SignOnStart {
+  if (!isSamlToken(token)) return { refused: 'malformed token' };
   sweep(now);
   const key = hash(token);
-  const known = signOns.get(key);
-  if (known && known.userId !== null) return null;
+  if (signOns.has(key)) return { refused: 'token already used' };
+  if (signOns.size >= MAX_PENDING_SIGN_ONS || pendingFrom(address) >= MAX_PENDING_PER_ADDRESS) return { refused: 'too many sign-ons' };
   const requestId = Random.secret();
-  signOns.set(key, {
-    provider,
-    hashedRequestId: hash(requestId),
-    startedAt: known?.startedAt ?? now,
-    userId: null,
-    connectionId: known?.connectionId ?? null,
-  });
-  return requestId;
+  signOns.set(key, { provider, hashedRequestId: hash(requestId), hashedBrowser: hash(browserSecret), address, startedAt: now, userId: null });
+  return { requestId };
 }
 
 function byRequestId(requestId: unknown, provider: string, now: number): SignOn | null {
@@ -75,19 +85,20 @@ export function isWaiting(requestId: unknown, provider: string, now = Date.now()
   return signOn !== null && signOn.userId === null;
 }
 
-/** Ties the sign-on of a request id to the user the identity provider vouched for. */
-export function completeSignOn(requestId: unknown, provider: string, userId: string, now = Date.now()): boolean {
+/**
+ * Ties the sign-on of a request id to the user the identity provider vouched for, when the
+ * browser returning is the one that opened it.
+ */
+export function completeSignOn(requestId: unknown, provider: string, userId: string, browserSecret: string | null, now = Date.now()): boolean {
   const signOn = byRequestId(requestId, provider, now);
   if (!signOn || signOn.userId !== null) return false;
+  if (browserSecret === null || hash(browserSecret) !== signOn.hashedBrowser) return false;
   signOn.userId = userId;
   return true;
 }
 
-/**
- * The user a token signs in, for the connection presenting it. A completed sign-on is used up
- * at once; one presented before its answer came is bound to that connection.
- */
-export function redeemToken(provider: string, token: string, connectionId: string, now = Date.now()): Redemption {
+/** The user a token signs in, once; before the provider's answer it signs in nobody and binds nothing. */
+export function redeemToken(provider: string, token: string, now = Date.now()): Redemption {
   const key = hash(token);
   const signOn = signOns.get(key);
   if (!signOn || signOn.provider !== provider) return { refused: 'unknown token' };
@@ -95,11 +106,7 @@ export function redeemToken(provider: string, token: string, connectionId: strin
     signOns.delete(key);
     return { refused: 'expired token' };
   }
-  if (signOn.connectionId !== null && signOn.connectionId !== connectionId) return { refused: 'token bound to another connection' };
-  if (signOn.userId === null) {
-    signOn.connectionId = connectionId;
-    return { refused: 'sign-on not finished' };
-  }
+  if (signOn.userId === null) return { refused: 'sign-on not finished' };
   signOns.delete(key);
   return { userId: signOn.userId };
 }

@@ -1,5 +1,6 @@
-// Starts the real local server in a child process on a free port with an in-memory store, for
-// tests that drive it from the phone's side (one process per side, as in real life).
+// Starts the real local server in a child process on a free port with an in-memory store (or
+// the store of the `--data` folder given), for tests that drive it from the phone's side (one
+// process per side, as in real life).
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,7 @@ const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface ServerProcess {
   port: number;
+  pid: number;
   output(): string;
   stop(): Promise<void>;
 }
@@ -15,7 +17,7 @@ export interface ServerProcess {
 export async function startServerProcess(flags: string[] = [], env: Record<string, string> = {}): Promise<ServerProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--conditions=server', '--import', 'tsx', path.join(REPO, 'server/main.ts'), '--memory', '--port', '0', ...flags],
+    ['--conditions=server', '--import', 'tsx', path.join(REPO, 'server/main.ts'), ...(flags.includes('--data') ? [] : ['--memory']), '--port', '0', ...flags],
     { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -38,6 +40,7 @@ export async function startServerProcess(flags: string[] = [], env: Record<strin
   });
   return {
     port,
+    pid: child.pid as number,
     output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {

@@ -92,6 +92,8 @@ export const PrivateSettingsSchema = new SimpleSchema({
   admin2faAccessExpirationInMinutes: SimpleSchema.Integer,
   doubleFactorExpirationInMinutes: SimpleSchema.Integer,
   otpSecretEncryptionKey: String,
+  /** The request header in which a proxy in front of the server gives the client's address; unset, the socket's counts. */
+  trustedProxyHeader: { type: String, optional: true, regEx: /^[A-Za-z0-9-]{1,64}$/ },
   passwordTokenExpirationInDays: {
     type: SimpleSchema.Integer,
     optional: true,

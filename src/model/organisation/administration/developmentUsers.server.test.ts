@@ -63,6 +63,17 @@ describe('Users.updateDev', () => {
     expect((stored(server, 'users', userId as string).services as { resume: { loginTokens: unknown[] } }).resume.loginTokens).toEqual([]);
   });
 
+  it('writes no `services`: a planted login token signs nobody in', async () => {
+    const { result: userId } = await server.call('anonymous', 'Users.addDev', newUser('planted', { password1: TEST_PASSWORD }));
+    const before = stored(server, 'users', userId as string).services;
+    const planted = { resume: { loginTokens: [{ hashedToken: 'x', when: new Date() }] } };
+    const { error } = await server.call('anonymous', 'Users.updateDev', {
+      _id: userId, isUsingExternalAuth: false, firstName: 'P', lastName: 'T', username: 'planted', contactInfos: [], services: planted,
+    });
+    expect(error).toBe('validation-error');
+    expect(stored(server, 'users', userId as string).services).toEqual(before);
+  });
+
   it('refuses an unknown user', async () => {
     const { error } = await server.call('anonymous', 'Users.updateDev', { _id: 'nobodyxxxxxxxxxxx', isUsingExternalAuth: false, firstName: 'a', lastName: 'b', username: 'c', contactInfos: [] });
     expect(error).toBe('Admin.users.error.update');

@@ -4,6 +4,7 @@ import { emailPattern } from '../../../connection/settings/settingsPatterns';
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import type { HashedPasswordRecord } from '../users/accountSystem';
 import { ID_PATTERN } from '../documentId';
+import { fieldError } from '../fieldError';
 import { OptionalClearPassword, OptionalPasswords } from '../passwords/passwordSchemas';
 import { onServer } from '../serverCollection';
 import { Teams } from '../teams/teams';
@@ -76,7 +77,6 @@ export interface DevUserArgs {
   enabled?: boolean;
   teamIds?: Array<{ teamId: string; role: string; cachedTeamIdPath?: string[] }>;
   roles?: Record<string, boolean>;
-  services?: Record<string, unknown>;
   password?: string;
   password1?: HashedPasswordRecord;
   setPasswordWithEnrollment?: boolean;
@@ -106,7 +106,7 @@ function declareDevelopmentMethods() {
     .extend(passwords)
     .extend({ setPasswordWithEnrollment: Boolean, isUsingExternalAuth: Boolean });
   const UpdateArgument = new SimpleSchema({ _id: { type: String, regEx: ID_PATTERN }, isUsingExternalAuth: Boolean })
-    .extend(DevUser.pick('firstName', 'lastName', 'username', 'jobTitle', 'roles', 'contactInfos', 'enabled', 'teamIds', 'services'))
+    .extend(DevUser.pick('firstName', 'lastName', 'username', 'jobTitle', 'roles', 'contactInfos', 'enabled', 'teamIds'))
     .extend(passwords);
 
   const addUserDev = new ValidatedMethod<DevUserArgs, string>({
@@ -134,12 +134,17 @@ function declareDevelopmentMethods() {
   const updateUserDev = new ValidatedMethod<DevUserArgs, void>({
     name: 'Users.updateDev',
     validate(args) {
+      // The account system's own record (passwords, login tokens) is written by no method: a
+      // token planted there would sign anyone in as that user.
+      if (typeof args === 'object' && args !== null && 'services' in args) {
+        throw fieldError('services', SimpleSchema.ErrorTypes.KEY_NOT_IN_SCHEMA);
+      }
       UpdateArgument.validate(UpdateArgument.clean({ ...args }, { mutate: false, removeEmptyStrings: false }));
     },
     run(this: MethodInvocation, args) {
       const cleaned = UpdateArgument.clean({ ...args }, { mutate: false, removeEmptyStrings: false }) as DevUserArgs;
       const { _id: userId = '', password: _clear, password1: _ignored, isUsingExternalAuth: _external, ...data } = cleaned;
-      Logger.info('[USERS] Called updateUserDev.', { user: { ...data, services: data.services ? '[given]' : undefined } });
+      Logger.info('[USERS] Called updateUserDev.', { user: data });
       const stored = users().findOne({ _id: userId, removed: { $ne: true } }, { fields: { enabled: 1 } });
       if (!stored) {
         Logger.error("[USERS] Error the user can't be found.");
@@ -156,11 +161,8 @@ function declareDevelopmentMethods() {
       const disabling = data.enabled === false && stored.enabled === true;
       const fields: Record<string, unknown> = { ...data };
       if (data.teamIds) fields.teamIds = withTeamPaths(data.teamIds as never);
-      if (disabling) {
-        // A disabled user keeps no way back in: with `services` given, its tokens go from that.
-        if (data.services) fields.services = { ...data.services, resume: { ...(data.services.resume as object), loginTokens: [] } };
-        else Object.assign(fields, NO_LOGIN_TOKENS);
-      }
+      // A disabled user keeps no way back in.
+      if (disabling) Object.assign(fields, NO_LOGIN_TOKENS);
       try {
         users().update(userId, { $set: fields }, { removeEmptyStrings: false });
       } catch (error) {

@@ -1,5 +1,6 @@
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import type { Selector } from '../../../connection/runtime/runtimeTypes';
+import { callerPattern } from '../callerPattern';
 import { fieldError } from '../fieldError';
 
 // The administration's search over e-mail lists sends a selector of its own making: it may name
@@ -13,8 +14,6 @@ const FIELDS = new Set([
 const LOGICAL = new Set(['$and', '$or', '$nor']);
 const COMPARISONS = new Set(['$eq', '$ne', '$gt', '$gte', '$lt', '$lte', '$in', '$nin', '$all', '$exists', '$size', '$regex', '$options', '$not']);
 const REGEX_OPTIONS = /^[ims]*$/;
-/** A caller's pattern runs on every list: short and compiled before the search. */
-export const MAX_SEARCH_PATTERN_LENGTH = 200;
 const MAX_DEPTH = 8;
 
 const NAME = 'conditions';
@@ -26,18 +25,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !(value instanceof RegExp);
 }
 
-function checkPattern(source: unknown, flags = ''): void {
-  if (typeof source !== 'string' || source.length > MAX_SEARCH_PATTERN_LENGTH || !REGEX_OPTIONS.test(flags)) refuse(source);
-  try {
-    new RegExp(source as string, flags);
-  } catch {
-    refuse(source);
-  }
+// A caller's pattern runs on every list: only literal text, as everywhere a caller sends one.
+function checkPattern(pattern: unknown, flags?: string): void {
+  if (!callerPattern(pattern, flags)) refuse(pattern);
 }
 
 function checkPlain(value: unknown): void {
   if (value === null || ['string', 'number', 'boolean'].includes(typeof value) || value instanceof Date) return;
-  if (value instanceof RegExp) return checkPattern(value.source, value.flags);
+  if (value instanceof RegExp) return checkPattern(value);
   if (Array.isArray(value)) return value.forEach(checkPlain);
   refuse(value);
 }
@@ -51,7 +46,7 @@ function checkCondition(condition: unknown, depth: number): void {
   for (const key of keys) {
     const value = condition[key];
     if (!COMPARISONS.has(key)) refuse(key);
-    if (key === '$regex') checkPattern(value instanceof RegExp ? value.source : value, typeof condition.$options === 'string' ? condition.$options : '');
+    if (key === '$regex') checkPattern(value, typeof condition.$options === 'string' ? condition.$options : undefined);
     else if (key === '$options') {
       if (typeof value !== 'string' || !REGEX_OPTIONS.test(value)) refuse(value);
     } else if (key === '$not') {

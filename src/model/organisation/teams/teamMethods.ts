@@ -2,11 +2,12 @@ import { EJSON, Logger, Meteor, MeteorError, ValidatedMethod } from '#runtime';
 import type { MethodInvocation } from '../../../connection/runtime/runtimeTypes';
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { callerOf } from '../callLog';
+import { callerPattern } from '../callerPattern';
 import { ID_PATTERN } from '../documentId';
 import { fieldError } from '../fieldError';
 import { type RoleFlags, Roles } from './roles';
 import { sanitizeHtmlFields } from '../sanitiser/sanitiser';
-import { wordPatterns } from '../searchWords';
+import { searchedTextField, wordPatterns } from '../searchWords';
 import { onServer } from '../serverCollection';
 import type { TeamDocument, TeamLink, TeamPathEntry } from './teamReads';
 import { Teams } from './teams';
@@ -15,9 +16,6 @@ import { wouldMakeCycle } from './teamTree';
 
 const NOT_REMOVED = { removed: { $ne: true } };
 const SEARCH_LIMIT = 8;
-/** "Teams.find" compiles its caller's pattern: short, and run on bounded text. */
-export const MAX_TERMS_LENGTH = 200;
-const MAX_MATCHED_LENGTH = 1000;
 
 const teams = () => onServer<TeamDocument>(Teams);
 const users = () => onServer<{ _id: string }>(Meteor.users);
@@ -33,7 +31,7 @@ export const UpdateTeamArgument = new SimpleSchema({ _id: { type: String, regEx:
 );
 const RemoveTeamArgument = new SimpleSchema({ _id: { type: String, regEx: ID_PATTERN } });
 const FindTeamsArgument = new SimpleSchema({ conditions: { type: Object, blackbox: true } });
-const SearchTeamsArgument = new SimpleSchema({ searchedText: String, childrenNeedParentTeams: Boolean });
+const SearchTeamsArgument = new SimpleSchema({ searchedText: searchedTextField, childrenNeedParentTeams: Boolean });
 
 export interface TeamFields {
   name: string;
@@ -245,17 +243,14 @@ function wholeNumber(value: unknown, name: string): number | undefined {
   return value;
 }
 
+// The terms are a caller's pattern: literal text only, so no search can run away.
 function termsPattern(terms: unknown): RegExp | undefined {
   if (terms === undefined || terms === null || terms === '') return undefined;
   const name = 'conditions.conditions.terms';
-  const source = terms instanceof RegExp ? terms.source : terms;
-  if (typeof source !== 'string') throw fieldError(name, SimpleSchema.ErrorTypes.EXPECTED_TYPE, terms);
-  if (source.length > MAX_TERMS_LENGTH) throw fieldError(name, SimpleSchema.ErrorTypes.MAX_STRING, terms);
-  try {
-    return terms instanceof RegExp ? new RegExp(source, terms.flags.replace(/[gy]/g, '')) : new RegExp(source);
-  } catch {
-    throw fieldError(name, SimpleSchema.ErrorTypes.FAILED_REGULAR_EXPRESSION, terms);
-  }
+  if (typeof terms !== 'string' && !(terms instanceof RegExp)) throw fieldError(name, SimpleSchema.ErrorTypes.EXPECTED_TYPE, terms);
+  const pattern = callerPattern(terms);
+  if (!pattern) throw fieldError(name, SimpleSchema.ErrorTypes.FAILED_REGULAR_EXPRESSION, terms);
+  return pattern;
 }
 
 /** The paging and the pattern of a "Teams.find" call, refused with a field error when unusable. */
@@ -283,7 +278,7 @@ export const findTeams = new ValidatedMethod<FindTeamsArgs, { items?: TeamRecord
     const { skip, limit, terms } = readFindConditions(args);
     const kept = teams()
       .find(NOT_REMOVED, { fields: TEAM_FIELD_SETS.allPublic })
-      .filter((team) => !terms || terms.test(String(team.cachedPath ?? '').slice(0, MAX_MATCHED_LENGTH)));
+      .filter((team) => !terms || terms.test(String(team.cachedPath ?? '')));
     kept.sort((a, b) => String(a.cachedPath ?? '').localeCompare(String(b.cachedPath ?? '')));
     return { items: kept.slice(skip, limit === undefined ? undefined : skip + limit), totalCount: kept.length };
   },

@@ -36,6 +36,16 @@ describe('Teams.findFromSearchedText', () => {
     expect(Object.keys(first?.members[0] ?? {}).sort()).toEqual(['_id', 'cachedRoles', 'contactInfos', 'enabled', 'firstName', 'lastName', 'removed', 'teamIds', 'username']);
   });
 
+  it.each([
+    ['Teams.findFromSearchedText', { childrenNeedParentTeams: false }],
+    ['Users.findFromSearchedText', {}],
+  ])('%s refuses a text longer than a name or of more than ten words', async (method, rest) => {
+    for (const searchedText of ['x'.repeat(201), 'a b c d e f g h i j k']) {
+      expect((await server.call('searcher', method, { searchedText, ...rest })).error).toBe('validation-error');
+    }
+    expect((await server.call('searcher', method, { searchedText: 'a b c d e f g h i j', ...rest })).error).toBeUndefined();
+  });
+
   it('is refused without a sign-in', async () => {
     expect((await server.call('anonymous', 'Teams.findFromSearchedText', { searchedText: 'Network', childrenNeedParentTeams: false })).error)
       .toBe('Global.error.authenticationRequired');

@@ -1,9 +1,10 @@
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
+import { callerPattern } from '../callerPattern';
 import { fieldError } from '../fieldError';
 import { isRoleName } from '../teams/roleTable';
 
 // The selectors an administrator's search of users may send: the fields an administrator reads
-// of a user, the comparison operators and bounded patterns. Anything else (the account system's
+// of a user, the comparison operators and literal patterns. Anything else (the account system's
 // `services`, code-running operators) is refused before it reaches the store.
 
 /** Each searchable field, with the fields of its entries where it holds a list of records. */
@@ -29,7 +30,6 @@ const FIELDS: Record<string, ReadonlySet<string> | 'roles' | null> = {
 const LOGICAL = new Set(['$and', '$or', '$nor']);
 const COMPARISONS = new Set(['$eq', '$ne', '$gt', '$gte', '$lt', '$lte']);
 const LISTS = new Set(['$in', '$nin', '$all']);
-export const MAX_PATTERN_LENGTH = 200;
 const MAX_LIST_LENGTH = 1000;
 const MAX_DEPTH = 8;
 
@@ -48,7 +48,7 @@ export function isSearchablePath(path: string): boolean {
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !(value instanceof RegExp);
 }
 
 function refuse(path: string): never {
@@ -57,6 +57,8 @@ function refuse(path: string): never {
 
 function checkLiteral(value: unknown, path: string, depth: number): void {
   if (depth > MAX_DEPTH) refuse(path);
+  // A regular-expression literal is a pattern too, and passes the same check as `$regex`.
+  if (value instanceof RegExp) return checkPattern(value, undefined, path);
   if (value === null || value instanceof Date || ['string', 'number', 'boolean'].includes(typeof value)) return;
   if (Array.isArray(value)) {
     if (value.length > MAX_LIST_LENGTH) refuse(path);
@@ -71,13 +73,7 @@ function checkLiteral(value: unknown, path: string, depth: number): void {
 }
 
 function checkPattern(pattern: unknown, options: unknown, path: string): void {
-  if (typeof pattern !== 'string' || pattern.length > MAX_PATTERN_LENGTH) refuse(path);
-  if (options !== undefined && (typeof options !== 'string' || !/^[ims]*$/.test(options))) refuse(path);
-  try {
-    new RegExp(pattern, typeof options === 'string' ? options : undefined);
-  } catch {
-    refuse(path);
-  }
+  if (!callerPattern(pattern, options)) refuse(path);
 }
 
 function isOperatorObject(value: unknown): value is Record<string, unknown> {

@@ -8,7 +8,7 @@ import { ID_PATTERN } from '../documentId';
 import { ClearPassword, OptionalClearPassword, OptionalPasswords } from '../passwords/passwordSchemas';
 import { setPassword } from '../passwords/passwordRotation';
 import { Roles } from '../teams/roles';
-import { wordPatterns } from '../searchWords';
+import { searchedTextField, wordPatterns } from '../searchWords';
 import { onServer } from '../serverCollection';
 import { teamCollection } from '../teams/teamCollection';
 import { TEAM_FIELD_SETS, type TeamRecord } from '../teams/teamSchemas';
@@ -43,7 +43,7 @@ export const UpdateSelfArgument = new SimpleSchema({
 const UserIdArgument = new SimpleSchema({ userId: { type: String, regEx: ID_PATTERN } });
 const TermsArgument = new SimpleSchema({ termsOfUseAccepted: Boolean });
 const ChangePasswordArgument = new SimpleSchema({ userId: { type: String, regEx: ID_PATTERN } }).extend(ClearPassword);
-const SearchArgument = new SimpleSchema({ searchedText: String });
+const SearchArgument = new SimpleSchema({ searchedText: searchedTextField });
 const RemoveTokenArgument = new SimpleSchema({
   token: { type: String, optional: true },
   removeAllTokens: { type: Boolean, optional: true },

@@ -1,0 +1,63 @@
+// A clean connection that pings the server every few milliseconds while an attack runs, so a
+// test can say how long the server kept an honest client waiting at its worst. It runs in a
+// worker thread of its own: the test's thread, busy sending the attack, delays nothing it times.
+import { Worker } from 'node:worker_threads';
+
+const PROBE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require('ws');
+const socket = new WebSocket(workerData.url);
+const sentAt = new Map();
+let worst = 0;
+let next = 0;
+let timer = null;
+socket.on('message', (data) => {
+  const message = JSON.parse(data.toString());
+  if (message.msg === 'connected') {
+    timer = setInterval(() => {
+      const id = 'probe' + (next += 1);
+      sentAt.set(id, performance.now());
+      socket.send(JSON.stringify({ msg: 'ping', id }));
+    }, workerData.intervalMs);
+    parentPort.postMessage({ started: true });
+  } else if (message.msg === 'pong' && sentAt.has(message.id)) {
+    worst = Math.max(worst, performance.now() - sentAt.get(message.id));
+    sentAt.delete(message.id);
+  }
+});
+socket.on('open', () => socket.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] })));
+socket.on('error', (error) => parentPort.postMessage({ error: String(error) }));
+parentPort.on('message', async () => {
+  clearInterval(timer);
+  const deadline = performance.now() + 5000;
+  while (sentAt.size > 0 && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  const now = performance.now();
+  for (const sent of sentAt.values()) worst = Math.max(worst, now - sent);
+  socket.close();
+  parentPort.postMessage({ worst: Math.round(worst) });
+});
+`;
+
+export class PingProbe {
+  private constructor(private readonly worker: Worker) {}
+
+  static async start(url: string, intervalMs = 20): Promise<PingProbe> {
+    const worker = new Worker(PROBE, { eval: true, workerData: { url, intervalMs } });
+    await new Promise<void>((resolve, reject) => {
+      worker.once('message', (message: { started?: boolean; error?: string }) =>
+        message.started ? resolve() : reject(new Error(`The ping probe could not connect: ${message.error}`)),
+      );
+      worker.once('error', reject);
+    });
+    return new PingProbe(worker);
+  }
+
+  /** Waits for the last pings, stops, and answers the worst wait in milliseconds, unanswered pings counted. */
+  async stop(): Promise<number> {
+    const answer = new Promise<number>((resolve) => this.worker.once('message', (message: { worst: number }) => resolve(message.worst)));
+    this.worker.postMessage('stop');
+    const worst = await answer;
+    await this.worker.terminate();
+    return worst;
+  }
+}
