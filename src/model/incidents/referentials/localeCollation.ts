@@ -32,6 +32,12 @@ export function collatorFor(language: unknown, sensitivity: Sensitivity = 'varia
   return collator;
 }
 
+/** Whether a name is among the names in the language's order, letter case aside but accents counting. */
+export function hasSameName(names: readonly string[], name: string, language: unknown): boolean {
+  const collator = collatorFor(language, 'accent');
+  return names.some((other) => collator.compare(other, name) === 0);
+}
+
 /** The language of a user's account, when it has one. */
 export function languageOfUser(userId: string | null | undefined): string | undefined {
   if (!userId) return undefined;
