@@ -8,6 +8,7 @@ import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demo
 import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
 import { seedDemoIncidents } from './demoIncidents';
+import { seedDemoReferentials } from './demoReferentials';
 import { demoPassword } from './demoPassword';
 
 export interface DemoSecondFactor {
@@ -100,6 +101,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   computeCachedFields(teamIds);
   // Contact lists are read by the root team, so they come once the tree exists.
   seedContactsAndLogos();
+  seedDemoReferentials();
   seedDemoIncidents();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };
 }
