@@ -1,7 +1,7 @@
 // The real server on a data folder it shares, or whose store file was damaged or emptied: the
 // start ends with one line naming the folder or the file, and nothing acknowledged is lost.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -79,7 +79,12 @@ describe('a data folder', () => {
   }, 60_000);
 
   it.each([
-    ['damaged', (file: string) => writeFileSync(file, 'not a store at all, '.repeat(300)), 'is damaged: file is not a database'],
+    // A write-ahead log left by a server stopped before its checkpoint would still hold every
+    // page, and the store would rightly open from it: the damage goes with the log's loss.
+    ['damaged', (file: string) => {
+      writeFileSync(file, 'not a store at all, '.repeat(300));
+      for (const companion of [`${file}-wal`, `${file}-shm`]) rmSync(companion, { force: true });
+    }, 'is damaged: file is not a database'],
     ['emptied after it held a store', (file: string) => writeFileSync(file, ''), 'is missing or empty, but this data folder held a store'],
   ])('ends the start in one line naming a store file %s, and seeds nothing into it', async (_case, spoil, reason) => {
     const folder = newFolder();
