@@ -23,10 +23,12 @@ export interface ServerFlags {
   development: boolean;
   /** Send mail through the relay of "private.email.smtp" instead of the outbox folder. */
   smtp: boolean;
+  /** The maintenance notice every dashboard shows; none when absent. */
+  maintenance?: string;
 }
 
 const USAGE = `Usage: server/main.ts [--port <n>] [--settings <file>] [--data <dir>] [--memory]
-                      [--prefixes <prefix,...>] [--development] [--smtp]`;
+                      [--prefixes <prefix,...>] [--development] [--smtp] [--maintenance "<text>"]`;
 
 export class FlagError extends Error {}
 
@@ -77,6 +79,12 @@ export function parseFlags(argv: readonly string[]): ServerFlags {
       case '--smtp':
         flags.smtp = true;
         break;
+      case '--maintenance': {
+        const text = value();
+        if (text.length > 5000) throw new FlagError('--maintenance takes at most 5000 characters');
+        flags.maintenance = text;
+        break;
+      }
       default:
         throw new FlagError(`Unknown flag ${argv[i]}`);
     }
@@ -129,9 +137,12 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./publications/parameters');
   await import('./pages/externalSubscriberPages');
   await import('./publications/users');
+  const { setMaintenanceMessage } = await import('./publications/incidents');
   (await import('./migrations')).runMigrations();
   const { seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
+  // Each start states the notice anew: a start without the flag clears the last one.
+  setMaintenanceMessage(flags.maintenance);
   // Older stores hold contacts without a list: file them before anyone reads the directory.
   (await import('../src/model/organisation/contacts/contacts')).Contacts.transferContactsOnDefaultList();
   (await import('./jobs/userAccountJobs')).startUserAccountJobs();
