@@ -11,7 +11,9 @@ const [BRANCH1, BRANCH2, LOC1, LOC2] = ['branchOne', 'branchTwo', 'locOne', 'loc
 beforeAll(async () => {
   server = await startTestServer(() => import('../../src/model/organisation/index'));
   server.collection('locations').insert({ _id: LOC1, name: 'Lyon' });
-  server.collection('locations').insert({ _id: LOC2, name: 'Nice' });
+  server.collection('locations').insert({ _id: LOC2, name: 'Nice', enabled: false, childLocationIds: [LOC1] });
+  server.collection('businessBranches').insert({ _id: BRANCH1, name: 'Retail', type: '0' });
+  server.collection('businessBranches').insert({ _id: BRANCH2, name: 'Hidden', type: '1', displayedOnDashboard: false });
 });
 
 afterAll(() => server.close());
@@ -79,5 +81,17 @@ describe('the user data migrations', () => {
     server.collection('users').update({ _id: testId('older') }, { $set: { accountRevalidationSentAt: new Date() } });
     expect(runMigrations()).toEqual({ ran: [] });
     expect(user('older').accountRevalidationSentAt).toBeInstanceOf(Date);
+  });
+});
+
+describe('the referential migrations', () => {
+  it('complete older branches and locations and keep what was set', () => {
+    // The run above went through every migration.
+    const branch = (id: string) => server.collection('businessBranches').findOne({ _id: id });
+    const location = (id: string) => server.collection('locations').findOne({ _id: id });
+    expect(branch(BRANCH1)).toMatchObject({ displayedOnDashboard: true });
+    expect(branch(BRANCH2)).toMatchObject({ displayedOnDashboard: false });
+    expect(location(LOC1)).toMatchObject({ enabled: true, childLocationIds: [] });
+    expect(location(LOC2)).toMatchObject({ enabled: false, childLocationIds: [LOC1] });
   });
 });

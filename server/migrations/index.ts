@@ -2,6 +2,7 @@
 // in the "migrations" collection once it has succeeded. A failed migration stops the run; it and
 // the ones after it are tried again at the next start.
 import { Incidents } from '../../src/model/incidents/records/collections';
+import { BusinessBranches, Locations } from '../../src/model/incidents/referentials/referentialCollections';
 import { PRIORITIES } from '../../src/model/organisation/externalSubscribers/externalSubscriberSchemas';
 import { ExternalSubscribers } from '../../src/model/organisation/externalSubscribers/externalSubscribers';
 import { Teams } from '../../src/model/organisation/teams/teams';
@@ -46,6 +47,9 @@ export function dataMigrations(): Migration[] {
     { name: 'users.clearAccountRevalidationSentAt', run: () => UserMigrations.clearAccountRevalidationSentAt() },
     { name: 'externalSubscribers.clearRevalidationSentAt', run: () => ExternalSubscribers.clearRevalidationSentAt() },
     { name: 'incidents.addMissingChildrenIncidentsProperty', run: () => Incidents.addMissingChildrenIncidentsProperty() },
+    { name: 'businessBranches.addMissingDisplayProperty', run: () => BusinessBranches.addMissingDisplayProperty() },
+    { name: 'locations.addMissingAbility', run: () => Locations.addMissingAbility() },
+    { name: 'locations.addMissingChildLocationsProperty', run: () => Locations.addMissingChildLocationsProperty() },
   ];
 }
 

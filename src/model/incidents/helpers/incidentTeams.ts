@@ -3,7 +3,7 @@ import { globalColors } from '../../../imports/ui/elements/globalColors';
 import { Teams } from '../../organisation/teams/teams';
 import { getEnabledUser } from '../../organisation/users/userLookups';
 import { IncidentEvents, Incidents } from '../records/collections';
-import { compareByLocale } from './localeOrder';
+import { collatorFor } from '../referentials/localeCollation';
 
 // Questions about one incident, asked on the phone over its local copies (and on the server):
 // who works on it, grouped by team; which teams work on it; its child incidents.
@@ -31,7 +31,7 @@ interface IncidentTeamFields {
   childIncidents?: Array<{ id: string; letter: string }>;
 }
 
-const compare = compareByLocale();
+const { compare } = collatorFor(undefined);
 
 function asUserDocument(user: Doc): UserDoc {
   const transform = (Meteor.users as unknown as { _transform?: (doc: Doc) => Doc })._transform;

@@ -7,7 +7,7 @@ import { Teams } from '../../organisation/teams/teams';
 import { getResourceTeamIds } from '../../organisation/users/userHelpers';
 import { BusinessBranches, ExternalChannels, Incidents, Locations, Templates } from '../records/collections';
 import { Incident } from '../records/incident/incidentSchema';
-import { compareByLocale } from './localeOrder';
+import { sortedByName } from '../referentials/localeCollation';
 
 // The fields the server adds to every incident (and template) it publishes: impacted branches
 // and locations, embedded teams, people, lists and channels. None is stored. Embedded records
@@ -172,23 +172,20 @@ function listIsActivated(list: Doc, priority: unknown, emailTheme: string): bool
   return (priorities.length === 0 || priorities.includes(priority)) && (themes.length === 0 || themes.includes(emailTheme));
 }
 
-const byName = (compare: (a: string, b: string) => number) => (a: Named, b: Named) => compare(String(a.name ?? ''), String(b.name ?? ''));
-
 /** Cancelled incidents announce nothing new; the e-mail lists come with whether they apply. */
 export function transformExport(doc: Doc, language = 'en-US'): void {
   const exported = doc.export;
   if (!isRecord(exported)) return;
   if (doc.status === 'cancelled' && isRecord(exported.options)) exported.options.newCommunication = false;
-  const compare = byName(compareByLocale(language));
   const listIds = strings(exported.emailListIds);
   if (listIds.length > 0) {
     const theme = typeof doc.emailTheme === 'string' && doc.emailTheme !== '' ? doc.emailTheme : 'default';
     const lists = onServer<Named & Doc>(EmailLists).find({ _id: { $in: listIds } }, { fields: EMAIL_LIST_FIELD_SETS.public });
-    exported.emailLists = lists.map((list) => ({ ...list, activated: listIsActivated(list, doc.priority, theme) })).sort(compare);
+    exported.emailLists = sortedByName(lists.map((list) => ({ ...list, activated: listIsActivated(list, doc.priority, theme) })), language);
   }
   const fromFileIds = strings(exported.emailListFromFileIds);
   if (fromFileIds.length > 0) {
-    exported.emailListsFromFile = onServer<Named>(EmailLists).find({ _id: { $in: fromFileIds } }, { fields: { name: 1 } }).sort(compare);
+    exported.emailListsFromFile = sortedByName(onServer<Named>(EmailLists).find({ _id: { $in: fromFileIds } }, { fields: { name: 1 } }), language);
   }
 }
 

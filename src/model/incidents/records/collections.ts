@@ -4,8 +4,8 @@ import type { AttachmentRecord, IncidentActionRecord, IncidentEventRecord, Incid
 
 // The incident model's collections under their wire names. On the phone each is a local store
 // fed only by subscriptions; on the server each is bound to its schema when the model loads.
-// Records of later parts of the model (templates, referentials, statistics...) are plain
-// documents until their schemas join.
+// Records of later parts of the model (templates, statistics...) are plain documents until their
+// schemas join; the referentials have their own module.
 
 type Plain = Record<string, unknown> & { _id: string };
 
@@ -26,14 +26,8 @@ export const IncidentTranslations = new Mongo.Collection<Plain>('incidentTransla
 export const IncidentActions = new Mongo.Collection<IncidentActionRecord>('actions');
 export const Templates = new Mongo.Collection<Plain>('templates');
 export const GlobalMessage = new Mongo.Collection<Plain>('globalMessage');
-export const BusinessBranches = new Mongo.Collection<Plain>('businessBranches');
-export const Locations = new Mongo.Collection<Plain>('locations');
-export const CommonSlas = new Mongo.Collection<Plain>('commonSlas');
-export const Labels = new Mongo.Collection<Plain>('labels');
-export const Tags = new Mongo.Collection<Plain>('tags');
-export const TicketingTools = new Mongo.Collection<Plain>('ticketingTools');
-export const RootCauseCategories = new Mongo.Collection<Plain>('rootCauseCategories');
-export const ExternalChannels = new Mongo.Collection<Plain>('externalChannels');
-export const IncidentSources = new Mongo.Collection<Plain>('incidentSources');
 export const Statistics = new Mongo.Collection<Plain>('statistics');
 export const Attachments = new Mongo.Collection<AttachmentRecord>('attachments');
+export {
+  BusinessBranches, CommonSlas, ExternalChannels, IncidentSources, Labels, Locations, RootCauseCategories, Tags, TicketingTools,
+} from '../referentials/referentialCollections';

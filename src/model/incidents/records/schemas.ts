@@ -4,6 +4,7 @@ import { IncidentAction } from './events/actionSchema';
 import { IncidentEvent, smsRecipient } from './events/eventSchema';
 import { Incident } from './incident/incidentSchema';
 import { IncidentsLocksSchema } from './incident/incidentsLocks';
+import { ReferentialSchemas } from '../referentials/referentialCollections';
 import { Analysis, Export, Facility, HumanResource, Impact, NatureImpact, Question, RootCause, TeamResource, Ticket } from './incident/subRecords';
 
 // The schema map of the incident model, in the order the schemas are built (later schemas nest
@@ -27,6 +28,7 @@ export const Schemas = {
   Analysis,
   Incident,
   Attachment,
+  ...ReferentialSchemas,
 };
 
 Incidents.attachSchema(Incident);
