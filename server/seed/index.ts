@@ -6,6 +6,7 @@ import { Accounts, Logger, Meteor } from '../runtime';
 import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demoOrganisation';
 import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
+import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { demoPassword } from './demoPassword';
 
@@ -96,5 +97,6 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   // Contact lists are read by the root team, so they come once the tree exists.
   seedContactsAndLogos();
   seedDemoIncidents();
+  seedDemoGlobalMessage();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };
 }
