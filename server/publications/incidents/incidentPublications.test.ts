@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startIncidentTestServer, type IncidentTestServer } from '../../../src/model/incidents/records/incidentsTestServer';
 import { testId } from '../../../src/model/organisation/organisationTestServer';
-import type { DdpTestClient } from '../../../test/ddpTestClient';
+import { DdpTestClient } from '../../../test/ddpTestClient';
 
 // The incident publications over a real socket: who gets which incidents, with which fields,
 // and how a change comes again.
@@ -47,13 +48,13 @@ afterAll(() => server.close());
 const incidentsOf = (client: DdpTestClient) => [...(client.collections.get('incidents')?.keys() ?? [])];
 const titles = (client: DdpTestClient) => incidentsOf(client).map((id) => client.doc('incidents', id)?.title).sort();
 
+const DIGEST = createHash('sha256').update('secret words').digest('hex');
+
+/** A connection of its own, so that what it holds comes from its own subscriptions alone. */
 async function fresh(name: string): Promise<DdpTestClient> {
-  // One connection per subscription, so what a client holds comes from that subscription alone.
-  const { DdpTestClient: Client } = await import('../../../test/ddpTestClient');
-  const known = await server.client(name);
-  const url = (known.socket as unknown as { url: string }).url;
-  const client = await Client.open(url);
-  const login = await client.call('login', { user: { username: name }, pass: { algorithm: 'sha-256', digest: (await import('node:crypto')).createHash('sha256').update('secret words').digest('hex') } });
+  const url = ((await server.client(name)).socket as unknown as { url: string }).url;
+  const client = await DdpTestClient.open(url);
+  const login = await client.call('login', { user: { username: name }, pass: { algorithm: 'sha-256', digest: DIGEST } });
   expect(login.error).toBeUndefined();
   return client;
 }
@@ -81,7 +82,7 @@ describe('the incident lists', () => {
     expect(client.doc('incidents', ids.ongoing)).toMatchObject({ informedView: true, hasActiveNotification: true, hasActiveChatNotification: false });
     expect(client.doc('incidents', ids.ongoing)).not.toHaveProperty('involvedView');
     const changed = client.next((m) => m.msg === 'changed' && m.id === ids.ongoing);
-    server.collection('itemConsultations').insert({ userId: testId('watcher'), itemId: ids.ongoing, itemType: 'incident', consultedAt: new Date() });
+    server.collection('itemConsultations').insert({ _id: testId('consultwatcher'), userId: testId('watcher'), itemId: ids.ongoing, itemType: 'incident', consultedAt: new Date() });
     await changed;
     expect(client.doc('incidents', ids.ongoing)?.hasActiveNotification).toBe(false);
     await client.close();
