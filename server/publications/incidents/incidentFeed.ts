@@ -1,7 +1,7 @@
 import { EJSON } from '../../../src/platform/ejson';
 import type { Selector } from '../../../src/connection/runtime/runtimeTypes';
 import { Incidents } from '../../../src/model/incidents/records/collections';
-import { incidentReader, incidentViewOf, type IncidentReader, type IncidentView } from '../../../src/model/incidents/records/incident/incidentAccess';
+import { incidentReadScope, incidentReader, incidentViewer, type IncidentReader, type IncidentView } from '../../../src/model/incidents/records/incident/incidentAccess';
 import { ItemConsultations } from '../../../src/model/notifications/itemConsultations';
 import { Roles } from '../../../src/model/organisation/teams/roles';
 import type { Collection } from '../../runtime/collection';
@@ -28,6 +28,11 @@ export interface IncidentFeed {
   keep(view: IncidentView, incident: Fields): boolean;
   /** The fields sent of a kept incident (never mutate `incident`). */
   shape(incident: Fields, view: IncidentView): Fields;
+  /**
+   * Read only within the caller's read scope (the default): the store then hands over only the
+   * caller's incidents, and the transform runs for those alone. Off for feeds sent beyond it.
+   */
+  scoped?: boolean;
   /** Send `involvedView`, `informedView` and the activity marks. */
   perUser?: boolean;
   /** Fields worked out from other sources, followed while the subscription lasts. */
@@ -60,6 +65,7 @@ function difference(before: Fields, next: Fields): { changed: Fields; cleared: s
 export function publishIncidentFeed(sub: PublishContext, feed: IncidentFeed): void {
   const userId = Roles.check(sub.userId, '')._id;
   let caller: IncidentReader | undefined = incidentReader(userId);
+  let viewOf = caller ? incidentViewer(caller) : undefined;
   const incidents = new Map<string, Fields>();
   const sent = new Map<string, Fields>();
   const marks = new Map<string, number>();
@@ -69,7 +75,7 @@ export function publishIncidentFeed(sub: PublishContext, feed: IncidentFeed): vo
 
   const evaluate = (id: string) => {
     const incident = incidents.get(id);
-    const view = incident && caller ? incidentViewOf(caller, incident as never) : null;
+    const view = incident && viewOf ? viewOf(incident as never) : null;
     if (!incident || !feed.keep(view, incident)) {
       if (sent.delete(id)) sub.removed(INCIDENTS, id);
       return;
@@ -90,18 +96,58 @@ export function publishIncidentFeed(sub: PublishContext, feed: IncidentFeed): vo
     if (!starting) for (const id of incidents.keys()) evaluate(id);
   };
 
+  const projection = Object.fromEntries([...feed.fields, ...FEED_FIELDS].map((field) => [field, 1])) as Record<string, 1>;
+  let incidentsHandle: ObserveHandle | undefined;
+  let scopeKey: string | undefined;
+  /** Watches the incidents the caller may read; again, with the new scope, after a change of it. */
+  const observeIncidents = () => {
+    const scope = feed.scoped === false ? {} : caller ? incidentReadScope(caller) : undefined;
+    const key = JSON.stringify(scope ?? null);
+    if (key === scopeKey) return;
+    scopeKey = key;
+    incidentsHandle?.stop();
+    incidentsHandle = undefined;
+    const seen = new Set<string>();
+    if (scope) {
+      const selector = Object.keys(scope).length === 0 ? feed.selector : { $and: [feed.selector, scope] };
+      incidentsHandle = serverIncidents.cursor(selector, { fields: projection }).observeChanges({
+        added: (id, fields) => {
+          seen.add(id);
+          incidents.set(id, fields);
+          evaluate(id);
+        },
+        changed: (id, fields, cleared = []) => {
+          const merged = { ...incidents.get(id), ...fields };
+          for (const key of cleared) delete merged[key];
+          incidents.set(id, merged);
+          evaluate(id);
+        },
+        removed: (id) => {
+          incidents.delete(id);
+          evaluate(id);
+        },
+      });
+    }
+    for (const id of [...incidents.keys()]) {
+      if (seen.has(id)) continue;
+      incidents.delete(id);
+      evaluate(id);
+    }
+  };
+
   // A change of the caller's teams, roles or account is a change of what the caller reads.
+  const callerChanged = () => {
+    caller = incidentReader(userId);
+    viewOf = caller ? incidentViewer(caller) : undefined;
+    if (starting) return;
+    observeIncidents();
+    evaluateAll();
+  };
   handles.push(
     Meteor.users.cursor({ _id: userId }, { fields: { teamIds: 1, cachedRoles: 1, enabled: 1, removed: 1 } }).observeChanges({
       added: () => undefined,
-      changed: () => {
-        caller = incidentReader(userId);
-        evaluateAll();
-      },
-      removed: () => {
-        caller = undefined;
-        evaluateAll();
-      },
+      changed: callerChanged,
+      removed: callerChanged,
     }),
   );
   if (feed.perUser) {
@@ -132,26 +178,11 @@ export function publishIncidentFeed(sub: PublishContext, feed: IncidentFeed): vo
   for (const source of feed.extra?.sources ?? []) {
     handles.push(source.observeChanges({ added: evaluateAll, changed: evaluateAll, removed: evaluateAll }));
   }
-  const projection = Object.fromEntries([...feed.fields, ...FEED_FIELDS].map((field) => [field, 1])) as Record<string, 1>;
-  handles.push(
-    serverIncidents.cursor(feed.selector, { fields: projection }).observeChanges({
-      added: (id, fields) => {
-        incidents.set(id, fields);
-        evaluate(id);
-      },
-      changed: (id, fields, cleared = []) => {
-        const merged = { ...incidents.get(id), ...fields };
-        for (const key of cleared) delete merged[key];
-        incidents.set(id, merged);
-        evaluate(id);
-      },
-      removed: (id) => {
-        incidents.delete(id);
-        evaluate(id);
-      },
-    }),
-  );
+  observeIncidents();
   starting = false;
-  sub.onStop(() => handles.forEach((handle) => handle.stop()));
+  sub.onStop(() => {
+    handles.forEach((handle) => handle.stop());
+    incidentsHandle?.stop();
+  });
   sub.ready();
 }

@@ -51,6 +51,7 @@ function publishMaximumBroadcast(this: PublishContext): void {
   publishIncidentFeed(this, {
     selector: { status: 'ongoing', maximumBroadcast: true },
     fields: ['title', 'status', 'priority', 'maximumBroadcast', 'impacts', 'confidential'],
+    scoped: false,
     keep: (view, incident) => incident.confidential !== true || view !== null,
     shape: ({ title, status, priority, maximumBroadcast, impactedBranches }) => ({
       title, status, priority, maximumBroadcast, impactedBranchTypes: impactedBranchTypes(impactedBranches),

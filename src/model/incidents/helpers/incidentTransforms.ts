@@ -8,6 +8,7 @@ import { getResourceTeamIds } from '../../organisation/users/userHelpers';
 import { BusinessBranches, ExternalChannels, Incidents, Locations, Templates } from '../records/collections';
 import { Incident } from '../records/incident/incidentSchema';
 import { sortedByName } from '../referentials/localeCollation';
+import { referenceRead } from './referenceReads';
 
 // The fields the server adds to every incident (and template) it publishes: impacted branches
 // and locations, embedded teams, people, lists and channels. None is stored. Embedded records
@@ -43,11 +44,9 @@ function isEmptyImpact(impact: Doc): boolean {
 export function transformImpacts(doc: Doc): void {
   if (!Array.isArray(doc.impacts)) return;
   const impactedBranches: Record<string, string> = {};
-  const branchCount = branches().find({}, { fields: { _id: 1 } }).length;
-  const wanted = [...new Set(doc.impacts.flatMap((impact) => (isRecord(impact) ? strings(impact.branches) : [])))];
-  const known = new Map(
-    (wanted.length ? branches().find({ _id: { $in: wanted } }, { fields: { name: 1, type: 1 } }) : []).map((branch) => [branch._id, branch]),
-  );
+  // Every branch counts, enabled or not: the branch count is the size of the whole collection.
+  const known = referenceRead('businessBranches', 'all', () => new Map(branches().find({}, { fields: { name: 1, type: 1 } }).map((branch) => [branch._id, branch])));
+  const branchCount = known.size;
   const emptied: number[] = [];
   doc.impacts.forEach((impact: unknown, position: number) => {
     if (!isRecord(impact)) return;
@@ -80,10 +79,9 @@ export function transformImpacts(doc: Doc): void {
     for (const nature of NATURES) if (nature in impact) impactedNatures[nature] = true;
   }
   const impactedLocations: Record<string, string> = {};
-  if (locationIds.size > 0) {
-    for (const location of locations().find({ _id: { $in: [...locationIds] } }, { fields: { name: 1 } })) {
-      impactedLocations[location._id] = String(location.name ?? '');
-    }
+  for (const id of locationIds) {
+    const location = referenceRead('locations', id, () => locations().findOne({ _id: id }, { fields: { name: 1 } }));
+    if (location) impactedLocations[id] = String(location.name ?? '');
   }
   doc.impactedLocations = impactedLocations;
   doc.impactedNatures = impactedNatures;
@@ -93,12 +91,18 @@ function canAddSignature(roles: unknown): boolean {
   return isRecord(roles) && Object.keys(roles).some((role) => role.endsWith(':Export'));
 }
 
+/** `getByIds` of the teams, each a copy of its own. */
+function teamsByIds(ids: string[]): Doc[] {
+  const teamList = referenceRead('teams', `byIds:${ids.join(',')}`, () => Teams.getByIds(ids));
+  return teamList.map((team) => ({ ...team }));
+}
+
 /** The in-charge, former in-charge, involved, informed, reader and editor teams, embedded. */
 export function transformTeamIds(doc: Doc): void {
   if (typeof doc.inChargeTeamId === 'string') {
-    const team = teams().findOne(
-      { _id: doc.inChargeTeamId, ...NOT_REMOVED },
-      { fields: { name: 1, cachedPath: 1, smsSender: 1, preferredSmsTheme: 1, roles: 1 } },
+    const id = doc.inChargeTeamId;
+    const team = referenceRead('teams', `inCharge:${id}`, () =>
+      teams().findOne({ _id: id, ...NOT_REMOVED }, { fields: { name: 1, cachedPath: 1, smsSender: 1, preferredSmsTheme: 1, roles: 1 } }),
     );
     if (team) {
       const { roles, ...shown } = team;
@@ -108,12 +112,13 @@ export function transformTeamIds(doc: Doc): void {
     }
   }
   if (typeof doc.formerInChargeTeamId === 'string') {
-    const former = teams().findOne({ _id: doc.formerInChargeTeamId, ...NOT_REMOVED }, { fields: { name: 1, cachedPath: 1 } });
-    if (former) doc.formerInChargeTeam = former;
+    const id = doc.formerInChargeTeamId;
+    const former = referenceRead('teams', `former:${id}`, () => teams().findOne({ _id: id, ...NOT_REMOVED }, { fields: { name: 1, cachedPath: 1 } }));
+    if (former) doc.formerInChargeTeam = { ...former };
   }
   const lists = [['involvedTeamIds', 'involvedTeams'], ['informedTeamIds', 'informedTeams'], ['readerTeamIds', 'readerTeams'], ['editorTeamIds', 'editorTeams']];
   for (const [ids, embedded] of lists) {
-    if (Array.isArray(doc[ids])) doc[embedded] = Teams.getByIds(strings(doc[ids])).map((team) => ({ ...team }));
+    if (Array.isArray(doc[ids])) doc[embedded] = teamsByIds(strings(doc[ids]));
   }
 }
 
@@ -132,7 +137,7 @@ export function transformHR(doc: Doc): void {
     if (user) resource.user = { ...user };
     else delete resource.user;
   }
-  doc.humanResourceTeams = Teams.getByIds(allTeamIds).map((team) => ({ ...team }));
+  doc.humanResourceTeams = teamsByIds(allTeamIds);
   if (Array.isArray(doc.teamResources)) {
     for (const resource of doc.teamResources) {
       if (!isRecord(resource) || typeof resource.teamId !== 'string') continue;
