@@ -153,6 +153,9 @@ describe('one incident', () => {
     await client.subscribe('Incidents:ById:Full', ids.ongoing);
     const doc = client.doc('incidents', ids.ongoing);
     expect(doc).toMatchObject({ involvedView: true, criticality: 'notApplicable', externalChannels: [{ _id: channel, name: 'War room', tool: 'slack' }] });
+    // Completing the document with its defaults loses none of its stored dates.
+    expect(doc?.createdAt).toBeInstanceOf(Date);
+    expect(doc?.updatedAt).toBeInstanceOf(Date);
     expect((doc?.attachments as Array<{ name: string }>).map((file) => file.name).sort()).toEqual(['incident.png', 'private.png', 'public.png']);
     expect(JSON.stringify(client.messages)).not.toContain('hooks.slack.com');
     expect(JSON.stringify(doc)).not.toContain('"roles"');

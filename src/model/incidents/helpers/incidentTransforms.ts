@@ -122,9 +122,15 @@ export function transformTeamIds(doc: Doc): void {
   }
 }
 
-/** Fills what a stored document lacks with the schema's defaults; derived fields stay. */
+/**
+ * Fills what a stored document lacks with the schema's defaults; derived fields stay. A plain
+ * clean drops the values only a write may set (`createdAt`, `lastEventAt`...): the stored ones
+ * are put back, since completing a document must not lose what it holds.
+ */
 export function transformMissingFields(doc: Doc): void {
+  const stored = { ...doc };
   Incident.clean(doc, { mutate: true, filter: false });
+  for (const [key, value] of Object.entries(stored)) if (!(key in doc)) doc[key] = value;
 }
 
 /** The people of the human resources and their teams, and the teams of the team resources. */
