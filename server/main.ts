@@ -135,6 +135,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./publications/teams');
   await import('./publications/contacts');
   await import('./publications/parameters');
+  await import('./publications/referentials');
   await import('./pages/externalSubscriberPages');
   await import('./publications/users');
   const { setMaintenanceMessage } = await import('./publications/incidents');

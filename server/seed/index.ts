@@ -8,6 +8,7 @@ import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
+import { seedDemoReferentials } from './demoReferentials';
 import { demoPassword } from './demoPassword';
 
 export interface DemoSecondFactor {
@@ -96,6 +97,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   computeCachedFields(teamIds);
   // Contact lists are read by the root team, so they come once the tree exists.
   seedContactsAndLogos();
+  seedDemoReferentials();
   seedDemoIncidents();
   seedDemoGlobalMessage();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };

@@ -66,6 +66,7 @@ describe('tags', () => {
     expect(await search('a.b')).toEqual([{ _id: expect.any(String), key: 'a.b', searchedText: 'a.b' }]);
     expect(await search('bulk')).toHaveLength(8);
     expect(await search('   ')).toEqual([]);
+    expect(await search('')).toEqual([]);
   });
 
   it.each([
