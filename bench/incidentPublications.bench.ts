@@ -3,7 +3,9 @@
 // documents from a bare store cursor; and the time one incident change takes to reach 100
 // subscribed users, against the bare fan-out of the same change. Both in the same run.
 // Run with `npm run bench:server`.
+import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
 import { startIncidentTestServer, type IncidentTestServer } from '../src/model/incidents/records/incidentsTestServer';
 import { testId } from '../src/model/organisation/organisationTestServer';
 import type { DdpTestClient } from '../test/ddpTestClient';
@@ -56,17 +58,64 @@ async function seed(server: IncidentTestServer): Promise<string[]> {
   return fanOutIds;
 }
 
+/**
+ * A signed-in socket that only looks for the frames it waits for, so the time measured is the
+ * server's: a parsing client would weigh the larger published documents twice.
+ */
+class RawSession {
+  private constructor(private readonly socket: WebSocket) {}
+
+  static async open(url: string, username: string): Promise<RawSession> {
+    const socket = new WebSocket(url, { perMessageDeflate: false });
+    await new Promise<void>((resolve, reject) => socket.once('open', () => resolve()).once('error', reject));
+    const session = new RawSession(socket);
+    session.send({ msg: 'connect', version: '1', support: ['1'] });
+    await session.until((text) => text.includes('"connected"'));
+    const digest = createHash('sha256').update('secret words').digest('hex');
+    session.send({ msg: 'method', id: 'login', method: 'login', params: [{ user: { username }, pass: { algorithm: 'sha-256', digest } }] });
+    await session.until((text) => text.includes('"result"') && text.includes('"login"'));
+    return session;
+  }
+
+  send(message: Record<string, unknown>): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  /** Resolves once a frame passes `done`, with the number of frames that passed `count` on the way. */
+  until(done: (text: string) => boolean, count: (text: string) => boolean = () => false): Promise<number> {
+    return new Promise((resolve) => {
+      let counted = 0;
+      const onMessage = (data: WebSocket.RawData) => {
+        const text = String(data);
+        if (count(text)) counted += 1;
+        if (!done(text)) return;
+        this.socket.off('message', onMessage);
+        resolve(counted);
+      };
+      this.socket.on('message', onMessage);
+    });
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
 /** Sub to ready, repeated, on the named publication. */
-async function readyTimes(client: DdpTestClient, name: string): Promise<number[]> {
+async function readyTimes(session: RawSession, name: string): Promise<number[]> {
   const samples: number[] = [];
   for (let round = 0; round < READY_ROUNDS; round += 1) {
+    const id = `${name}-${round}`;
     gc();
     const start = performance.now();
-    const { id, message } = await client.subscribe(name);
+    const ready = session.until((text) => text.includes('"ready"') && text.includes(`"${id}"`), (text) => text.startsWith('{"msg":"added"'));
+    session.send({ msg: 'sub', id, name, params: [] });
+    const added = await ready;
     samples.push(performance.now() - start);
-    if (message.msg !== 'ready' || (client.collections.get('incidents')?.size ?? 0) !== INCIDENTS) throw new Error(`${name} did not send the ${INCIDENTS} incidents`);
-    await client.unsubscribe(id);
-    client.messages.length = 0;
+    if (added !== INCIDENTS) throw new Error(`${name} sent ${added} incidents, not ${INCIDENTS}`);
+    const stopped = session.until((text) => text.includes('"nosub"') && text.includes(`"${id}"`));
+    session.send({ msg: 'unsub', id });
+    await stopped;
   }
   return samples;
 }
@@ -106,10 +155,14 @@ async function main(): Promise<void> {
   publish('Bench.bareField', bare({ ...current, involvedTeamIds: server.teams.field }));
 
   server.addMember('reader', 'sales');
-  const reader = await server.client('reader');
-  await reader.subscribe('Bench.bare').then(({ id }) => reader.unsubscribe(id));
+  const url = ((await server.client('reader')).socket as unknown as { url: string }).url;
+  const reader = await RawSession.open(url, 'reader');
+  // A first round of each warms the code paths up.
+  await readyTimes(reader, 'Bench.bare');
+  await readyTimes(reader, 'Incidents:RecentMandatory:Minimal');
   const bareReady = spread(await readyTimes(reader, 'Bench.bare'));
   const fullReady = spread(await readyTimes(reader, 'Incidents:RecentMandatory:Minimal'));
+  reader.close();
   const readyRatio = fullReady.median / bareReady.median;
   const readyMet = readyRatio <= READY_TARGET;
 
