@@ -117,6 +117,40 @@ describe('transformSchema', () => {
   });
 });
 
+describe('the counting and naming helpers', () => {
+  it('count each incident once per branch and priority', () => {
+    const incidents = [
+      { priority: 1, impacts: [{ branches: [branchA] }, { branches: [branchA, branchB] }] },
+      { priority: 1, impacts: [{ branches: [branchB] }] },
+      { priority: 3, impacts: [{ branches: [branchA] }, {}] },
+    ];
+    const { incidentStatics } = helpers;
+    expect(incidentStatics.getIncidentByBranch(incidents)).toEqual({ [branchA]: { 1: 1, 3: 1 }, [branchB]: { 1: 2 } });
+    expect(incidentStatics.getIncidentByPriority(incidents, 1)).toBe(2);
+  });
+
+  it('put the names beside the ids of a full document, leaving out what no longer exists', () => {
+    const doc: Doc = {
+      criticality: 'minor',
+      impacts: [{ branches: [branchA, gone], locations: [] }],
+      humanResources: [{ userId: testId('nobody'), teamId: server.teams.sales }],
+      involvedTeamIds: [server.teams.sales, gone],
+      informedTeamIds: [],
+      inChargeTeamId: server.teams.crisis,
+      export: { emailListIds: [] },
+    };
+    transforms.transformIdFieldsIntoHumanReadableFields(doc);
+    expect(doc).toMatchObject({
+      impacts: [{ branchNames: ['Retail'], locationNames: [] }],
+      humanResources: [{ userName: '', teamName: 'Sales' }],
+      involvedTeamNames: ['Sales'],
+      inChargeTeamName: 'Crisis',
+      formerInChargeTeamName: '',
+      export: { emailListNames: [] },
+    });
+  });
+});
+
 describe('the document helpers', () => {
   it('isASubscriber takes the first subscription of a branch, approved, at the priority, in a location', () => {
     const incident = { priority: 1, impacts: [{ branches: [branchA], locations: [testId('paris')] }] };

@@ -3,7 +3,6 @@ import type { MethodInvocation } from '../../../connection/runtime/runtimeTypes'
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { callerOf } from '../../organisation/callLog';
 import { sanitizeHtmlFields } from '../../organisation/sanitiser';
-import { onServer } from '../../organisation/serverCollection';
 import { Roles } from '../../organisation/teams/roles';
 import { GlobalMessage } from '../records/collections';
 
@@ -48,5 +47,3 @@ export const updateGlobalMessage = new ValidatedMethod<{ message?: string }, Ups
     }
   },
 });
-
-export const globalMessages = () => onServer<{ _id: string; message?: string }>(GlobalMessage);

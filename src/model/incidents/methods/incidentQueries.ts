@@ -30,7 +30,9 @@ const permissionDenied = () => new MeteorError('Global.error.permissionDenied', 
 
 function readerOf(invocation: MethodInvocation): IncidentReader {
   const user = Roles.check(invocation.userId, '');
-  return incidentReader(user._id) ?? (() => { throw authenticationRequired(); })();
+  const reader = incidentReader(user._id);
+  if (!reader) throw authenticationRequired();
+  return reader;
 }
 
 function projectionOf(...sets: string[]): Record<string, 1> {
