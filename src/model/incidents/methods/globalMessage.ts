@@ -1,17 +1,12 @@
 import { Logger, MeteorError, ValidatedMethod } from '#runtime';
 import type { MethodInvocation } from '../../../connection/runtime/runtimeTypes';
-import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { callerOf } from '../../organisation/callLog';
 import { sanitizeHtmlFields } from '../../organisation/sanitiser';
 import { Roles } from '../../organisation/teams/roles';
 import { GlobalMessage } from '../records/collections';
+import { GlobalMessageSchema } from '../records/globalMessageSchema';
 
-// The one message every user's dashboard shows, in rich text.
-
-export const GlobalMessageSchema = new SimpleSchema({
-  message: { type: String, optional: true, max: 5000, defaultValue: '' },
-});
-GlobalMessage.attachSchema(GlobalMessageSchema);
+// The one message every user's dashboard shows: written sanitised, by those who may.
 
 interface UpsertAnswer {
   numberAffected: number;

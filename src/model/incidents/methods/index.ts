@@ -1,3 +1,3 @@
 // The incident queries and the global message.
 export { areIncidentsInTeamsPerimeter, findIncidents, getHeadIncidents, getIncidentEmailSubscribers, getIncidents } from './incidentQueries';
-export { GlobalMessageSchema, storeGlobalMessage, updateGlobalMessage } from './globalMessage';
+export { storeGlobalMessage, updateGlobalMessage } from './globalMessage';
