@@ -5,6 +5,8 @@
 type Reads = Map<string, unknown>;
 
 const cached = new Map<string, Reads>();
+/** Past this many answers for one collection, the oldest go first: the keys come from incidents. */
+const MAX_READS = 10_000;
 let enabled = false;
 
 /** The answer of `read` for `key` of the collection, from the cache when it is on. */
@@ -17,6 +19,7 @@ export function referenceRead<T>(collection: string, key: string, read: () => T)
   }
   if (reads.has(key)) return reads.get(key) as T;
   const value = read();
+  if (reads.size >= MAX_READS) reads.delete(reads.keys().next().value as string);
   reads.set(key, value);
   return value;
 }
