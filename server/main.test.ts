@@ -43,9 +43,10 @@ describe('server flags', () => {
       data: path.resolve('tmp/x'),
       settings: path.resolve('s.json'),
     });
+    expect(parseFlags(['--maintenance', 'Upgrade tonight']).maintenance).toBe('Upgrade tonight');
   });
 
-  it.each([[['--port', 'http']], [['--port', '70000']], [['--port']], [['--prefixes', 'a b']], [['--prefixes', '../x']], [['--verbose']]])(
+  it.each([[['--port', 'http']], [['--port', '70000']], [['--port']], [['--prefixes', 'a b']], [['--prefixes', '../x']], [['--verbose']], [['--maintenance']], [['--maintenance', 'x'.repeat(5001)]]])(
     'refuses %j',
     (argv) => {
       expect(() => parseFlags(argv)).toThrow(FlagError);

@@ -26,10 +26,13 @@ export interface ServerFlags {
   smtp: boolean;
   /** The folder of the built client. */
   client: string;
+  /** The maintenance notice every dashboard shows; none when absent. */
+  maintenance?: string;
 }
 
 const USAGE = `Usage: server/main.ts [--port <n>] [--settings <file>] [--data <dir>] [--memory]
-                      [--prefixes <prefix,...>] [--development] [--smtp] [--client <dir>]`;
+                      [--prefixes <prefix,...>] [--development] [--smtp] [--client <dir>]
+                      [--maintenance "<text>"]`;
 
 export class FlagError extends Error {}
 
@@ -89,6 +92,12 @@ export function parseFlags(argv: readonly string[]): ServerFlags {
       case '--client':
         flags.client = path.resolve(value());
         break;
+      case '--maintenance': {
+        const text = value();
+        if (text.length > 5000) throw new FlagError('--maintenance takes at most 5000 characters');
+        flags.maintenance = text;
+        break;
+      }
       default:
         throw new FlagError(`Unknown flag ${argv[i]}`);
     }
@@ -144,10 +153,13 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./publications/referentials');
   await import('./pages/externalSubscriberPages');
   await import('./publications/users');
+  const { setMaintenanceMessage } = await import('./publications/incidents');
   (await import('./migrations')).runMigrations();
   const { hasDemoUsers, seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
   lock?.recordStore();
+  // Each start states the notice anew: a start without the flag clears the last one.
+  setMaintenanceMessage(flags.maintenance);
   // Older stores hold contacts without a list: file them before anyone reads the directory.
   (await import('../src/model/organisation/contacts/contacts')).Contacts.transferContactsOnDefaultList();
   (await import('./jobs/userAccountJobs')).startUserAccountJobs();

@@ -1,5 +1,5 @@
 import {
-  addIncidentAttachment, IncidentActions, IncidentEvents, Incidents, updateLogs, updateMilestone,
+  addIncidentAttachment, BusinessBranches, IncidentActions, IncidentEvents, Incidents, Locations, updateLogs, updateMilestone,
 } from '../../src/model/incidents';
 import { incidentLogFields } from '../../src/model/incidents/records/changeLogs/logFields';
 import type { IncidentRecord } from '../../src/model/incidents/records/recordTypes';
@@ -153,7 +153,27 @@ function changeIncident(id: string, editorId: string, $set: Record<string, unkno
   updateLogs({ incident: before, newIncident: stored(id), editorId });
 }
 
-function createIncident(demo: DemoIncident, teams: Map<TeamKey, string>, editorId: string, now: number): string {
+type DemoImpact = { branches: string[]; locations: string[]; description: string; values: []; natureProductivity?: { comment: string } };
+
+/**
+ * The impacts of each demo incident, so that every branch is impacted by some incident: branch
+ * i goes to incident i (round the list), the first incident also impacts the first location.
+ */
+function demoImpacts(count: number): DemoImpact[][] {
+  const branchIds = onServer<{ _id: string }>(BusinessBranches).find({}, { fields: { _id: 1 }, sort: { name: 1 } }).map(({ _id }) => _id);
+  const locationId = onServer<{ _id: string }>(Locations).findOne({}, { fields: { _id: 1 }, sort: { name: 1 } })?._id;
+  const impacts: DemoImpact[][] = Array.from({ length: count }, () => []);
+  branchIds.forEach((branchId, i) => {
+    const index = i % count;
+    const impact: DemoImpact = { branches: [branchId], locations: [], description: '<p>Service degraded for this branch.</p>', values: [] };
+    if (index === 0 && locationId) impact.locations = [locationId];
+    if (i % 2 === 0) impact.natureProductivity = { comment: 'Staff cannot work as usual.' };
+    impacts[index].push(impact);
+  });
+  return impacts;
+}
+
+function createIncident(demo: DemoIncident, teams: Map<TeamKey, string>, editorId: string, now: number, impacts: DemoImpact[]): string {
   const team = (key: TeamKey) => teams.get(key) as string;
   const startedAt = ago(demo.startedHoursAgo, now);
   const id = Incidents.insert({
@@ -161,7 +181,7 @@ function createIncident(demo: DemoIncident, teams: Map<TeamKey, string>, editorI
     startedAt, takenAt: new Date(startedAt.getTime() + 10 * 60_000), inChargeTeamId: team(demo.inCharge),
     involvedTeamIds: demo.involved.map(team), informedTeamIds: [], humanResources: [{ userId: editorId, teamId: team(demo.inCharge) }],
     maximumBroadcast: demo.maximumBroadcast ?? false, timeZone: 'Europe/Paris', updatedAt: startedAt,
-    facilities: [{ type: 'phone', name: 'Bridge', details: '+33 1 70 00 00 00' }],
+    facilities: [{ type: 'phone', name: 'Bridge', details: '+33 1 70 00 00 00' }], impacts,
   } as never);
   const created = stored(id);
   for (const [field, { milestone }] of Object.entries(incidentLogFields)) {
@@ -216,8 +236,9 @@ export function seedDemoIncidents(): void {
     return;
   }
   const now = Date.now();
-  for (const demo of DEMO_INCIDENTS) {
-    const id = createIncident(demo, teams, editorId, now);
+  const impacts = demoImpacts(DEMO_INCIDENTS.length);
+  for (const [index, demo] of DEMO_INCIDENTS.entries()) {
+    const id = createIncident(demo, teams, editorId, now, impacts[index]);
     const eventIds = addTimeline(id, demo, editorId, now);
     for (const action of demo.actions ?? []) IncidentActions.insert({ incidentId: id, ...action } as never);
     if (demo.files) attachFiles(id, demo, eventIds[0], editorId);

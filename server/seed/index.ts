@@ -7,6 +7,7 @@ import { Accounts, Logger, Meteor } from '../runtime';
 import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demoOrganisation';
 import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
+import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoReferentials } from './demoReferentials';
 import { demoPassword } from './demoPassword';
@@ -103,6 +104,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedContactsAndLogos();
   seedDemoReferentials();
   seedDemoIncidents();
+  seedDemoGlobalMessage();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };
 }
 

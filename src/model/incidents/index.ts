@@ -1,6 +1,8 @@
 // The incident model, loaded on both sides: its collections and schemas, constants, the
-// change-log writers and the attachment methods, the referentials with their methods, and the
-// scheduling of the statistics.
+// change-log writers and the attachment methods, the referentials with their methods, the
+// scheduling of the statistics, the incident helpers and transforms, and the incident queries.
 export * from './records';
 export * from './referentials';
 export * from './statistics';
+export * from './helpers';
+export * from './methods';

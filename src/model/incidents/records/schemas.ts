@@ -1,7 +1,8 @@
 import { Attachment } from './attachments/attachmentSchema';
-import { Attachments, IncidentActions, IncidentEvents, Incidents, IncidentsLocks } from './collections';
+import { Attachments, GlobalMessage, IncidentActions, IncidentEvents, Incidents, IncidentsLocks } from './collections';
 import { IncidentAction } from './events/actionSchema';
 import { IncidentEvent, smsRecipient } from './events/eventSchema';
+import { GlobalMessageSchema } from './globalMessageSchema';
 import { Incident } from './incident/incidentSchema';
 import { IncidentsLocksSchema } from './incident/incidentsLocks';
 import { ReferentialSchemas } from '../referentials/referentialCollections';
@@ -29,6 +30,7 @@ export const Schemas = {
   Incident,
   Attachment,
   ...ReferentialSchemas,
+  GlobalMessage: GlobalMessageSchema,
 };
 
 Incidents.attachSchema(Incident);
@@ -36,3 +38,4 @@ IncidentsLocks.attachSchema(IncidentsLocksSchema);
 IncidentEvents.attachSchema(IncidentEvent);
 IncidentActions.attachSchema(IncidentAction);
 Attachments.attachSchema(Attachment);
+GlobalMessage.attachSchema(GlobalMessageSchema);

@@ -47,10 +47,17 @@ export function incidentReadScope(user: IncidentReader): Selector {
   return { $or: [{ inChargeTeamId: { $in: teamIds } }, { involvedTeamIds: { $in: teamIds } }, { informedTeamIds: { $in: teamIds } }] };
 }
 
-export function incidentViewOf(user: IncidentReader, incident: IncidentTeams): IncidentView {
-  if (holdsRole(user, 'Incident:ReadAny', 'Incident:UpdateAny')) return 'involved';
+/** The view rule for one user, its teams worked out once: for reads of many incidents. */
+export function incidentViewer(user: IncidentReader): (incident: IncidentTeams) => IncidentView {
+  if (holdsRole(user, 'Incident:ReadAny', 'Incident:UpdateAny')) return () => 'involved';
   const teamIds = new Set(readerTeamIds(user));
   const among = (ids: readonly string[] | undefined) => (ids ?? []).some((id) => teamIds.has(id));
-  if (teamIds.has(incident.inChargeTeamId) || among(incident.involvedTeamIds)) return 'involved';
-  return among(incident.informedTeamIds) ? 'informed' : null;
+  return (incident) => {
+    if (teamIds.has(incident.inChargeTeamId) || among(incident.involvedTeamIds)) return 'involved';
+    return among(incident.informedTeamIds) ? 'informed' : null;
+  };
+}
+
+export function incidentViewOf(user: IncidentReader, incident: IncidentTeams): IncidentView {
+  return incidentViewer(user)(incident);
 }

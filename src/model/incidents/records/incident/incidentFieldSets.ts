@@ -48,3 +48,8 @@ export function incidentSubs(field: string): string[] {
     .filter(([, fields]) => fields.includes(field))
     .map(([name]) => name);
 }
+
+/** The top-level fields that carry a field set. */
+export function incidentSetFields(name: string): readonly string[] {
+  return FIELDS_BY_SET[name] ?? [];
+}

@@ -1,0 +1,55 @@
+import { EJSON } from '../../src/platform/ejson';
+import type { PublishableCursor } from './cursor';
+import type { PublishContext } from './subscription';
+
+// Publications whose documents are worked out again after any change of their sources: each
+// keeps what its subscriber was sent and sends only the difference.
+
+type Fields = Record<string, unknown>;
+
+/** The documents of one collection a subscriber was sent, and the messages that bring it up to date. */
+export class SentDocuments {
+  private readonly sent = new Map<string, Fields>();
+
+  constructor(
+    private readonly context: PublishContext,
+    private readonly collection: string,
+  ) {}
+
+  sync(documents: ReadonlyArray<{ _id: string }>): void {
+    const next = new Map<string, Fields>();
+    for (const document of documents) {
+      const { _id: id, ...fields } = EJSON.clone(document) as Fields & { _id: string };
+      next.set(id, fields);
+    }
+    for (const id of this.sent.keys()) if (!next.has(id)) this.context.removed(this.collection, id);
+    for (const [id, fields] of next) {
+      const before = this.sent.get(id);
+      if (!before) {
+        this.context.added(this.collection, id, fields);
+        continue;
+      }
+      const changed: Fields = {};
+      for (const [key, value] of Object.entries(fields)) {
+        if (!EJSON.equals(value as never, before[key] as never)) changed[key] = value;
+      }
+      const cleared = Object.keys(before).filter((key) => !(key in fields));
+      if (Object.keys(changed).length > 0 || cleared.length > 0) this.context.changed(this.collection, id, changed, cleared);
+    }
+    this.sent.clear();
+    for (const [id, fields] of next) this.sent.set(id, fields);
+  }
+}
+
+/** Runs `refresh` now and after every change of the sources, until the subscription stops. */
+export function follow(context: PublishContext, sources: PublishableCursor[], refresh: () => void): void {
+  let starting = true;
+  const onChange = () => {
+    if (!starting) refresh();
+  };
+  const handles = sources.map((source) => source.observeChanges({ added: onChange, changed: onChange, removed: onChange }));
+  starting = false;
+  context.onStop(() => handles.forEach((handle) => handle.stop()));
+  refresh();
+  context.ready();
+}

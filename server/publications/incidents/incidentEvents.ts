@@ -1,0 +1,117 @@
+import { Attachments, IncidentEvents, Incidents } from '../../../src/model/incidents/records/collections';
+import { incidentReader, incidentViewOf, type IncidentView } from '../../../src/model/incidents/records/incident/incidentAccess';
+import { EVENT_FIELD_SETS } from '../../../src/model/incidents/records/events/eventSchema';
+import type { AttachmentRecord, IncidentEventRecord, IncidentRecord } from '../../../src/model/incidents/records/recordTypes';
+import { Roles } from '../../../src/model/organisation/teams/roles';
+import type { Selector } from '../../../src/connection/runtime/runtimeTypes';
+import type { Collection } from '../../runtime/collection';
+import { fieldSetProjection } from '../../runtime/fieldSets';
+import { Meteor } from '../../runtime/meteor';
+import type { PublishableCursor } from '../cursor';
+import { follow, SentDocuments } from '../followedDocuments';
+import type { PublishContext } from '../subscription';
+import { requireIncidentId } from './incidentParameters';
+
+// An incident's timeline and files, as its caller may see them: involved viewers read every
+// event (the change logs with their delivery tracking too), informed viewers the public events
+// only. The caller's view is worked out again whenever the incident's teams or the caller's change.
+
+
+const serverIncidents = Incidents as unknown as Collection<IncidentRecord>;
+const serverEvents = IncidentEvents as unknown as Collection<IncidentEventRecord>;
+const serverAttachments = Attachments as unknown as Collection<AttachmentRecord>;
+
+const ACCESS_FIELDS = { inChargeTeamId: 1, involvedTeamIds: 1, informedTeamIds: 1 } as const;
+const NOT_REMOVED = { removed: { $ne: true } };
+
+function eventFields(withTracking: boolean): Record<string, 0 | 1> {
+  const schema = (IncidentEvents as unknown as Collection)._schema;
+  const projection = (schema && fieldSetProjection(schema, EVENT_FIELD_SETS.full)) ?? { _id: 1 };
+  return (withTracking ? { ...projection, tracking: 1 } : projection) as Record<string, 0 | 1>;
+}
+
+/** Follows the caller's view of one incident and its sources; `refresh` gets the view each time. */
+function followIncidentView(sub: PublishContext, incidentId: string, sources: PublishableCursor[], refresh: (view: IncidentView) => void): void {
+  const userId = Roles.check(sub.userId, '')._id;
+  const viewNow = (): IncidentView => {
+    const caller = incidentReader(userId);
+    const incident = serverIncidents.findOne({ _id: incidentId }, { fields: ACCESS_FIELDS });
+    return caller && incident ? incidentViewOf(caller, incident) : null;
+  };
+  follow(
+    sub,
+    [
+      serverIncidents.cursor({ _id: incidentId }, { fields: ACCESS_FIELDS }),
+      Meteor.users.cursor({ _id: userId }, { fields: { teamIds: 1, cachedRoles: 1, enabled: 1, removed: 1 } }),
+      ...sources,
+    ],
+    () => refresh(viewNow()),
+  );
+}
+
+type EventKinds = 'noLogs' | 'logs' | 'all';
+
+function eventSelector(incidentId: string, kinds: EventKinds, view: IncidentView): Selector | undefined {
+  if (view === null || (kinds === 'logs' && view !== 'involved')) return undefined;
+  const base = { incidentId, ...NOT_REMOVED };
+  if (view === 'informed') return { ...base, category: { $ne: 'log' }, visibility: 'public' };
+  if (kinds === 'noLogs') return { ...base, category: { $ne: 'log' } };
+  if (kinds === 'logs') return { ...base, category: 'log' };
+  return base;
+}
+
+function publishEvents(sub: PublishContext, incidentParameter: unknown, kinds: EventKinds): void {
+  const incidentId = requireIncidentId(incidentParameter);
+  const events = new SentDocuments(sub, serverEvents._name);
+  const fields = eventFields(kinds !== 'noLogs');
+  followIncidentView(sub, incidentId, [serverEvents.cursor({ incidentId }, { fields })], (view) => {
+    const selector = eventSelector(incidentId, kinds, view);
+    const found = selector ? serverEvents.find(selector, { fields }) : [];
+    // Only involved viewers learn how notifications were delivered.
+    events.sync(view === 'involved' ? found : found.map(({ tracking: _hidden, ...event }) => event));
+  });
+}
+
+/** "IncidentEvents:NoLogs:ByIncidentId:Full" (id): the events that are not logs. */
+function publishEventsWithoutLogs(this: PublishContext, incidentId: unknown): void {
+  publishEvents(this, incidentId, 'noLogs');
+}
+
+/** "IncidentEvents:Logs:ByIncidentId:Full" (id): the change and notification logs, to involved viewers. */
+function publishLogEvents(this: PublishContext, incidentId: unknown): void {
+  publishEvents(this, incidentId, 'logs');
+}
+
+/** "IncidentEvents:ByIncidentId:Full" (id), for older phones: both. */
+function publishAllEvents(this: PublishContext, incidentId: unknown): void {
+  publishEvents(this, incidentId, 'all');
+}
+
+/** "Attachments:ByIncidentId:Minimal" (id), for older phones: the files without their content. */
+function publishIncidentAttachments(this: PublishContext, incidentParameter: unknown): void {
+  const incidentId = requireIncidentId(incidentParameter);
+  const files = new SentDocuments(this, serverAttachments._name);
+  const described = { incidentId: 1, eventId: 1, name: 1, mimeType: 1, uploadedAt: 1 } as const;
+  const sources = [
+    serverAttachments.cursor({ incidentId }, { fields: described }),
+    serverEvents.cursor({ incidentId }, { fields: { visibility: 1, removed: 1 } }),
+  ];
+  followIncidentView(this, incidentId, sources, (view) => {
+    if (view === null) {
+      files.sync([]);
+      return;
+    }
+    const all = serverAttachments.find({ incidentId }, { fields: described });
+    if (view === 'involved') {
+      files.sync(all);
+      return;
+    }
+    const publicEvents = new Set(serverEvents.find({ incidentId, visibility: 'public', ...NOT_REMOVED }, { fields: { _id: 1 } }).map(({ _id }) => _id));
+    files.sync(all.filter((file) => !file.eventId || publicEvents.has(file.eventId)));
+  });
+}
+
+Meteor.publish('IncidentEvents:NoLogs:ByIncidentId:Full', publishEventsWithoutLogs);
+Meteor.publish('IncidentEvents:Logs:ByIncidentId:Full', publishLogEvents);
+Meteor.publish(EVENT_FIELD_SETS.full, publishAllEvents);
+Meteor.publish('Attachments:ByIncidentId:Minimal', publishIncidentAttachments);

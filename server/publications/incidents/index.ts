@@ -1,0 +1,8 @@
+// The incident model's publications; loading this module declares them.
+import { startReferenceCache } from './referenceCache';
+import './incidentLists';
+import './incidentById';
+import './incidentEvents';
+export { setMaintenanceMessage } from './messages';
+
+startReferenceCache();

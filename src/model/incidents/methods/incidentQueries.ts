@@ -1,0 +1,190 @@
+import { Logger, Meteor, MeteorError, ValidatedMethod } from '#runtime';
+import type { FindOptions, MethodInvocation, Selector } from '../../../connection/runtime/runtimeTypes';
+import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
+import { callerOf } from '../../organisation/callLog';
+import { ID_PATTERN } from '../../organisation/documentId';
+import { ExternalSubscribers } from '../../organisation/externalSubscribers/externalSubscribers';
+import { onServer } from '../../organisation/serverCollection';
+import { Roles } from '../../organisation/teams/roles';
+import { Teams } from '../../organisation/teams/teams';
+import type { TeamDocument } from '../../organisation/teams/teamReads';
+import { userHelpers } from '../../organisation/users/userHelpers';
+import { isASubscriber, type Subscription } from '../helpers/incidentAudience';
+import { Incidents } from '../records/collections';
+import { incidentReadScope, incidentReader, incidentViewOf, type IncidentReader } from '../records/incident/incidentAccess';
+import { INCIDENT_FIELD_SETS, incidentSetFields } from '../records/incident/incidentFieldSets';
+import type { IncidentRecord } from '../records/recordTypes';
+import { checkSearchSelector, pagingOf } from './searchSelector';
+
+// The incident reads that methods answer: a paged search, the analytics list, an incident's
+// e-mail audience, which incidents concern some teams, and the incidents one is a child of.
+// Each reads only what the caller may read under the incident access rule.
+
+type Doc = Record<string, unknown> & { _id: string };
+const MAX_IDS = 1000;
+
+const incidents = () => onServer<IncidentRecord>(Incidents);
+
+const authenticationRequired = () => new MeteorError('Global.error.authenticationRequired', 'Authentication required');
+const permissionDenied = () => new MeteorError('Global.error.permissionDenied', 'Permission denied');
+
+function readerOf(invocation: MethodInvocation): IncidentReader {
+  const user = Roles.check(invocation.userId, '');
+  const reader = incidentReader(user._id);
+  if (!reader) throw authenticationRequired();
+  return reader;
+}
+
+function projectionOf(...sets: string[]): Record<string, 1> {
+  return Object.fromEntries([['_id', 1], ...sets.flatMap((set) => incidentSetFields(set)).map((field) => [field, 1])]);
+}
+
+const both = (...selectors: Selector[]): Selector => {
+  const parts = selectors.filter((selector) => Object.keys(selector).length > 0);
+  return parts.length === 0 ? {} : parts.length === 1 ? parts[0] : { $and: parts };
+};
+
+interface FindArgument {
+  conditions: Record<string, unknown>;
+}
+
+const FindSchema = new SimpleSchema({ conditions: { type: Object, blackbox: true } });
+
+/** "Incidents.find": a page of the caller's incidents matching an allow-listed selector. */
+export const findIncidents = new ValidatedMethod<FindArgument, { totalCount: number; items: Doc[] }>({
+  name: 'Incidents.find',
+  validate(argument) {
+    FindSchema.validate(argument);
+    checkSearchSelector(pagingOf(argument.conditions).selector);
+  },
+  run(this: MethodInvocation, { conditions }) {
+    Logger.info('[SEARCH] Called findIncidents.', { ...callerOf(this), conditions });
+    Roles.check(this.userId, '');
+    const caller = incidentReader(this.userId);
+    if (!caller) {
+      Logger.error('[SEARCH] Error while retrieving the user.', { userId: this.userId });
+      throw new MeteorError('Admin.users.error.update', "The user doesn't exist.");
+    }
+    const { skip, limit, selector } = pagingOf(conditions);
+    const query = both(incidentReadScope(caller), selector);
+    const totalCount = incidents().find(query, { fields: { _id: 1 } }).length;
+    const options: FindOptions = { fields: INCIDENT_FIELD_SETS.exportCsv, sort: { startedAt: -1 } };
+    if (skip) options.skip = skip;
+    if (limit) options.limit = limit;
+    return { totalCount, items: incidents().find(query, options) as unknown as Doc[] };
+  },
+});
+
+interface GetArgument {
+  fromDate?: Date;
+  toDate?: Date;
+}
+
+/** "Incidents.get": the caller's incidents of a period, for analytics. */
+export const getIncidents = new ValidatedMethod<GetArgument, Doc[]>({
+  name: 'Incidents.get',
+  validate: new SimpleSchema({ fromDate: { type: Date, optional: true }, toDate: { type: Date, optional: true } }).validator(),
+  run(this: MethodInvocation, { fromDate, toDate }) {
+    Logger.info('[ANALYTICS] Called getIncidents.', { ...callerOf(this), fromDate, toDate });
+    const caller = readerOf(this);
+    const now = new Date();
+    const yearAgo = new Date(now);
+    yearAgo.setUTCFullYear(now.getUTCFullYear() - 1);
+    const query = both(
+      { $or: [{ resolvedAt: { $gt: fromDate ?? yearAgo } }, { resolvedAt: { $exists: false } }, { resolvedAt: null }] },
+      { createdAt: { $lt: toDate ?? now } },
+      incidentReadScope(caller),
+    );
+    return incidents().find(query, {
+      fields: projectionOf(INCIDENT_FIELD_SETS.informed, INCIDENT_FIELD_SETS.analytics),
+      sort: { lastEventAt: -1 },
+    }) as unknown as Doc[];
+  },
+});
+
+interface EmailSubscriberUser {
+  _id: string;
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+}
+
+/** "Incidents.getEmailSubscribers": who receives the incident's e-mails, for one of its readers. */
+export const getIncidentEmailSubscribers = new ValidatedMethod<
+  { incidentId: string },
+  { subscribedUsers: EmailSubscriberUser[]; subscribedExternalUsers: Array<{ _id: string; email?: string }> }
+>({
+  name: 'Incidents.getEmailSubscribers',
+  validate: new SimpleSchema({ incidentId: { type: String, regEx: ID_PATTERN } }).validator(),
+  run(this: MethodInvocation, { incidentId }) {
+    Logger.info('[INCIDENTS] Called getIncidentEmailSubscribers.', { ...callerOf(this), incidentId });
+    const caller = readerOf(this);
+    const incident = incidents().findOne(
+      { _id: incidentId },
+      { fields: { priority: 1, impacts: 1, inChargeTeamId: 1, involvedTeamIds: 1, informedTeamIds: 1 } },
+    );
+    if (!incident) {
+      Logger.error('[INCIDENTS] Error while retrieving the incident.', { incidentId });
+      throw new MeteorError('Incidents.error.notExisting', "The incident doesn't exist.");
+    }
+    if (incidentViewOf(caller, incident) === null) throw permissionDenied();
+    const users = onServer<Doc & { subscriptions?: Subscription[]; firstName?: string; lastName?: string }>(Meteor.users).find(
+      { removed: { $ne: true }, enabled: true, subscribedToEmailCommunications: true },
+      { fields: { firstName: 1, lastName: 1, contactInfos: 1, subscriptions: 1 } },
+    );
+    const subscribedUsers = users
+      .filter((user) => isASubscriber(incident, user))
+      .map((user) => ({
+        _id: user._id,
+        firstName: user.firstName,
+        lastName: user.lastName,
+        email: userHelpers.getPrimaryEmailAddress.call(user as never),
+      }));
+    const subscribers = onServer<Doc & { subscriptions?: Subscription[]; email?: string }>(ExternalSubscribers).find(
+      { enabled: true },
+      { fields: { email: 1, subscriptions: 1 } },
+    );
+    const subscribedExternalUsers = subscribers.filter((subscriber) => isASubscriber(incident, subscriber)).map(({ _id, email }) => ({ _id, email }));
+    return { subscribedUsers, subscribedExternalUsers };
+  },
+});
+
+const IdList = { type: Array, maxCount: MAX_IDS };
+const IdEntry = { type: String, regEx: ID_PATTERN };
+
+/** "Incidents.areIncidentsInTeamsPerimeter": which of the caller's incidents concern the teams or their sub-teams. */
+export const areIncidentsInTeamsPerimeter = new ValidatedMethod<{ incidentIds: string[]; teamIds: string[] }, string[]>({
+  name: 'Incidents.areIncidentsInTeamsPerimeter',
+  validate: new SimpleSchema({ incidentIds: IdList, 'incidentIds.$': IdEntry, teamIds: IdList, 'teamIds.$': IdEntry }).validator(),
+  run(this: MethodInvocation, { incidentIds, teamIds }) {
+    Logger.info('[Incident] Called areIncidentsInTeamsPerimeter.', { ...callerOf(this), incidentIds, teamIds });
+    const caller = readerOf(this);
+    const perimeter = new Set<string>();
+    for (const teamId of teamIds) {
+      perimeter.add(teamId);
+      const team = Teams.findOne({ _id: teamId }) as TeamDocument | undefined;
+      for (const child of team?.getAllChildrenPaths() ?? []) perimeter.add(child._id);
+    }
+    const found = incidents().find(both({ _id: { $in: incidentIds } }, incidentReadScope(caller)), {
+      fields: { inChargeTeamId: 1, teamResources: 1, humanResources: 1 },
+    });
+    return found
+      .filter((incident) =>
+        [incident.inChargeTeamId, ...(incident.teamResources ?? []).map((entry) => entry?.teamId), ...(incident.humanResources ?? []).map((entry) => entry?.teamId)].some(
+          (teamId) => typeof teamId === 'string' && perimeter.has(teamId),
+        ),
+      )
+      .map((incident) => incident._id);
+  },
+});
+
+/** "Incidents.getHeadIncidents": the incidents the caller may read of which this one is a child. */
+export const getHeadIncidents = new ValidatedMethod<{ _id: string }, Doc[]>({
+  name: 'Incidents.getHeadIncidents',
+  validate: new SimpleSchema({ _id: { type: String, regEx: ID_PATTERN } }).validator(),
+  run(this: MethodInvocation, { _id }) {
+    Logger.info('[INCIDENTS] Called getHeadIncidents.', { ...callerOf(this), _id });
+    const caller = readerOf(this);
+    return incidents().find(both({ 'childIncidents.id': _id }, incidentReadScope(caller)), { fields: INCIDENT_FIELD_SETS.informed }) as unknown as Doc[];
+  },
+});
