@@ -32,7 +32,8 @@ function sameValue(a: unknown, b: unknown): boolean {
 /** Absent and null sides render as the empty text. */
 const rendered = (value: unknown): unknown => (value === undefined || value === null ? '' : value);
 
-function editorOf(editorId: string): { editorId: string; editorCachedDisplayName: string } {
+/** The editor's id with the display name that logs cache (empty for a user who is gone). */
+export function editorOf(editorId: string): { editorId: string; editorCachedDisplayName: string } {
   const editor = editorId ? getEnabledUser({ _id: editorId, fields: { firstName: 1, lastName: 1 } }) : undefined;
   return { editorId, editorCachedDisplayName: editor ? `${editor.firstName ?? ''} ${editor.lastName ?? ''}` : '' };
 }

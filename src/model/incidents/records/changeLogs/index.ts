@@ -3,6 +3,6 @@ import './userRemoval';
 
 export { incidentEventLogFields, incidentLogFields, informedLogFields, type LogField, type LogScope } from './logFields';
 export { setLogValue } from './logValue';
-export { insertLogEvent, updateEventLogs, updateLogs, updateMilestone } from './changeLogs';
+export { editorOf, insertLogEvent, updateEventLogs, updateLogs, updateMilestone } from './changeLogs';
 export { getNewLogValue, removeUserFromEditors, removeUserFromLogs } from './userRemoval';
 export { getDataForSituationUpdateAIGeneration, type SituationLog, type SituationUpdateData } from './situationUpdateData';

@@ -1,0 +1,46 @@
+import { getMeteorSetting, Logger, MeteorError } from '#runtime';
+import { onServer } from '../../organisation/serverCollection';
+import { Roles } from '../../organisation/teams/roles';
+import { Incidents } from '../records/collections';
+import { highPriorities } from '../records/incident/incidentConstants';
+import type { IncidentRecord } from '../records/recordTypes';
+
+// What the incident, event and action bodies share: the reads of the records they name, the
+// declaration right by priority and the audience a change concerns.
+
+export const TAG = '[INCIDENTS]';
+
+/** What "Incidents.add" and "Incidents.update" answer, for the "Incident.notify" that follows. */
+export interface IncidentNotification {
+  event: 'creation' | 'update';
+  scope: 'informed' | 'involved';
+}
+
+export const incidents = () => onServer<IncidentRecord>(Incidents);
+
+export const notExisting = () => new MeteorError('Incidents.error.notExisting', "The incident doesn't exist.");
+
+/** The incident, or the "not existing" refusal after the given log line. */
+export function readIncidentOrFail(incidentId: string, logLine = `${TAG} The incident doesn't exist.`, fields?: Record<string, 1>): IncidentRecord {
+  const incident = incidents().findOne({ _id: incidentId }, fields ? { fields } : undefined);
+  if (incident) return incident;
+  Logger.error(logLine, { incidentId });
+  throw notExisting();
+}
+
+/** Declaring at a high priority needs "Incident:Add"; at a low one, either declaration role. */
+export function checkDeclarationRight(userId: string | null, priority: number | undefined): void {
+  Roles.check(userId, priority !== undefined && highPriorities.includes(priority) ? 'Incident:Add' : /^Incident:Add/);
+}
+
+/** A private entry concerns the teams working on the incident; a public one its informed teams too. */
+export const scopeOf = (visibility: unknown): IncidentNotification['scope'] => (visibility === 'private' ? 'involved' : 'informed');
+
+/** The e-mail report themes: the two built-in ones, then the organisation's own. */
+export const incidentReportTheme: readonly string[] = Object.freeze([
+  'default',
+  'compact',
+  ...((getMeteorSetting('public.options.incident.additionalEmailTemplates') as unknown[] | undefined) ?? []).filter(
+    (name): name is string => typeof name === 'string',
+  ),
+]);
