@@ -52,6 +52,25 @@ describe('the demo incidents', () => {
     expect(all('attachments').map((file) => file.mimeType).sort()).toEqual(['application/pdf', 'application/pdf', 'image/png', 'image/png']);
   });
 
+  it('are declared through the incident methods: identifiers, creation milestones, hand-overs and child incidents', () => {
+    const incidents = all('incidents');
+    expect(new Set(incidents.map((incident) => incident.identifier)).size).toBe(incidents.length);
+    for (const incident of incidents) {
+      expect(incident.identifier).toMatch(/^\d{8}$/);
+      const milestones = all('incidentEvents', { incidentId: incident._id, category: 'milestone' }).map((event) => event.fieldChange.field);
+      expect(milestones).toEqual(expect.arrayContaining(['startedAt', 'takenAt']));
+    }
+    const crisis = all('teams', { name: 'Crisis Cell' })[0]._id;
+    const handedOver = incidents.filter((incident) => incident.inChargeTeamId !== crisis);
+    expect(handedOver.length).toBeGreaterThan(0);
+    for (const incident of handedOver) expect(incident.formerInChargeTeamId).toBe(crisis);
+    const parent = incidents.find((incident) => incident.childIncidents.length > 0);
+    expect(parent?.childIncidents.map((child: Record<string, string>) => child.letter)).toEqual(['a', 'b']);
+    const manager = all('users', { username: 'manager' })[0]._id;
+    const written = all('incidentEvents', { category: { $nin: ['log', 'milestone'] } });
+    expect(written.every((event) => event.editorIds?.[0] === manager)).toBe(true);
+  });
+
   it('give an attachment to a member of the incident team and refuse it to a demo user outside its teams', async () => {
     const portal = all('incidents', { title: 'Customer portal sign-in failures' })[0];
     const [file] = all('attachments', { incidentId: portal._id, mimeType: 'image/png' });

@@ -1,8 +1,8 @@
 import {
-  addIncidentAttachment, BusinessBranches, IncidentActions, IncidentEvents, Incidents, Locations, updateLogs, updateMilestone,
+  addIncident, addIncidentAction, addIncidentAttachment, addIncidentEvent, BusinessBranches, Incidents, Locations, updateIncident,
+  type IncidentChanges, type NewIncident, type NewIncidentEvent,
 } from '../../src/model/incidents';
-import { incidentLogFields } from '../../src/model/incidents/records/changeLogs/logFields';
-import type { IncidentRecord } from '../../src/model/incidents/records/recordTypes';
+import { Incident } from '../../src/model/incidents/records/incident/incidentSchema';
 import { onServer } from '../../src/model/organisation/serverCollection';
 import { Teams } from '../../src/model/organisation/teams/teams';
 import { Logger, Meteor } from '../runtime';
@@ -10,11 +10,12 @@ import { DEMO_TEAMS } from './demoOrganisation';
 import { demoPdfBase64 } from './demoPdf';
 
 // The demo incidents: two of each priority across the ongoing, workaround, resolved and draft
-// states, each with its teams, a timeline of every event type, an action plan, and the change
-// logs and milestones its story leaves, written by the same writers as the incident methods.
+// states, each with its teams, a timeline of every event type and an action plan. The crisis
+// manager declares and runs them through the incident, event and action methods, so their
+// identifiers, change logs and milestones are the real ones. The crisis cell declares every
+// incident and hands those of other teams over, staying their former team in charge.
 
 type TeamKey = (typeof DEMO_TEAMS)[number]['key'];
-type Doc = Record<string, unknown> & { _id: string };
 
 const HOUR = 3_600_000;
 // A 24-pixel warning sign, as the demo's screenshot of a failing terminal.
@@ -144,15 +145,6 @@ function userIdOf(username: string): string | undefined {
   return onServer<{ _id: string }>(Meteor.users).findOne({ username }, { fields: { _id: 1 } })?._id;
 }
 
-const stored = (id: string) => onServer<IncidentRecord>(Incidents).findOne({ _id: id }) as unknown as Doc;
-
-/** One change of the incident, logged as an update of the incident methods logs it. */
-function changeIncident(id: string, editorId: string, $set: Record<string, unknown>): void {
-  const before = stored(id);
-  Incidents.update(id, { $set: { ...$set, updatedAt: new Date() } });
-  updateLogs({ incident: before, newIncident: stored(id), editorId });
-}
-
 type DemoImpact = { branches: string[]; locations: string[]; description: string; values: []; natureProductivity?: { comment: string } };
 
 /**
@@ -173,42 +165,57 @@ function demoImpacts(count: number): DemoImpact[][] {
   return impacts;
 }
 
-function createIncident(demo: DemoIncident, teams: Map<TeamKey, string>, editorId: string, now: number, impacts: DemoImpact[]): string {
+/** The record as the phone sends it: cleaned by the incident schema. */
+function newIncidentRecord(fields: Record<string, unknown>): NewIncident {
+  const record = Incident.clean(fields) as Record<string, unknown>;
+  delete record.createdAt;
+  return record as unknown as NewIncident;
+}
+
+interface Actor {
+  userId: string;
+}
+
+/** One change through "Incidents.update"; the time zone travels with it, since an update without one drops it. */
+function changeIncident(actor: Actor, _id: string, changes: Omit<IncidentChanges, '_id'>): void {
+  updateIncident._execute(actor, { _id, timeZone: TIME_ZONE, ...changes });
+}
+
+const TIME_ZONE = 'Europe/Paris';
+
+function createIncident(demo: DemoIncident, teams: Map<TeamKey, string>, actor: Actor, now: number, impacts: DemoImpact[]): string {
   const team = (key: TeamKey) => teams.get(key) as string;
   const startedAt = ago(demo.startedHoursAgo, now);
-  const id = Incidents.insert({
+  const answer = addIncident._execute(actor, newIncidentRecord({
     title: demo.title, description: demo.description, priority: demo.priority, status: demo.status === 'draft' ? 'draft' : 'ongoing',
-    startedAt, takenAt: new Date(startedAt.getTime() + 10 * 60_000), inChargeTeamId: team(demo.inCharge),
-    involvedTeamIds: demo.involved.map(team), informedTeamIds: [], humanResources: [{ userId: editorId, teamId: team(demo.inCharge) }],
-    maximumBroadcast: demo.maximumBroadcast ?? false, timeZone: 'Europe/Paris', updatedAt: startedAt,
+    startedAt, takenAt: new Date(startedAt.getTime() + 10 * 60_000), inChargeTeamId: team('crisis'),
+    involvedTeamIds: demo.involved.map(team), informedTeamIds: [], humanResources: [{ userId: actor.userId, teamId: team('crisis') }],
+    maximumBroadcast: demo.maximumBroadcast ?? false, timeZone: TIME_ZONE,
     facilities: [{ type: 'phone', name: 'Bridge', details: '+33 1 70 00 00 00' }], impacts,
-  } as never);
-  const created = stored(id);
-  for (const [field, { milestone }] of Object.entries(incidentLogFields)) {
-    if (milestone && created[field] instanceof Date) updateMilestone({ milestone: field, incidentId: id, value: created[field] });
-  }
-  updateLogs({ newIncident: created, editorId });
-  // The story after the creation: the informed audience joins, then the incident moves on.
-  if (demo.informed.length > 0) changeIncident(id, editorId, { informedTeamIds: demo.informed.map(team) });
-  if (demo.status === 'workaround') changeIncident(id, editorId, { status: 'workaround', estimatedEndAt: new Date(now + 4 * HOUR) });
+  }));
+  const id = (answer as { incidentId: string }).incidentId;
+  // The story after the creation: the hand-over, the informed audience, then the incident moves on.
+  if (demo.inCharge !== 'crisis') changeIncident(actor, id, { inChargeTeamId: team(demo.inCharge) });
+  if (demo.informed.length > 0) changeIncident(actor, id, { informedTeamIds: demo.informed.map(team) });
+  if (demo.status === 'workaround') changeIncident(actor, id, { status: 'workaround', estimatedEndAt: new Date(now + 4 * HOUR) });
   if (demo.status === 'resolved') {
     const resolvedAt = ago(demo.resolvedHoursAgo ?? 0, now);
-    changeIncident(id, editorId, { status: 'resolved', resolvedAt, resolvedClientAt: resolvedAt, solution: demo.solution });
+    changeIncident(actor, id, { status: 'resolved', resolvedAt, resolvedClientAt: resolvedAt, solution: demo.solution });
   }
   return id;
 }
 
-function addTimeline(id: string, demo: DemoIncident, editorId: string, now: number): string[] {
-  return demo.events.map((event) =>
-    IncidentEvents.insert({
+function addTimeline(id: string, demo: DemoIncident, actor: Actor, now: number): string[] {
+  return demo.events.map((event) => {
+    const record = {
       incidentId: id, type: event.type, category: event.category, description: event.description, severity: event.severity ?? 2,
-      visibility: event.visibility ?? 'public', status: 'done', result: 'success', startedAt: ago(event.hoursAgo, now), editorIds: [editorId],
-      ...event.extra,
-    } as never),
-  );
+      visibility: event.visibility ?? 'public', status: 'done', result: 'success', startedAt: ago(event.hoursAgo, now), ...event.extra,
+    } as NewIncidentEvent;
+    return (addIncidentEvent._execute(actor, record) as { eventId: string }).eventId;
+  });
 }
 
-function attachFiles(id: string, demo: DemoIncident, eventId: string | undefined, editorId: string): void {
+function attachFiles(id: string, demo: DemoIncident, eventId: string | undefined, actor: Actor): void {
   const files = [
     { name: 'terminal-error.png', mimeType: 'image/png', content: PICTURE },
     {
@@ -218,7 +225,7 @@ function attachFiles(id: string, demo: DemoIncident, eventId: string | undefined
   ];
   for (const file of files) {
     try {
-      addIncidentAttachment._execute({ userId: editorId }, { incidentId: id, ...file });
+      addIncidentAttachment._execute(actor, { incidentId: id, ...file });
     } catch (error) {
       // With attachments switched off in the settings, the demo simply has none.
       Logger.warn('[SEED] A demo attachment was not added.', { name: file.name, error: String(error) });
@@ -230,17 +237,21 @@ function attachFiles(id: string, demo: DemoIncident, eventId: string | undefined
 export function seedDemoIncidents(): void {
   if (Incidents.findOne({})) return;
   const teams = teamIdsByKey();
-  const editorId = userIdOf('manager');
-  if (!editorId || teams.size < DEMO_TEAMS.length) {
+  const managerId = userIdOf('manager');
+  if (!managerId || teams.size < DEMO_TEAMS.length) {
     Logger.info('[SEED] No demo teams or crisis manager: the demo incidents are not created.');
     return;
   }
+  const actor: Actor = { userId: managerId };
   const now = Date.now();
   const impacts = demoImpacts(DEMO_INCIDENTS.length);
-  for (const [index, demo] of DEMO_INCIDENTS.entries()) {
-    const id = createIncident(demo, teams, editorId, now, impacts[index]);
-    const eventIds = addTimeline(id, demo, editorId, now);
-    for (const action of demo.actions ?? []) IncidentActions.insert({ incidentId: id, ...action } as never);
-    if (demo.files) attachFiles(id, demo, eventIds[0], editorId);
-  }
+  const ids = DEMO_INCIDENTS.map((demo, index) => {
+    const id = createIncident(demo, teams, actor, now, impacts[index]);
+    const eventIds = addTimeline(id, demo, actor, now);
+    for (const action of demo.actions ?? []) addIncidentAction._execute(actor, { incidentId: id, goal: 'identifyRootCause', ...action });
+    if (demo.files) attachFiles(id, demo, eventIds[0], actor);
+    return id;
+  });
+  // The card outage caused the portal and e-mail troubles: they follow it as its child incidents.
+  changeIncident(actor, ids[0], { childIncidents: [{ id: ids[2], letter: 'a' }, { id: ids[3], letter: 'b' }] });
 }
