@@ -3,6 +3,7 @@ import { startReferenceCache } from './referenceCache';
 import './incidentLists';
 import './incidentById';
 import './incidentEvents';
+import './templateById';
 export { setMaintenanceMessage } from './messages';
 
 startReferenceCache();

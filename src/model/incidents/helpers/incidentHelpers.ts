@@ -1,4 +1,5 @@
 import { Incidents, Templates } from '../records/collections';
+import { applyTemplateKey, type ApplyTemplateKeyRequest } from '../templates/applyTemplateKey';
 import { checkInChargeTeams, getIncidentByBranch, getIncidentByPriority, isASubscriber, type Subscription } from './incidentAudience';
 import {
   getChildrenIncidents, getInChargeTeam, getTeamsWithHumanResources, getTeamsWithoutHumanResources, type ChildIncidentOptions,
@@ -48,6 +49,9 @@ Incidents.helpers({
   },
   getTeamsWithoutHumanResources(this: Doc) {
     return getTeamsWithoutHumanResources(this as never);
+  },
+  applyTemplateKey(this: Doc, request: ApplyTemplateKeyRequest) {
+    return applyTemplateKey(request);
   },
   getChildrenIncidents(this: Doc, options: ChildIncidentOptions) {
     return getChildrenIncidents(this as never, options, transformImpacts);
