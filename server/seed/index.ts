@@ -10,6 +10,7 @@ import { seedContactsAndLogos } from './contactsAndLogos';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoReferentials } from './demoReferentials';
+import { seedDemoTemplates } from './demoTemplates';
 import { demoPassword } from './demoPassword';
 
 export interface DemoSecondFactor {
@@ -104,6 +105,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedContactsAndLogos();
   seedDemoReferentials();
   seedDemoIncidents();
+  seedDemoTemplates();
   seedDemoGlobalMessage();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };
 }

@@ -1,0 +1,86 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Incident } from '../../src/model/incidents/records/incident/incidentSchema';
+import { allowedTemplateValues, applyTemplateKey } from '../../src/model/incidents/templates';
+import { DdpTestClient } from '../../test/ddpTestClient';
+import { parseFlags, startServer, type RunningServer } from '../main';
+
+// The demo manager's way through a declaration over DDP, as the phone goes: a demo template's
+// keys merged into the new incident, the incident received with its identifier and creation
+// logs, then a timeline event updated and its change logs following.
+
+const PASSWORD = 'Demo-Password-42';
+type Doc = Record<string, any>;
+let server: RunningServer;
+let manager: DdpTestClient;
+
+beforeAll(async () => {
+  process.env.DEMO_PASSWORD = PASSWORD;
+  process.env.LOG_LEVEL = 'warn';
+  server = await startServer(parseFlags(['--memory', '--port', '0']));
+  manager = await DdpTestClient.open(`ws://127.0.0.1:${server.port}/websocket`, { headers: { host: `demo.localhost:${server.port}` } });
+  const digest = createHash('sha256').update(PASSWORD).digest('hex');
+  expect((await manager.call('login', { user: { username: 'manager' }, pass: { algorithm: 'sha-256', digest } })).error).toBeUndefined();
+}, 30_000);
+
+afterAll(async () => {
+  await manager.close();
+  await server.stop();
+});
+
+const waitUntil = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+};
+
+describe('the demo templates', () => {
+  it('form a base outage template applied by two others', () => {
+    const templates = server.store.collection('templates').find({}) as Doc[];
+    const base = templates.find((template) => template.name === 'Outage') as Doc;
+    expect(base.childrenIds).toHaveLength(3);
+    for (const template of templates.filter((entry) => entry !== base)) expect(template.allAppliedTemplates).toMatchObject([{ id: base._id }]);
+  });
+
+  it('let the manager declare from a template and follow the incident\'s logs', async () => {
+    const listed = (await manager.call('Templates.getAllTemplates', {})).result as Doc[];
+    const payment = listed.find((template) => template.name === 'Payment outage') as Doc;
+    expect((await manager.subscribe('Templates:ById:Full', payment._id)).message.msg).toBe('ready');
+    const { resultingTemplate } = manager.doc('templates', payment._id) as Doc;
+    expect(resultingTemplate).toMatchObject({ title: 'Card payments refused', priority: 1, sla: 3600 });
+
+    // The creation screen's work: each ticked key merged into the incident being declared.
+    const crisis = (server.store.collection('teams').findOne({ name: 'Crisis Cell' }) as Doc)._id;
+    let incident: Doc = {
+      title: 'in Lyon', description: '<p>Seen at 09:00.</p>', priority: 3, status: 'ongoing', startedAt: new Date(Date.now() - 3_600_000),
+      takenAt: new Date(), inChargeTeamId: crisis, involvedTeamIds: [crisis], appliedTemplates: [{ id: payment._id, keys: [] as string[] }],
+    };
+    for (const key of ['title', 'priority', 'involvedTeamIds', 'facilities', 'rootCause']) {
+      const merged = applyTemplateKey({ key, incidentValue: incident[key], templateValue: resultingTemplate[key], resultingValue: {}, typeValue: allowedTemplateValues[key] });
+      incident = { ...incident, [key]: merged[key] };
+      incident.appliedTemplates[0].keys.push(key);
+    }
+    expect(incident).toMatchObject({ title: 'Card payments refused in Lyon', priority: 1 });
+    Incident.clean(incident, { mutate: true });
+    delete incident.createdAt;
+    const added = await manager.call('Incidents.add', incident);
+    expect(added.error).toBeUndefined();
+    const { incidentId, notification } = added.result as Doc;
+    expect(notification).toEqual({ event: 'creation', scope: 'informed' });
+
+    expect((await manager.subscribe('Incidents:ById:Full', incidentId)).message.msg).toBe('ready');
+    const received = manager.doc('incidents', incidentId) as Doc;
+    expect(received.identifier).toMatch(/^\d{8}$/);
+    expect(received.facilities.map((facility: Doc) => facility.name)).toEqual(['Crisis bridge']);
+    expect((await manager.subscribe('IncidentEvents:Logs:ByIncidentId:Full', incidentId)).message.msg).toBe('ready');
+    const logs = () => [...(manager.collections.get('incidentEvents')?.values() ?? [])].filter((event) => event.incidentId === incidentId && event.category === 'log');
+    expect(logs().map((log) => (log.fieldChange as Doc).field)).toEqual(['appliedTemplates']);
+
+    const event = {
+      incidentId, type: 'information', category: 'information', severity: 2, visibility: 'public', status: 'ongoing', result: 'unknown',
+      startedAt: new Date(), description: '<p>Backup acquirer being switched on.</p>',
+    };
+    const { eventId } = (await manager.call('IncidentEvents.add', event)).result as Doc;
+    expect((await manager.call('IncidentEvents.update', { ...event, _id: eventId, status: 'done', result: 'success' })).result).toEqual({ scope: 'informed' });
+    await waitUntil(() => logs().length === 3);
+    expect(logs().map((log) => (log.fieldChange as Doc).field).sort()).toEqual(['appliedTemplates', 'result', 'status']);
+  });
+});

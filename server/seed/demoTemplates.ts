@@ -1,0 +1,45 @@
+import { addTemplate, BusinessBranches, Templates } from '../../src/model/incidents';
+import { onServer } from '../../src/model/organisation/serverCollection';
+import { Teams } from '../../src/model/organisation/teams/teams';
+import { Logger, Meteor, Random } from '../runtime';
+import { DEMO_TEAMS } from './demoOrganisation';
+
+// The demo templates: a base outage template that two others apply, read by the whole company
+// and edited by the crisis cell (the network one by the field team too). The crisis manager
+// writes them through "Templates.add", so their closures are the server's own.
+
+type TeamKey = (typeof DEMO_TEAMS)[number]['key'];
+
+function idOf(collection: object, selector: Record<string, unknown>): string | undefined {
+  return onServer<{ _id: string }>(collection).findOne(selector, { fields: { _id: 1 } })?._id;
+}
+
+/** Creates the demo templates, once: a store that holds templates is left as it is. */
+export function seedDemoTemplates(): void {
+  if (Templates.findOne({})) return;
+  const managerId = idOf(Meteor.users, { username: 'manager' });
+  const team = (key: TeamKey) => idOf(Teams, { name: DEMO_TEAMS.find((entry) => entry.key === key)?.name });
+  const [company, crisis, field, executive] = [team('company'), team('crisis'), team('field'), team('executive')];
+  if (!managerId || !company || !crisis || !field || !executive) {
+    Logger.info('[SEED] No demo teams or crisis manager: the demo templates are not created.');
+    return;
+  }
+  const actor = { userId: managerId };
+  const branchId = idOf(BusinessBranches, {});
+  const baseId = addTemplate._execute(actor, {
+    name: 'Outage', templateDescription: 'What every outage starts with', readerTeamIds: [company], editorTeamIds: [crisis],
+    description: '<p>Service unavailable. Cause under investigation.</p>', priority: 2, involvedTeamIds: [crisis],
+    facilities: [{ _id: Random.id(), type: 'phone', name: 'Crisis bridge', details: '+33 1 70 00 00 00' }],
+    rootCause: { description: '<p>To be found.</p>', finalRootCauseFound: false }, tags: [{ _id: Random.id(), key: 'Kind', value: 'Outage' }],
+  }) as string;
+  const applied = [{ id: baseId, keys: [] }];
+  addTemplate._execute(actor, {
+    name: 'Payment outage', templateDescription: 'Card payments refused in the shops', readerTeamIds: [company], editorTeamIds: [crisis],
+    appliedTemplates: applied, title: 'Card payments refused', priority: 1, sla: 3600, involvedTeamIds: [executive], informedTeamIds: [company],
+    ...(branchId ? { impacts: [{ _id: Random.id(), branches: [branchId], locations: [], values: [], description: '<p>Shops cannot take cards.</p>' }] } : {}),
+  });
+  addTemplate._execute(actor, {
+    name: 'Network outage', templateDescription: 'A site loses its network', readerTeamIds: [company], editorTeamIds: [crisis, field],
+    appliedTemplates: applied, title: 'Network degraded at a site', inChargeTeamId: field, involvedTeamIds: [field], taskForce: true,
+  });
+}
