@@ -67,6 +67,19 @@ describe('the inheritance', () => {
     expect(((await server.call('viewer', 'Templates.getTemplatesById', { ids: [own] })).result as Doc[])[0].resultingTemplate.sla).toBe(1800);
   });
 
+  it('ends its walks on a cycle stored earlier: each of the two lists the other and itself', () => {
+    const [x, y] = [testId('templatecyclex'), testId('templatecycley')];
+    const base = { readerTeamIds: [], editorTeamIds: [server.teams.crisis] };
+    server.collection('templates').insert({ _id: x, name: 'X', ...base, appliedTemplates: applying(y) });
+    server.collection('templates').insert({ _id: y, name: 'Y', ...base, appliedTemplates: applying(x) });
+    statics.computeTemplates(x, applying(y));
+    expect(stored(x)).toMatchObject({ childrenIds: [x, y], allAppliedTemplates: [{ id: y }, { id: x }] });
+    expect(stored(y)).toMatchObject({ childrenIds: [y, x], allAppliedTemplates: [{ id: x }, { id: y }] });
+    const merged = { ...stored(x), title: 'Loop' };
+    statics.transformResultingTemplate(merged);
+    expect((merged.resultingTemplate as Doc).title).toBe('Loop');
+  });
+
   it('refuses a cycle, and recomputes closures on update and removal', async () => {
     const base = await add({ name: 'Base outage' });
     const child = await add({ name: 'Child', appliedTemplates: applying(base) });
