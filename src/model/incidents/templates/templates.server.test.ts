@@ -75,7 +75,7 @@ describe('the inheritance', () => {
     statics.computeTemplates(x, applying(y));
     expect(stored(x)).toMatchObject({ childrenIds: [x, y], allAppliedTemplates: [{ id: y }, { id: x }] });
     expect(stored(y)).toMatchObject({ childrenIds: [y, x], allAppliedTemplates: [{ id: x }, { id: y }] });
-    const merged = { ...stored(x), title: 'Loop' };
+    const merged: Doc = { ...stored(x), title: 'Loop' };
     statics.transformResultingTemplate(merged);
     expect((merged.resultingTemplate as Doc).title).toBe('Loop');
   });
