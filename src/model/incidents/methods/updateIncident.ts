@@ -6,6 +6,7 @@ import { Roles } from '../../organisation/teams/roles';
 import { checkInChargeTeams } from '../helpers/incidentAudience';
 import { transformMissingFields } from '../helpers/incidentTransforms';
 import { updateLogs } from '../records/changeLogs/changeLogs';
+import { holdsRole } from '../records/incident/incidentAccess';
 import { incidentLogFields } from '../records/changeLogs/logFields';
 import { Tags } from '../referentials/referentialCollections';
 import { checkChildIncidents } from './childIncidents';
@@ -50,7 +51,7 @@ export const updateIncident = new ValidatedMethod<IncidentChanges, { incidentId:
     const stored = readIncidentOrFail(incidentId) as unknown as Doc;
     const plainOld = EJSON.clone(stored);
     transformMissingFields(stored);
-    if (!Roles.isAllowed(user._id, 'Incident:UpdateAny')) {
+    if (!holdsRole(user, 'Incident:UpdateAny')) {
       // The more severe of the stored and the given priority counts, so lowering needs the higher right too.
       const priorities = [stored.priority, given.priority].filter((value): value is number => typeof value === 'number');
       checkDeclarationRight(user._id, priorities.length > 0 ? Math.min(...priorities) : undefined);
