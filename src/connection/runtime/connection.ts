@@ -148,23 +148,32 @@ function applyReady(message: ReadyMessage): void {
 // travel in the same queue, so a callback always sees the data that came before its answer.
 const BURST_PAUSE_MS = 5;
 const BURST_MAX_AGE_MS = 500;
-type Incoming =
-  | ['added', AddedMessage]
-  | ['changed', ChangedMessage]
-  | ['removed', RemovedMessage]
-  | ['ready', ReadyMessage]
-  | ['result', ResultMessage]
-  | ['nosub', NosubMessage];
+type Incoming = AddedMessage | ChangedMessage | RemovedMessage | ReadyMessage | ResultMessage | NosubMessage;
 let incoming: Incoming[] = [];
+// One timer per burst: each look counts what arrived since the last one, and a look that finds
+// nothing new has seen the pause.
 let burstTimer: ReturnType<typeof setTimeout> | undefined;
 let burstStarted = 0;
+let seenAtLastLook = 0;
 
-function queueIncoming(entry: Incoming): void {
+function queueIncoming(message: Incoming): void {
   if (incoming.length === 0) burstStarted = Date.now();
-  incoming.push(entry);
-  clearTimeout(burstTimer);
-  const waited = Date.now() - burstStarted;
-  burstTimer = setTimeout(flushIncomingMessages, waited >= BURST_MAX_AGE_MS ? 0 : BURST_PAUSE_MS);
+  incoming.push(message);
+  if (burstTimer === undefined) {
+    seenAtLastLook = incoming.length;
+    burstTimer = setTimeout(lookAtBurst, BURST_PAUSE_MS);
+  }
+}
+
+function lookAtBurst(): void {
+  burstTimer = undefined;
+  const paused = incoming.length === seenAtLastLook;
+  if (paused || Date.now() - burstStarted >= BURST_MAX_AGE_MS) {
+    flushIncomingMessages();
+    return;
+  }
+  seenAtLastLook = incoming.length;
+  burstTimer = setTimeout(lookAtBurst, BURST_PAUSE_MS);
 }
 
 /** Applies every data message received so far. */
@@ -175,8 +184,8 @@ export function flushIncomingMessages(): void {
   incoming = [];
   if (burst.length === 0) return;
   ClientStore.database.batch(() => {
-    for (const [kind, message] of burst) {
-      switch (kind) {
+    for (const message of burst) {
+      switch (message.msg) {
         case 'added':
           upsertAdded(message);
           break;
@@ -210,12 +219,12 @@ export function createConnection(): void {
     flushIncomingMessages();
     onDisconnected();
   });
-  ddp.on('added', (message) => queueIncoming(['added', message]));
-  ddp.on('changed', (message) => queueIncoming(['changed', message]));
-  ddp.on('removed', (message) => queueIncoming(['removed', message]));
-  ddp.on('ready', (message) => queueIncoming(['ready', message]));
-  ddp.on('result', (message) => queueIncoming(['result', message]));
-  ddp.on('nosub', (message) => queueIncoming(['nosub', message]));
+  ddp.on('added', queueIncoming);
+  ddp.on('changed', queueIncoming);
+  ddp.on('removed', queueIncoming);
+  ddp.on('ready', queueIncoming);
+  ddp.on('result', queueIncoming);
+  ddp.on('nosub', queueIncoming);
   connectionState.unsubscribeNetInfo = NetInfo.addEventListener(onConnectionChange);
 }
 

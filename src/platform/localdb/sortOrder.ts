@@ -42,9 +42,15 @@ function compareScalars(a: Scalar, b: Scalar): number {
   return 0;
 }
 
-export function sortDocuments<T extends Record<string, unknown>>(docs: T[], sort: SortSpec): T[] {
+type Row<T> = { doc: T; values: Scalar[] };
+
+/**
+ * The documents in sort order. With `keep`, only that many leading documents are wanted: they
+ * are chosen in one pass instead of sorting everything (the rest of the answer is left out).
+ */
+export function sortDocuments<T extends Record<string, unknown>>(docs: T[], sort: SortSpec, keep?: number): T[] {
   const keys = Object.entries(sort);
-  const rows: Array<{ doc: T; values: Scalar[] }> = [];
+  const rows: Array<Row<T>> = [];
   for (const doc of docs) {
     const values: Scalar[] = [];
     for (const [path] of keys) {
@@ -54,12 +60,34 @@ export function sortDocuments<T extends Record<string, unknown>>(docs: T[], sort
     }
     rows.push({ doc, values });
   }
-  rows.sort((x, y) => {
+  const order = (x: Row<T>, y: Row<T>): number => {
     for (let k = 0; k < keys.length; k += 1) {
-      const order = compareScalars(x.values[k], y.values[k]);
-      if (order !== 0) return order * keys[k][1];
+      const sign = compareScalars(x.values[k], y.values[k]);
+      if (sign !== 0) return sign * keys[k][1];
     }
     return 0;
-  });
+  };
+  if (keep !== undefined && keep < rows.length) return leading(rows, keep, order).map((row) => row.doc);
+  rows.sort(order);
   return rows.map((row) => row.doc);
+}
+
+/** The first `keep` rows in order, ties in their given order, as a stable sort would give. */
+function leading<R>(rows: R[], keep: number, order: (x: R, y: R) => number): R[] {
+  const kept: R[] = [];
+  if (keep <= 0) return kept;
+  for (const row of rows) {
+    if (kept.length === keep && order(row, kept[keep - 1]) >= 0) continue;
+    // After every kept row that sorts before it or ties with it.
+    let low = 0;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (order(row, kept[middle]) < 0) high = middle;
+      else low = middle + 1;
+    }
+    kept.splice(low, 0, row);
+    if (kept.length > keep) kept.pop();
+  }
+  return kept;
 }
