@@ -6,7 +6,7 @@ import { EJSON } from '../../src/platform/ejson';
 import { cloneValue, copyDocument } from './documentValues';
 import { isReplacement, modifiedDocument, upsertDocument } from './modifier';
 import { newId } from './newId';
-import { Observer } from './observer';
+import { Observer, type Delivery } from './observer';
 import { compileProjection } from './projection';
 import { compileSelector, selectorObject, singleId } from './selector';
 import type { DocumentWrites } from './sqliteFile';
@@ -26,6 +26,8 @@ export interface CollectionBackend {
   notify(task: () => void): void;
   /** Runs `run` with the notices of writes it makes held until it returns. */
   holdingNotices<T>(run: () => T): T;
+  /** True when every committed write has been told to its observers. */
+  isIdle(): boolean;
 }
 
 interface IndexDefinition {
@@ -63,6 +65,30 @@ function readIndexFields(fields: Record<string, 1 | -1>): SortSpec {
   return fields;
 }
 
+/**
+ * The text that names a query for sharing its observer, or undefined when it holds what text
+ * cannot tell apart (patterns, functions, absent values). Key order is kept: it decides the
+ * order of projected fields and of sort keys.
+ */
+function observerKey(selector: Record<string, unknown>, options: FindOptions): string | undefined {
+  const { sort, skip, limit, fields } = options;
+  const parts = { selector, sort, skip, limit, fields };
+  if (!Object.values(parts).every((part) => part === undefined || isPlainValue(part))) return undefined;
+  try {
+    return EJSON.stringify(parts);
+  } catch {
+    return undefined;
+  }
+}
+
+function isPlainValue(value: unknown): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return true;
+  if (value instanceof Date) return true;
+  if (Array.isArray(value)) return value.every(isPlainValue);
+  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).every(isPlainValue);
+}
+
 /** Writes must say what they act on: a missing selector is a bug, not "every document". */
 function writeSelector(selector: Selector): Record<string, unknown> {
   if (selector === undefined || selector === null) throw new Error('A write needs a selector or a document id');
@@ -76,6 +102,8 @@ export class StoreCollection {
   private readonly indexes = new Map<string, IndexDefinition>();
   private readonly uniqueIndexes: UniqueIndex[] = [];
   private readonly observers = new Set<Observer>();
+  /** The observer each distinct query shares, by its text. */
+  private readonly sharedObservers = new Map<string, Observer>();
 
   constructor(name: string, backend: CollectionBackend, docs: Doc[] = []) {
     this.name = name;
@@ -194,23 +222,39 @@ export class StoreCollection {
     this.indexes.set(name, definition);
   }
 
-  observeChanges(selector: Selector, options: FindOptions, callbacks: ChangeCallbacks): ObserveHandle {
+  /**
+   * Watches a query: its current documents are told as added at once, then every change as it
+   * commits. Watchers of the same query share one observer; with `shared` delivery they are
+   * handed the observer's own values, which they must not change.
+   */
+  observeChanges(selector: Selector, options: FindOptions, callbacks: ChangeCallbacks, delivery: Delivery = 'copies'): ObserveHandle {
+    const query = selectorObject(selector);
     const window = readWindow(options ?? {});
-    const observer = new Observer(
-      {
-        matches: compileSelector(selectorObject(selector)),
-        project: compileProjection(options?.fields),
-        ...window,
-      },
-      callbacks,
-    );
-    this.observers.add(observer);
-    // A write made by an `added` callback is told after the initial documents, not among them.
-    this.backend.holdingNotices(() => observer.start(this.docs));
+    const key = observerKey(query, options ?? {});
+    // An observer that may not have heard of every write yet would tell a newcomer an older state.
+    const existing = key !== undefined && this.backend.isIdle() ? this.sharedObservers.get(key) : undefined;
+    let observer: Observer;
+    let listener: ReturnType<Observer['listen']>;
+    if (existing) {
+      observer = existing;
+      listener = this.backend.holdingNotices(() => existing.listen(callbacks, delivery, this.docs, true));
+    } else {
+      observer = new Observer({ matches: compileSelector(query), project: compileProjection(options?.fields), ...window });
+      listener = observer.listen(callbacks, delivery, this.docs, false);
+      this.observers.add(observer);
+      if (key !== undefined && !this.sharedObservers.has(key)) this.sharedObservers.set(key, observer);
+      // A write made by an `added` callback is told after the initial documents, not among them.
+      this.backend.holdingNotices(() => observer.start(this.docs));
+    }
+    let stopped = false;
     return {
       stop: () => {
+        if (stopped) return;
+        stopped = true;
+        if (observer.unlisten(listener)) return;
         observer.stopped = true;
         this.observers.delete(observer);
+        if (key !== undefined && this.sharedObservers.get(key) === observer) this.sharedObservers.delete(key);
       },
     };
   }
