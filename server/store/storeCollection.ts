@@ -6,6 +6,7 @@ import { EJSON } from '../../src/platform/ejson';
 import { cloneValue, copyDocument } from './documentValues';
 import { isReplacement, modifiedDocument, upsertDocument } from './modifier';
 import { newId } from './newId';
+import { FieldIndex, indexedValues } from './fieldIndex';
 import { Observer, type Delivery } from './observer';
 import { compileProjection } from './projection';
 import { compileSelector, selectorObject, singleId } from './selector';
@@ -105,10 +106,52 @@ export class StoreCollection {
   /** The observer each distinct query shares, by its text. */
   private readonly sharedObservers = new Map<string, Observer>();
 
+  /** Each document's place in the stored order, which finds without a sort answer in. */
+  private readonly positions = new Map<string, number>();
+  private nextPosition = 0;
+  private readonly fieldIndexes = new Map<string, FieldIndex>();
+
   constructor(name: string, backend: CollectionBackend, docs: Doc[] = []) {
     this.name = name;
     this.backend = backend;
-    for (const doc of docs) this.docs.set(doc._id, doc);
+    for (const doc of docs) {
+      if (!this.docs.has(doc._id)) this.positions.set(doc._id, this.nextPosition++);
+      this.docs.set(doc._id, doc);
+    }
+  }
+
+  /**
+   * The documents an index can narrow the selector to, in stored order, or undefined when no
+   * top-level equality or `$in` falls on an indexed field (or on `_id`).
+   */
+  private candidates(selector: Record<string, unknown>): Doc[] | undefined {
+    let best: Iterable<string> | undefined;
+    let bestSize = Infinity;
+    for (const field of Object.keys(selector)) {
+      if (field.startsWith('$')) continue;
+      const values = indexedValues(selector[field]);
+      if (!values) continue;
+      if (field === '_id') {
+        const ids = values.filter((value): value is string => typeof value === 'string' && this.docs.has(value));
+        if (ids.length < bestSize) [best, bestSize] = [new Set(ids), ids.length];
+        continue;
+      }
+      const index = this.fieldIndexes.get(field);
+      if (!index) continue;
+      const ids = index.candidates(values);
+      if (ids.size < bestSize) [best, bestSize] = [ids, ids.size];
+    }
+    if (!best) return undefined;
+    const docs: Doc[] = [];
+    for (const id of best) {
+      const doc = this.docs.get(id);
+      if (doc) docs.push(doc);
+    }
+    if (docs.length > 1) {
+      const positions = this.positions;
+      docs.sort((a, b) => (positions.get(a._id) as number) - (positions.get(b._id) as number));
+    }
+    return docs;
   }
 
   /** The stored documents (not copies) matching, in order. */
@@ -123,12 +166,12 @@ export class StoreCollection {
       found = [];
       // Without a sort the first `limit` matches are the answer: stop there.
       const enough = !window.sort && window.limit > 0 ? window.skip + window.limit : Infinity;
-      for (const doc of this.docs.values()) {
+      for (const doc of this.candidates(selector) ?? this.docs.values()) {
         if (matches(doc)) found.push(doc);
         if (found.length >= enough) break;
       }
     }
-    if (window.sort) found = sortDocuments(found, window.sort);
+    if (window.sort) found = sortDocuments(found, window.sort, window.limit > 0 ? window.skip + window.limit : undefined);
     if (window.skip > 0 || window.limit > 0) {
       found = found.slice(window.skip, window.limit > 0 ? window.skip + window.limit : undefined);
     }
@@ -220,6 +263,13 @@ export class StoreCollection {
       this.uniqueIndexes.push(index);
     }
     this.indexes.set(name, definition);
+    // The first field of any index, unique or not, serves equality finds.
+    const [first] = Object.keys(keys);
+    if (FieldIndex.serves(first) && !this.fieldIndexes.has(first)) {
+      const lookup = new FieldIndex(first);
+      for (const [id, doc] of this.docs) lookup.apply(id, undefined, doc);
+      this.fieldIndexes.set(first, lookup);
+    }
   }
 
   /**
@@ -264,9 +314,15 @@ export class StoreCollection {
     this.backend.persist(this.name, changes);
     for (const [id, doc] of changes) {
       const before = this.docs.get(id);
-      if (doc === null) this.docs.delete(id);
-      else this.docs.set(id, doc);
+      if (doc === null) {
+        this.docs.delete(id);
+        this.positions.delete(id);
+      } else {
+        if (!before) this.positions.set(id, this.nextPosition++);
+        this.docs.set(id, doc);
+      }
       for (const index of this.uniqueIndexes) index.apply(id, before, doc);
+      for (const index of this.fieldIndexes.values()) index.apply(id, before, doc);
     }
     const ids = [...changes.keys()];
     this.backend.notify(() => {
