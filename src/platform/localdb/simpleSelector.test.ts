@@ -82,8 +82,8 @@ describe('compiled selectors agree with the query library', () => {
 
 describe('sorting with a limit', () => {
   it('keeps the same leading documents as a full sort, ties in stored order', () => {
-    const many = Array.from({ length: 300 }, (_, i) => ({ _id: String(i), rank: (i * 37) % 11, at: day(i % 5) }));
-    for (const sort of [{ rank: 1 }, { rank: -1, at: 1 }, { at: -1 }] as Array<Record<string, 1 | -1>>) {
+    const many = Array.from({ length: 300 }, (_, i) => ({ _id: String(i), rank: (i * 37) % 11, at: day(i % 5), n: i }));
+    for (const sort of [{ rank: 1 }, { rank: -1, at: 1 }, { at: -1 }, { n: 1 }, { n: -1 }] as Array<Record<string, 1 | -1>>) {
       for (const keep of [0, 1, 10, 299, 300, 500]) {
         expect(sortDocuments(many, sort, keep).slice(0, keep)).toEqual(sortDocuments(many, sort).slice(0, keep));
       }
