@@ -2,19 +2,8 @@
 // are replaced on write and the merge box makes a new object per change), so its text is made
 // once and reused by every connection that sends the same object: the same document version
 // to many subscribers, one change told to them all.
-import { stringifyMessage } from '../../src/platform/ejson/codec';
-import type { DataMessage, Fields } from './mergeBox';
-
-const fieldTexts = new WeakMap<Fields, string>();
-
-function fieldsText(fields: Fields): string {
-  let text = fieldTexts.get(fields);
-  if (text === undefined) {
-    text = stringifyMessage(fields);
-    fieldTexts.set(fields, text);
-  }
-  return text;
-}
+import { fieldsText } from '../store/documentText';
+import type { DataMessage } from './mergeBox';
 
 /** The frame of a data message: the same text `stringifyMessage` gives, member for member. */
 export function encodeDataMessage(message: DataMessage): string {

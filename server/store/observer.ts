@@ -5,6 +5,7 @@
 // stay as they were told; a listener that may change what it receives gets its own copies.
 import { sortDocuments } from '../../src/platform/localdb/sortOrder';
 import { EJSON } from '../../src/platform/ejson';
+import { fieldsOfDocument } from './documentText';
 import { cloneValue } from './documentValues';
 import type { Projector } from './projection';
 import type { Matcher } from './selector';
@@ -220,7 +221,7 @@ export class Observer {
   }
 
   private fieldsOf(doc: Doc): Fields {
-    return withoutId(this.query.project ? this.query.project(doc) : doc);
+    return this.query.project ? withoutId(this.query.project(doc)) : fieldsOfDocument(doc);
   }
 
   private add(doc: Doc): void {

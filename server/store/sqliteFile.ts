@@ -4,8 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { EJSON } from '../../src/platform/ejson';
 import { parseMessage } from '../../src/platform/ejson/codec';
+import { documentText } from './documentText';
 import { copyDocument } from './documentValues';
 import type { Doc } from './types';
 
@@ -58,7 +58,7 @@ export class SqliteFile {
       addName.run(collection);
       for (const [id, doc] of writes) {
         if (doc === null) remove.run(collection, id);
-        else upsert.run(collection, id, EJSON.stringify(doc));
+        else upsert.run(collection, id, documentText(doc));
       }
     });
   }

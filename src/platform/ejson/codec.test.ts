@@ -27,3 +27,11 @@ describe('wire codec restore', () => {
     expect(parseMessage(text)).toEqual(EJSON.parse(text));
   });
 });
+
+describe('wire codec dates', () => {
+  it('reads dates as the module does, and leaves look-alikes to it', () => {
+    const text = JSON.stringify({ a: { $date: 1700000000000 }, b: { $date: '2024-01-01' }, c: { $date: 1, d: 2 } });
+    expect(parseMessage(text)).toEqual(EJSON.parse(text));
+    expect((parseMessage(text) as { a: unknown }).a).toEqual(new Date(1700000000000));
+  });
+});

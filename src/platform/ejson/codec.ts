@@ -26,13 +26,24 @@ function restore(node: object): unknown {
   let first = true;
   for (const key in record) {
     if (first) {
-      if (key.charCodeAt(0) === DOLLAR) return adjustInPlace(record);
+      if (key.charCodeAt(0) === DOLLAR) {
+        // Dates are by far the most frequent: made here as the module's reader would.
+        const time = record.$date;
+        if (key === '$date' && typeof time === 'number' && hasOneKey(record)) return new Date(time);
+        return adjustInPlace(record);
+      }
       first = false;
     }
     const item = record[key];
     if (item !== null && typeof item === 'object') record[key] = restore(item);
   }
   return record;
+}
+
+function hasOneKey(record: Record<string, unknown>): boolean {
+  let count = 0;
+  for (const _key in record) if ((count += 1) > 1) return false;
+  return true;
 }
 
 /** Reads one wire message: JSON text whose extended values (dates, binary) are restored. */
