@@ -67,11 +67,8 @@ async function subscribeOnce(): Promise<Run> {
   });
   gc();
   const start = performance.now();
-  const cpuBefore = process.cpuUsage();
   await new Promise<void>((resolve) => Meteor.subscribe('Incidents:All:Bench', { onReady: resolve }));
   const readyMs = performance.now() - start;
-  const cpu = process.cpuUsage(cpuBefore);
-  if (process.env.BENCH_DEBUG) console.log('cpu', (cpu.user + cpu.system) / 1000, 'wall', readyMs);
   const held = ClientStore.database.getCollection('incidents')?.size ?? 0;
   if (held !== DOCS) throw new Error(`only ${held} documents were held at "ready"`);
   await new Promise((resolve) => setTimeout(resolve, 20));

@@ -47,6 +47,5 @@ registerMethods({
 const server = new DdpServer({ prefixes: ['demo'], staticRoot: '/nonexistent' });
 const { port } = await server.listen(0, '127.0.0.1');
 console.log(`port ${port}`);
-process.on('SIGTERM', () => {
-  void server.close().then(() => process.exit(0));
-});
+// Open connections would hold a graceful close: the benchmark is over, so just leave.
+process.on('SIGTERM', () => process.exit(0));

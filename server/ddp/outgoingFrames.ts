@@ -52,18 +52,21 @@ export class OutgoingFrames {
     if (!this.sink.isOpen()) return;
     const text = typeof frame === 'string' ? frame : this.encode(frame);
     if (text === undefined) return;
-    if (!this.corked) {
+    // A lone frame goes straight out; from the second one of the turn on, they are held
+    // and leave together when the turn ends.
+    if (this.sentThisTurn === 0) process.nextTick(this.endTurn);
+    else if (!this.corked) {
       this.corked = true;
       this.sink.cork();
-      process.nextTick(this.endTurn);
     }
     this.sentThisTurn += 1;
     this.sink.send(text);
   }
 
   private readonly endTurn = (): void => {
-    this.corked = false;
     this.sentThisTurn = 0;
+    if (!this.corked) return;
+    this.corked = false;
     this.sink.uncork();
   };
 
