@@ -272,6 +272,11 @@ export class StoreCollection {
     }
   }
 
+  /** How many observers watch the collection (for tests and diagnostics). */
+  get observerCount(): number {
+    return this.observers.size;
+  }
+
   /**
    * Watches a query: its current documents are told as added at once, then every change as it
    * commits. Watchers of the same query share one observer; with `shared` delivery they are
