@@ -8,7 +8,7 @@ import type { ChildProcess } from 'node:child_process';
 import type WebSocket from 'ws';
 import { forkHelper, startBenchServer, startServerProcess } from './support/childProcess';
 import { callMethod, ddpConnect, openSocket, subscribeUntilReady } from './support/ddpSockets';
-import { finish, percentile, report } from './support/measure';
+import { finish, gc, percentile, report } from './support/measure';
 
 const ROUND_TRIP_MS = 1500;
 const REPEATS = 3;
@@ -18,8 +18,15 @@ const CHANGES = 200;
 const DOCS = 10_000;
 const MEMORY_CONNECTIONS = 10;
 
+/** Collects garbage here and in the server before a timed section. */
+async function collectBoth(control: WebSocket): Promise<void> {
+  await callMethod(control, 'Bench.memory', []);
+  gc();
+}
+
 /** Each socket sends one frame, waits for its answer, and sends again, until time is up. */
 async function roundTrips(sockets: WebSocket[], isAnswer: (text: string) => boolean): Promise<number> {
+  await collectBoth(control);
   let count = 0;
   const end = performance.now() + ROUND_TRIP_MS;
   const start = performance.now();
@@ -74,6 +81,7 @@ async function fanOut(url: string, control: WebSocket, clients: ChildProcess[], 
   const share = SUBSCRIBERS / clients.length;
   await Promise.all(clients.map((child, i) => ask(child, { type: 'subscribe', url, count: share, first: i * share, distinct }, 'subscribed')));
   const latencies: number[] = [];
+  await collectBoth(control);
   for (let change = 0; change < CHANGES; change += 1) {
     const value = firstValue + change;
     const arrivals = clients.map(
