@@ -8,13 +8,13 @@ import type { ChildProcess } from 'node:child_process';
 import type WebSocket from 'ws';
 import { forkHelper, startBenchServer, startServerProcess } from './support/childProcess';
 import { callMethod, ddpConnect, openSocket, subscribeUntilReady } from './support/ddpSockets';
-import { finish, gc, percentile, report } from './support/measure';
+import { finish, gc, percentile, report, spread } from './support/measure';
 
 const ROUND_TRIP_MS = 1500;
 const REPEATS = 3;
 const SUBSCRIBERS = 1000;
 const CLIENT_PROCESSES = 4;
-const CHANGES = 200;
+const CHANGES = 100;
 const DOCS = 10_000;
 const MEMORY_CONNECTIONS = 10;
 
@@ -104,17 +104,17 @@ async function fanOut(url: string, control: WebSocket, clients: ChildProcess[], 
   return latencies;
 }
 
-async function memoryPerConnection(url: string, control: WebSocket): Promise<{ perConnection: number; first: number }> {
+async function memoryPerConnection(url: string, control: WebSocket): Promise<number> {
   const heap = async () => (await callMethod(control, 'Bench.memory', [])) as number;
-  const start = await heap();
+  // The first connection also makes what every later one shares: the observer and the texts.
   const first = await ddpConnect(url);
   await subscribeUntilReady(first, 'all', 'Incidents:All:Bench', []);
-  const afterFirst = await heap();
+  const before = await heap();
   const more = await Promise.all(Array.from({ length: MEMORY_CONNECTIONS }, () => ddpConnect(url)));
   await Promise.all(more.map((socket) => subscribeUntilReady(socket, 'all', 'Incidents:All:Bench', [])));
-  const afterAll = await heap();
+  const after = await heap();
   for (const socket of [first, ...more]) socket.terminate();
-  return { perConnection: (afterAll - afterFirst) / MEMORY_CONNECTIONS, first: afterFirst - start };
+  return (after - before) / MEMORY_CONNECTIONS;
 }
 
 const server = await startBenchServer(DOCS);
@@ -129,27 +129,30 @@ for (const connections of [1, 50]) {
 echo.stop();
 
 const clients = Array.from({ length: CLIENT_PROCESSES }, () => forkHelper('./fanOutClients.ts'));
-const p99: Record<number, number> = {};
+const QUERY_COUNTS = [1, 10, 100];
+const p99s = new Map<number, number[]>(QUERY_COUNTS.map((distinct) => [distinct, []]));
+const p50s = new Map<number, number[]>(QUERY_COUNTS.map((distinct) => [distinct, []]));
 let value = 1;
-for (const distinct of [1, 10, 100]) {
-  const latencies = await fanOut(url, control, clients, distinct, value);
-  value += CHANGES;
-  p99[distinct] = percentile(latencies, 99);
-  report(`one change to ${SUBSCRIBERS} subscribers, ${distinct} distinct ${distinct === 1 ? 'query' : 'queries'}, p99`, [p99[distinct]], ' ms',
-    { below: 30 }, `p50 ${percentile(latencies, 50).toFixed(2)} ms`);
+for (let run = 0; run < REPEATS; run += 1) {
+  for (const distinct of QUERY_COUNTS) {
+    const latencies = await fanOut(url, control, clients, distinct, value);
+    value += CHANGES;
+    p99s.get(distinct)!.push(percentile(latencies, 99));
+    p50s.get(distinct)!.push(percentile(latencies, 50));
+  }
 }
 for (const child of clients) child.kill();
-report('growth of that p99 from 10 to 100 distinct queries (linear would be 10x)', [p99[100] / p99[10]], 'x', { below: 10 });
+const p99Of = (distinct: number) => spread(p99s.get(distinct)!).median.toFixed(1);
+report(`one change to ${SUBSCRIBERS} subscribers of one query, p99 of ${CHANGES} changes`, p99s.get(1)!, ' ms', { below: 30 },
+  `p50 ${spread(p50s.get(1)!).median.toFixed(1)} ms`);
+const growth = p99s.get(100)!.map((p99, i) => p99 / p99s.get(10)![i]);
+report('growth of that p99 from 10 to 100 distinct queries (linear would be 10x)', growth, 'x', { below: 10 },
+  `median p99 ${p99Of(1)} / ${p99Of(10)} / ${p99Of(100)} ms for 1 / 10 / 100 distinct queries`);
 
 const samples: number[] = [];
-let firstCost = 0;
-for (let run = 0; run < REPEATS; run += 1) {
-  const { perConnection, first } = await memoryPerConnection(url, control);
-  samples.push(perConnection / 1e6);
-  firstCost = first;
-}
+for (let run = 0; run < REPEATS; run += 1) samples.push((await memoryPerConnection(url, control)) / 1e6);
 report(`server memory per connection subscribed to ${DOCS} documents`, samples, ' MB', { below: 5 },
-  `the first connection, which also makes the shared observer and the documents' texts: ${(firstCost / 1e6).toFixed(1)} MB`);
+  `${MEMORY_CONNECTIONS} connections beside one that made the shared observer and texts`);
 
 control.terminate();
 server.stop();

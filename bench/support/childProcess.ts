@@ -4,6 +4,12 @@ import { fileURLToPath } from 'node:url';
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
+// A benchmark that fails half-way must not leave its other processes running.
+const started: ChildProcess[] = [];
+process.once('exit', () => {
+  for (const child of started) child.kill('SIGKILL');
+});
+
 /** Starts a server script of this folder that prints "port <n>"; answers that port. */
 export async function startServerProcess(script: string, args: string[] = []): Promise<{ port: number; stop(): void }> {
   const child = spawn(process.execPath, ['--expose-gc', '--conditions=server', '--import', 'tsx', here(script), ...args], {
@@ -19,8 +25,7 @@ export async function startServerProcess(script: string, args: string[] = []): P
     });
   });
   child.removeAllListeners('exit');
-  // A benchmark that fails half-way must not leave its server running.
-  process.once('exit', () => child.kill('SIGKILL'));
+  started.push(child);
   return { port, stop: () => child.kill('SIGTERM') };
 }
 
@@ -32,6 +37,6 @@ export function startBenchServer(documents: number): Promise<{ port: number; sto
 /** Forks one of the benchmark's helper scripts with a message channel. */
 export function forkHelper(script: string, args: string[] = []): ChildProcess {
   const child = fork(here(script), args, { execArgv: ['--expose-gc', '--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  process.once('exit', () => child.kill('SIGKILL'));
+  started.push(child);
   return child;
 }

@@ -5,8 +5,32 @@
 import { fieldsText } from '../store/documentText';
 import type { DataMessage } from './mergeBox';
 
+// One change told to many connections comes as many messages holding the same fields object:
+// the last frame made is kept for the next message that asks for the same one.
+let last: { msg: string; collection: string; id: string; fields: object | undefined; cleared: string[] | undefined; text: string } | undefined;
+
 /** The frame of a data message: the same text `stringifyMessage` gives, member for member. */
 export function encodeDataMessage(message: DataMessage): string {
+  const fields = message.msg === 'removed' ? undefined : message.fields;
+  const cleared = message.msg === 'changed' ? message.cleared : undefined;
+  if (
+    last !== undefined && fields !== undefined && last.fields === fields && last.msg === message.msg && last.id === message.id
+    && last.collection === message.collection && sameList(last.cleared, cleared)
+  ) {
+    return last.text;
+  }
+  const text = frameText(message);
+  last = { msg: message.msg, collection: message.collection, id: message.id, fields, cleared, text };
+  return text;
+}
+
+function sameList(a: string[] | undefined, b: string[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((item, i) => item === b[i]);
+}
+
+function frameText(message: DataMessage): string {
   const head = `{"msg":"${message.msg}","collection":${JSON.stringify(message.collection)},"id":${JSON.stringify(message.id)}`;
   switch (message.msg) {
     case 'added':
