@@ -16,7 +16,7 @@ import { finish, gc, report, timed } from './support/measure';
 import { makeAddedFrames } from './incidentFixture';
 
 const DOCS = 10_000;
-const REPEATS = 5;
+const REPEATS = 7;
 
 type AddedFrame = { collection: string; id: string; fields: Record<string, unknown> };
 
