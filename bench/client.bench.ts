@@ -6,7 +6,7 @@ import { flushIncomingMessages } from '../src/connection/runtime/connection';
 import { Meteor } from '../src/connection/runtime/meteor';
 import { setServiceDomain } from '../src/connection/runtime/serviceDomain';
 import { setSocketConstructor, type SocketLike } from '../src/platform/ddp';
-import { finish, gc, report, timed } from './support/measure';
+import { finish, report, settledHeap, timed } from './support/measure';
 import { makeAddedFrames } from './incidentFixture';
 
 const DOCS = 10_000;
@@ -92,12 +92,10 @@ if (incidents.size !== DOCS) throw new Error(`only ${incidents.size} documents a
 // Memory of the stored documents, against the frames they came from.
 incidents.clear();
 ClientStore.database.flushChanges();
-gc();
-const heapBefore = process.memoryUsage().heapUsed;
+const heapBefore = await settledHeap();
 for (const frame of frames) socket.receive(frame);
 flushIncomingMessages();
-gc();
-const heldBytes = process.memoryUsage().heapUsed - heapBefore;
+const heldBytes = (await settledHeap()) - heapBefore;
 
 const selector = { status: 'ongoing', priority: { $lte: 3 } };
 const options = { sort: { updatedAt: -1 as const }, limit: 200 };

@@ -10,6 +10,7 @@ import { Store } from '../../server/store';
 import type { StoreCollection } from '../../server/store';
 import { parseMessage } from '../../src/platform/ejson/codec';
 import { makeAddedFrames } from '../incidentFixture';
+import { settledHeap } from './measure';
 
 configureLogger({ level: 'error' });
 const count = Number(process.argv[2] ?? 10_000);
@@ -38,10 +39,7 @@ publish('Bench.items', (variant: unknown) => cursor(items, { _id: { $in: ['watch
 registerMethods({
   'Bench.noop': () => 'ok',
   'Bench.change': (value: unknown) => items.update('watched', { $set: { value } }).numberAffected,
-  'Bench.memory': () => {
-    (globalThis as { gc?: () => void }).gc?.();
-    return process.memoryUsage().heapUsed;
-  },
+  'Bench.memory': () => settledHeap(),
 });
 
 const server = new DdpServer({ prefixes: ['demo'], staticRoot: '/nonexistent' });

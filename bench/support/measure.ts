@@ -9,6 +9,15 @@ export function gc(): void {
   collect();
 }
 
+/** The heap in use once garbage is gone: collections, a pause for the sweeping, and another. */
+export async function settledHeap(): Promise<number> {
+  gc();
+  gc();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
 /** Milliseconds `work` takes, after a collection. */
 export function timed(work: () => void): number {
   gc();
