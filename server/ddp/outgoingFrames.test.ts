@@ -17,14 +17,20 @@ function recorder() {
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('outgoing frames', () => {
-  it('sends a lone frame at once and holds the frames of one turn together', async () => {
+  it('holds the frames of one turn together, but lets a lone data message out at once', async () => {
     const { log, frames } = recorder();
     frames.push('a');
-    expect(log).toEqual(['a']);
     frames.push('b');
-    frames.push('c');
+    expect(log).toEqual(['cork', 'a', 'b']);
     await turn();
-    expect(log).toEqual(['a', 'cork', 'b', 'c', 'uncork']);
+    expect(log).toEqual(['cork', 'a', 'b', 'uncork']);
+    log.length = 0;
+    const removed: DataMessage = { msg: 'removed', collection: 'c', id: 'x' };
+    frames.push(removed);
+    expect(log).toEqual([encodeDataMessage(removed)]);
+    frames.push('result');
+    await turn();
+    expect(log).toEqual([encodeDataMessage(removed), 'cork', 'result', 'uncork']);
   });
 
   it('lets a large set out a chunk per turn, in order, with later frames behind it', async () => {

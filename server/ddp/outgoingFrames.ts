@@ -52,15 +52,21 @@ export class OutgoingFrames {
     if (!this.sink.isOpen()) return;
     const text = typeof frame === 'string' ? frame : this.encode(frame);
     if (text === undefined) return;
-    // A lone frame goes straight out; from the second one of the turn on, they are held
-    // and leave together when the turn ends.
-    if (this.sentThisTurn === 0) process.nextTick(this.endTurn);
-    else if (!this.corked) {
-      this.corked = true;
-      this.sink.cork();
-    }
+    // A data message that opens its turn is most often alone (one change told to many
+    // connections): it goes straight out. Anything after it, or a call's answer, is held until
+    // the turn ends, so the frames of one turn leave in one write.
+    if (this.sentThisTurn === 0) {
+      process.nextTick(this.endTurn);
+      if (typeof frame === 'string') this.hold();
+    } else this.hold();
     this.sentThisTurn += 1;
     this.sink.send(text);
+  }
+
+  private hold(): void {
+    if (this.corked) return;
+    this.corked = true;
+    this.sink.cork();
   }
 
   private readonly endTurn = (): void => {
