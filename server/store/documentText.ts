@@ -10,6 +10,8 @@ type Fields = Record<string, unknown>;
 const texts = new WeakMap<object, string>();
 /** A fields object that is a whole stored document but its `_id`, with that document. */
 const wholeDocuments = new WeakMap<Fields, Doc>();
+/** The one fields object of each stored version, shared by every watcher without a projection. */
+const fieldsByDocument = new WeakMap<Doc, Fields>();
 
 /** The text of a stored document version, made on first use. */
 export function documentText(doc: Doc): string {
@@ -23,8 +25,11 @@ export function documentText(doc: Doc): string {
 
 /** The document's fields without `_id`, whose text will be cut from the document's own. */
 export function fieldsOfDocument(doc: Doc): Fields {
+  const known = fieldsByDocument.get(doc);
+  if (known) return known;
   const { _id: _ignored, ...fields } = doc;
   wholeDocuments.set(fields, doc);
+  fieldsByDocument.set(doc, fields);
   return fields;
 }
 
