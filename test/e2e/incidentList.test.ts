@@ -126,6 +126,20 @@ describe('the incident list', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('opens a pressed incident on the tab stack, and comes back to the list', async () => {
+    phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
+    const page = phone.page;
+    await openIncidents(page);
+    await row(page, 'Storm damage at the Lyon service centre').click();
+    // The incident screen is the not-found view until it is built.
+    await shown(page.getByText("The item doesn't exist.").locator('visible=true'));
+    await screenshot(page, 'incident-pushed-placeholder');
+    await page.locator('[data-testid^="topbar-back-"]').first().click();
+    await shown(row(page, 'Storm damage at the Lyon service centre'));
+    expect(await page.getByTestId(`tab-badge-${INCIDENTS_TAB}`).innerText()).toBe('3');
+    expect(phone.errors).toEqual([]);
+  });
+
   it('drops the badge once the manager consulted an unread incident', async () => {
     phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
     const page = phone.page;
