@@ -16,11 +16,11 @@ interface IncidentRowProps {
 
 const priorityStyles = globalStyle.incidentPriority as unknown as Record<string, Record<string, unknown>>;
 
-function PriorityMark({ priority }: { priority: number | undefined }) {
+function PriorityMark({ priority, small = false }: { priority: number | undefined; small?: boolean }) {
   const level = typeof priority === 'number' ? priority : 4;
   return (
-    <View style={[globalStyle.incidentPriority.priorityContainer, priorityStyles[`priority${level}`]]} testID="incidentRow-priority">
-      <Text style={priorityStyles[`priority${level}Text`]}>{`P${priority ?? ''}`}</Text>
+    <View style={[globalStyle.incidentPriority.priorityContainer, priorityStyles[`priority${level}`], small && styles.smallPriority]} testID="incidentRow-priority">
+      <Text style={[priorityStyles[`priority${level}Text`], small && styles.smallPriorityText]}>{`P${priority ?? ''}`}</Text>
     </View>
   );
 }
@@ -63,7 +63,7 @@ export class IncidentRow extends PureComponent<IncidentRowProps> {
             {row.title ?? ''}
           </Text>
           <View style={styles.badges}>
-            {child ? <PriorityMark priority={row.priority} /> : null}
+            {child ? <PriorityMark priority={row.priority} small /> : null}
             <Badge flavor="team" style={styles.badge}>{path || getIntl().formatMessage('Global.team.notFound')}</Badge>
             {child && row.status ? (
               <Badge flavor={row.status} style={styles.badge}>
@@ -101,4 +101,7 @@ const styles = StyleSheet.create({
   marks: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   date: { ...textProps(12), color: globalColors.zq9d, marginTop: 6 },
   stale: { color: globalColors.zq13 },
+  // In a child's badge line the mark sits among the badges, at their height.
+  smallPriority: { width: 22, height: 22, borderRadius: 11, marginRight: 5, marginTop: 3 },
+  smallPriorityText: { ...textProps(12, 16) },
 });
