@@ -9,6 +9,7 @@ import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
+import { seedDemoIncidentList } from './demoIncidentList';
 import { seedDemoReferentials } from './demoReferentials';
 import { demoPassword } from './demoPassword';
 
@@ -104,6 +105,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedContactsAndLogos();
   seedDemoReferentials();
   seedDemoIncidents();
+  seedDemoIncidentList();
   seedDemoGlobalMessage();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };
 }
