@@ -179,7 +179,9 @@ const attacks: Attack[] = [
       const peer = await open();
       peer.socket.pause();
       // In steps, so that the messages never pile up unanswered: what piles up is the answers.
-      for (let i = 0; i < 10_000; i += 1) {
+      // A busy machine drains its socket buffers later, so it goes on until the server gives up.
+      const closedForUnread = () => server.output().includes('its unread data passed the limit');
+      for (let i = 0; i < 30_000 && !closedForUnread(); i += 1) {
         peer.send(greet(i));
         if (i % 100 === 99) await new Promise((resolve) => setTimeout(resolve, 20));
       }

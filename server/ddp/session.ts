@@ -10,7 +10,9 @@ import { Random } from '../runtime/random';
 import { finishInvocation, runInContext, runOutsideContext, ServerMethodInvocation } from './currentInvocation';
 import { takeTurn } from './fairTurns';
 import { Heartbeat } from './heartbeat';
-import { MergeBox } from './mergeBox';
+import { encodeDataMessage } from './dataFrames';
+import { MergeBox, type DataMessage } from './mergeBox';
+import { OutgoingFrames } from './outgoingFrames';
 import { callerErrorRecord, INTERNAL_ERROR, notFoundError, tooManyRequestsError, tooManySubscriptionsError } from './methodErrors';
 import { findMethod } from './methodTable';
 import {
@@ -74,7 +76,7 @@ export class Session implements SubscriptionHost {
   private turnTaken = false;
   private readonly closeCallbacks: Array<() => void> = [];
   private readonly heartbeat: Heartbeat;
-  private corked = false;
+  private readonly outgoing: OutgoingFrames;
 
   constructor(
     private readonly socket: WebSocket,
@@ -103,7 +105,16 @@ export class Session implements SubscriptionHost {
         return { id: session.id, clientAddress, httpHeaders, mobileInfo: this.mobileInfo };
       },
     };
-    this.mergeBox = new MergeBox((message) => this.send(message));
+    this.outgoing = new OutgoingFrames(
+      {
+        isOpen: () => !this.closed && this.socket.readyState === this.socket.OPEN,
+        send: (text) => this.sendNow(text),
+        cork: () => this.transport?.cork(),
+        uncork: () => this.transport?.uncork(),
+      },
+      (message) => this.encodeData(message),
+    );
+    this.mergeBox = new MergeBox((message) => this.outgoing.push(message));
     this.heartbeat = new Heartbeat(
       server.heartbeatIntervalMs,
       server.heartbeatTimeoutMs,
@@ -142,13 +153,12 @@ export class Session implements SubscriptionHost {
   }
 
   // Frames sent in one turn of the event loop (a call's data, result and updated) leave in one
-  // write to the network rather than one each.
+  // write to the network rather than one each; a large initial set leaves a chunk per turn.
   private write(text: string): void {
-    if (!this.corked && this.transport) {
-      this.corked = true;
-      this.transport.cork();
-      process.nextTick(this.uncork);
-    }
+    this.outgoing.push(text);
+  }
+
+  private sendNow(text: string): void {
     this.socket.send(text);
     if (this.socket.bufferedAmount > CONNECTION_BUDGET.unsentBytes) this.overBudget('its unread data passed the limit');
   }
@@ -161,10 +171,14 @@ export class Session implements SubscriptionHost {
     this.socket.terminate();
   }
 
-  private readonly uncork = (): void => {
-    this.corked = false;
-    this.transport?.uncork();
-  };
+  private encodeData(message: DataMessage): string | undefined {
+    try {
+      return encodeDataMessage(message);
+    } catch (error) {
+      Logger.error('[DDP] Unable to encode a message.', { connection: this.id, msg: message.msg, error });
+      return undefined;
+    }
+  }
 
   sendReady(subscriptionId: string): void {
     this.send({ msg: 'ready', subs: [subscriptionId] });
@@ -438,6 +452,7 @@ export class Session implements SubscriptionHost {
     this.heartbeat.stop();
     this.queue.length = 0;
     this.queuedBytes = 0;
+    this.outgoing.clear();
     for (const sub of [...this.namedSubs.values(), ...this.universalSubs]) sub.deactivate(false);
     this.namedSubs.clear();
     this.universalSubs = [];

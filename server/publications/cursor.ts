@@ -18,6 +18,11 @@ export interface PublishableCursor {
   /** The collection the client files the documents under. */
   readonly collectionName: string;
   observeChanges(callbacks: ObserveChangesCallbacks): ObserveHandle;
+  /**
+   * The same, handing the callbacks the store's own values without copying them: for readers
+   * that never change what they receive (the merge box).
+   */
+  observeSharedChanges?(callbacks: ObserveChangesCallbacks): ObserveHandle;
 }
 
 export function isPublishableCursor(value: unknown): value is PublishableCursor {

@@ -81,7 +81,17 @@ export class Subscription implements PublishContext {
     return !this.deactivated;
   }
 
+  // A handler may go on changing the object it published: the box gets a copy of it.
   added(collection: string, id: string, fields: Fields = {}): void {
+    this.publishAdded(collection, id, copyFields(fields));
+  }
+
+  changed(collection: string, id: string, fields: Fields = {}, cleared: string[] = []): void {
+    this.publishChanged(collection, id, copyFields(fields), cleared);
+  }
+
+  /** Fields from an observer, which never changes what it handed out: no copy. */
+  private publishAdded(collection: string, id: string, fields: Fields): void {
     if (this.deactivated) return;
     let ids = this.documents.get(collection);
     if (!ids) {
@@ -89,12 +99,12 @@ export class Subscription implements PublishContext {
       this.documents.set(collection, ids);
     }
     ids.add(id);
-    this.host.mergeBox.added(this, collection, id, withoutId(fields));
+    this.host.mergeBox.added(this, collection, id, fields);
   }
 
-  changed(collection: string, id: string, fields: Fields = {}, cleared: string[] = []): void {
+  private publishChanged(collection: string, id: string, fields: Fields, cleared: string[]): void {
     if (this.deactivated) return;
-    this.host.mergeBox.changed(this, collection, id, withoutId(fields), cleared);
+    this.host.mergeBox.changed(this, collection, id, fields, cleared);
   }
 
   removed(collection: string, id: string): void {
@@ -202,13 +212,21 @@ export class Subscription implements PublishContext {
         this.error(error);
       }
     };
-    const handle = cursor.observeChanges({
-      added: (id, fields) => guard(() => this.added(collection, id, fields)),
-      changed: (id, fields, cleared) => guard(() => this.changed(collection, id, fields, cleared)),
-      removed: (id) => guard(() => this.removed(collection, id)),
-    });
+    const callbacks = {
+      added: (id: string, fields: Fields) => guard(() => this.publishAdded(collection, id, withoutId(fields))),
+      changed: (id: string, fields: Fields, cleared: string[] = []) =>
+        guard(() => this.publishChanged(collection, id, withoutId(fields), cleared)),
+      removed: (id: string) => guard(() => this.removed(collection, id)),
+    };
+    // The merge box only reads what it is sent, so it may share the observer's values.
+    const handle = cursor.observeSharedChanges ? cursor.observeSharedChanges(callbacks) : cursor.observeChanges(callbacks);
     this.onStop(() => handle.stop());
   }
+}
+
+function copyFields(fields: Fields): Fields {
+  const { _id: _ignored, ...rest } = fields;
+  return rest;
 }
 
 function withoutId(fields: Fields): Fields {

@@ -186,13 +186,16 @@ export class Collection<T = StoredDocument> {
     const query = selectorObject(selector);
     // Resolved now, so a wrong field set fails the publication rather than a later write.
     const storeOptions = this.storeOptions(options);
+    // A body watching the cursor gets copies it may change; the merge box reads shared values.
+    const observe = (callbacks: ObserveChangesCallbacks, delivery: 'copies' | 'shared'): ObserveHandle => {
+      const collection = this._collection;
+      if (!this.publishTransform) return collection.observeChanges(query, storeOptions, callbacks, delivery);
+      return collection.observeChanges(query, storeOptions, this.transformedCallbacks(callbacks), delivery);
+    };
     return {
       collectionName: this._name,
-      observeChanges: (callbacks: ObserveChangesCallbacks): ObserveHandle => {
-        const collection = this._collection;
-        if (!this.publishTransform) return collection.observeChanges(query, storeOptions, callbacks);
-        return collection.observeChanges(query, storeOptions, this.transformedCallbacks(callbacks));
-      },
+      observeChanges: (callbacks) => observe(callbacks, 'copies'),
+      observeSharedChanges: (callbacks) => observe(callbacks, 'shared'),
     };
   }
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DdpTestClient } from '../../test/ddpTestClient';
 import { parseFlags, startServer, type RunningServer } from '../main';
+import { LIST_DEMO_INCIDENTS } from './demoIncidentList';
 
 // The demo incidents as `npm start` seeds them on an empty store, read through the real server
 // over DDP by demo users inside and outside the incidents' teams.
@@ -34,7 +35,9 @@ const all = (name: string, selector: Record<string, unknown> = {}) => server.sto
 
 describe('the demo incidents', () => {
   it('cover every priority twice across the four states, with teams, timelines, plans, logs and milestones', () => {
-    const incidents = all('incidents');
+    // The incident list's own demo incidents are checked beside their seed.
+    const listTitles = new Set(LIST_DEMO_INCIDENTS.map((demo) => demo.title));
+    const incidents = all('incidents').filter((incident) => !listTitles.has(incident.title));
     expect(incidents.map((incident) => incident.priority).sort()).toEqual([0, 0, 1, 1, 2, 2, 3, 3, 4, 4]);
     expect(new Set(incidents.map((incident) => incident.status))).toEqual(new Set(['ongoing', 'workaround', 'resolved', 'draft']));
     expect(incidents.some((incident) => incident.involvedTeamIds.length > 0 && incident.informedTeamIds.length > 0)).toBe(true);
@@ -53,7 +56,8 @@ describe('the demo incidents', () => {
   });
 
   it('are declared through the incident methods: identifiers, creation milestones, hand-overs and child incidents', () => {
-    const incidents = all('incidents');
+    const listTitles = new Set(LIST_DEMO_INCIDENTS.map((demo) => demo.title));
+    const incidents = all('incidents').filter((incident) => !listTitles.has(incident.title));
     expect(new Set(incidents.map((incident) => incident.identifier)).size).toBe(incidents.length);
     for (const incident of incidents) {
       expect(incident.identifier).toMatch(/^\d{8}$/);
@@ -67,7 +71,7 @@ describe('the demo incidents', () => {
     const parent = incidents.find((incident) => incident.childIncidents.length > 0);
     expect(parent?.childIncidents.map((child: Record<string, string>) => child.letter)).toEqual(['a', 'b']);
     const manager = all('users', { username: 'manager' })[0]._id;
-    const written = all('incidentEvents', { category: { $nin: ['log', 'milestone'] } });
+    const written = all('incidentEvents', { incidentId: { $in: incidents.map((incident) => incident._id) }, category: { $nin: ['log', 'milestone'] } });
     expect(written.every((event) => event.editorIds?.[0] === manager)).toBe(true);
   });
 

@@ -9,6 +9,7 @@ import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
+import { seedDemoIncidentList } from './demoIncidentList';
 import { seedDemoReferentials } from './demoReferentials';
 import { seedDemoTemplates } from './demoTemplates';
 import { demoPassword } from './demoPassword';
@@ -105,6 +106,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedContactsAndLogos();
   seedDemoReferentials();
   seedDemoIncidents();
+  seedDemoIncidentList();
   seedDemoTemplates();
   seedDemoGlobalMessage();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };

@@ -1,7 +1,11 @@
-// One change observer: keeps what its subscriber has been told (the projected fields of each
-// document in its selection) and, after each committed write, tells it the differences.
+// One change observer: keeps what its listeners have been told (the projected fields of each
+// document in its selection) and, after each committed write, tells them the differences.
+// Listeners asking for the same query share one observer. The fields it hands out are shared
+// too: stored documents are replaced on write, never changed in place, so a version's fields
+// stay as they were told; a listener that may change what it receives gets its own copies.
 import { sortDocuments } from '../../src/platform/localdb/sortOrder';
 import { EJSON } from '../../src/platform/ejson';
+import { fieldsOfDocument } from './documentText';
 import { cloneValue } from './documentValues';
 import type { Projector } from './projection';
 import type { Matcher } from './selector';
@@ -35,19 +39,62 @@ function sortsBefore(a: Doc, b: Doc, sort: SortSpec): boolean {
   return sortDocuments([b, a], sort)[0] === a;
 }
 
+/** How a listener receives fields: the observer's own values, or copies it may change. */
+export type Delivery = 'shared' | 'copies';
+
+interface Listener {
+  callbacks: ChangeCallbacks;
+  copies: boolean;
+  live: boolean;
+}
+
 export class Observer {
   stopped = false;
-  /** What the subscriber has been told, by id. */
+  /** Replaced, never edited, so a round of callbacks walks the list it started with. */
+  private listeners: readonly Listener[] = [];
+  /** What the listeners have been told, by id. */
   private readonly view = new Map<string, Fields>();
   /** With skip or limit: the whole selection, of which the window is a part. */
   private readonly selection = new Map<string, Doc>();
   /** With skip or limit: the documents of the window, in order. */
   private window: Doc[] = [];
 
-  constructor(
-    private readonly query: ObserverQuery,
-    private readonly callbacks: ChangeCallbacks,
-  ) {}
+  constructor(private readonly query: ObserverQuery) {}
+
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+
+  /**
+   * Adds a listener. An observer already running tells it its current documents as added, in
+   * the order a new observer would; `docs` must then be the state it has told of.
+   */
+  listen(callbacks: ChangeCallbacks, delivery: Delivery, docs: Map<string, Doc>, running: boolean): Listener {
+    const listener: Listener = { callbacks, copies: delivery === 'copies', live: true };
+    this.listeners = [...this.listeners, listener];
+    if (running) {
+      for (const doc of this.currentOrder(docs)) {
+        if (!listener.live) break;
+        this.tell(listener, 'added', doc._id, this.view.get(doc._id) as Fields);
+      }
+    }
+    return listener;
+  }
+
+  /** Removes a listener; answers whether any is left. */
+  unlisten(listener: Listener): boolean {
+    listener.live = false;
+    this.listeners = this.listeners.filter((other) => other !== listener);
+    return this.listeners.length > 0;
+  }
+
+  /** The documents of the view in the order `start` reports them. */
+  private currentOrder(docs: Map<string, Doc>): Doc[] {
+    if (this.windowed) return this.window;
+    const found: Doc[] = [];
+    for (const doc of docs.values()) if (this.view.has(doc._id)) found.push(doc);
+    return this.query.sort ? sortDocuments(found, this.query.sort) : found;
+  }
 
   private get windowed(): boolean {
     return this.query.skip > 0 || this.query.limit > 0;
@@ -174,23 +221,20 @@ export class Observer {
   }
 
   private fieldsOf(doc: Doc): Fields {
-    return withoutId(this.query.project ? this.query.project(doc) : doc);
+    return this.query.project ? withoutId(this.query.project(doc)) : fieldsOfDocument(doc);
   }
 
   private add(doc: Doc): void {
     const fields = this.fieldsOf(doc);
     this.view.set(doc._id, fields);
-    if (!this.callbacks.added) return;
-    try {
-      this.callbacks.added(doc._id, cloneValue(fields));
-    } catch (error) {
-      report('added', error);
-    }
+    for (const listener of this.listeners) this.tell(listener, 'added', doc._id, fields);
   }
 
   private change(id: string, doc: Doc): void {
     const before = this.view.get(id) ?? {};
     const after = this.fieldsOf(doc);
+    // Kept even when nothing differs, so a listener joining later is told this very version.
+    this.view.set(id, after);
     const changed: Fields = {};
     let any = false;
     for (const key of Object.keys(after)) {
@@ -201,22 +245,24 @@ export class Observer {
     }
     const cleared = Object.keys(before).filter((key) => !hasOwn(after, key));
     if (!any && cleared.length === 0) return;
-    this.view.set(id, after);
-    if (!this.callbacks.changed) return;
-    try {
-      this.callbacks.changed(id, cloneValue(changed), cleared);
-    } catch (error) {
-      report('changed', error);
-    }
+    // One object for every listener, so the text of the change is made once.
+    for (const listener of this.listeners) this.tell(listener, 'changed', id, changed, cleared);
   }
 
   private remove(id: string): void {
     this.view.delete(id);
-    if (!this.callbacks.removed) return;
+    for (const listener of this.listeners) this.tell(listener, 'removed', id);
+  }
+
+  private tell(listener: Listener, what: 'added' | 'changed' | 'removed', id: string, fields?: Fields, cleared?: string[]): void {
+    if (!listener.live) return;
     try {
-      this.callbacks.removed(id);
+      if (what === 'added') listener.callbacks.added?.(id, listener.copies ? cloneValue(fields as Fields) : (fields as Fields));
+      else if (what === 'changed') {
+        listener.callbacks.changed?.(id, listener.copies ? cloneValue(fields as Fields) : (fields as Fields), listener.copies ? [...(cleared as string[])] : (cleared as string[]));
+      } else listener.callbacks.removed?.(id);
     } catch (error) {
-      report('removed', error);
+      report(what, error);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { Query } from 'mingo';
+import { compileSimpleSelector } from '../../src/platform/localdb/simpleSelector';
 import type { Doc, Selector } from './types';
 
 export type Matcher = (doc: Doc) => boolean;
@@ -24,6 +25,8 @@ export function compileSelector(selector: Record<string, unknown>): Matcher {
   if (Object.keys(selector).length === 0) return () => true;
   const id = singleId(selector);
   if (id !== undefined) return (doc) => doc._id === id;
+  const simple = compileSimpleSelector(selector);
+  if (simple) return simple;
   const query = new Query(selector);
   return (doc) => query.test(doc);
 }

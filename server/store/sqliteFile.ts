@@ -4,8 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { EJSON } from '../../src/platform/ejson';
 import { parseMessage } from '../../src/platform/ejson/codec';
+import { documentText } from './documentText';
 import { copyDocument } from './documentValues';
 import type { Doc } from './types';
 
@@ -13,6 +13,19 @@ type DatabaseConnection = InstanceType<typeof Database>;
 
 /** A write to one collection: the new version of each document, or null for a removal. */
 export type DocumentWrites = Map<string, Doc | null>;
+
+/**
+ * A document read back from its text. Every document was checked when it was written and the
+ * parsed value belongs to nobody else, so it is kept as it is; only its shape is checked again.
+ */
+function readDocument(text: string): Doc {
+  const parsed = parseMessage(text);
+  if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    const id = (parsed as { _id?: unknown })._id;
+    if (typeof id === 'string' && id !== '') return parsed as Doc;
+  }
+  return copyDocument(parsed);
+}
 
 export class SqliteFile {
   private readonly db: DatabaseConnection;
@@ -45,7 +58,7 @@ export class SqliteFile {
       addName.run(collection);
       for (const [id, doc] of writes) {
         if (doc === null) remove.run(collection, id);
-        else upsert.run(collection, id, EJSON.stringify(doc));
+        else upsert.run(collection, id, documentText(doc));
       }
     });
   }
@@ -62,7 +75,7 @@ export class SqliteFile {
     for (const row of rows) {
       let doc: Doc;
       try {
-        doc = copyDocument(parseMessage(row.doc));
+        doc = readDocument(row.doc);
         if (doc._id !== row.id) throw new Error(`it holds the _id ${doc._id}`);
       } catch (error) {
         // Refuse to start rather than serve a store that silently lost a document.

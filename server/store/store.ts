@@ -31,6 +31,7 @@ export class Store {
         this.drain();
       },
       holdingNotices: <T>(run: () => T): T => this.holdingNotices(run),
+      isIdle: () => !this.flushing && this.pending.length === 0,
     };
     if (file) {
       const { names, documents } = file.load();

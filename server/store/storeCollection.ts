@@ -6,7 +6,8 @@ import { EJSON } from '../../src/platform/ejson';
 import { cloneValue, copyDocument } from './documentValues';
 import { isReplacement, modifiedDocument, upsertDocument } from './modifier';
 import { newId } from './newId';
-import { Observer } from './observer';
+import { FieldIndex, indexedValues } from './fieldIndex';
+import { Observer, type Delivery } from './observer';
 import { compileProjection } from './projection';
 import { compileSelector, selectorObject, singleId } from './selector';
 import type { DocumentWrites } from './sqliteFile';
@@ -26,6 +27,8 @@ export interface CollectionBackend {
   notify(task: () => void): void;
   /** Runs `run` with the notices of writes it makes held until it returns. */
   holdingNotices<T>(run: () => T): T;
+  /** True when every committed write has been told to its observers. */
+  isIdle(): boolean;
 }
 
 interface IndexDefinition {
@@ -63,6 +66,30 @@ function readIndexFields(fields: Record<string, 1 | -1>): SortSpec {
   return fields;
 }
 
+/**
+ * The text that names a query for sharing its observer, or undefined when it holds what text
+ * cannot tell apart (patterns, functions, absent values). Key order is kept: it decides the
+ * order of projected fields and of sort keys.
+ */
+function observerKey(selector: Record<string, unknown>, options: FindOptions): string | undefined {
+  const { sort, skip, limit, fields } = options;
+  const parts = { selector, sort, skip, limit, fields };
+  if (!Object.values(parts).every((part) => part === undefined || isPlainValue(part))) return undefined;
+  try {
+    return EJSON.stringify(parts);
+  } catch {
+    return undefined;
+  }
+}
+
+function isPlainValue(value: unknown): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return true;
+  if (value instanceof Date) return true;
+  if (Array.isArray(value)) return value.every(isPlainValue);
+  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).every(isPlainValue);
+}
+
 /** Writes must say what they act on: a missing selector is a bug, not "every document". */
 function writeSelector(selector: Selector): Record<string, unknown> {
   if (selector === undefined || selector === null) throw new Error('A write needs a selector or a document id');
@@ -76,11 +103,55 @@ export class StoreCollection {
   private readonly indexes = new Map<string, IndexDefinition>();
   private readonly uniqueIndexes: UniqueIndex[] = [];
   private readonly observers = new Set<Observer>();
+  /** The observer each distinct query shares, by its text. */
+  private readonly sharedObservers = new Map<string, Observer>();
+
+  /** Each document's place in the stored order, which finds without a sort answer in. */
+  private readonly positions = new Map<string, number>();
+  private nextPosition = 0;
+  private readonly fieldIndexes = new Map<string, FieldIndex>();
 
   constructor(name: string, backend: CollectionBackend, docs: Doc[] = []) {
     this.name = name;
     this.backend = backend;
-    for (const doc of docs) this.docs.set(doc._id, doc);
+    for (const doc of docs) {
+      if (!this.docs.has(doc._id)) this.positions.set(doc._id, this.nextPosition++);
+      this.docs.set(doc._id, doc);
+    }
+  }
+
+  /**
+   * The documents an index can narrow the selector to, in stored order, or undefined when no
+   * top-level equality or `$in` falls on an indexed field (or on `_id`).
+   */
+  private candidates(selector: Record<string, unknown>): Doc[] | undefined {
+    let best: Iterable<string> | undefined;
+    let bestSize = Infinity;
+    for (const field of Object.keys(selector)) {
+      if (field.startsWith('$')) continue;
+      const values = indexedValues(selector[field]);
+      if (!values) continue;
+      if (field === '_id') {
+        const ids = values.filter((value): value is string => typeof value === 'string' && this.docs.has(value));
+        if (ids.length < bestSize) [best, bestSize] = [new Set(ids), ids.length];
+        continue;
+      }
+      const index = this.fieldIndexes.get(field);
+      if (!index) continue;
+      const ids = index.candidates(values);
+      if (ids.size < bestSize) [best, bestSize] = [ids, ids.size];
+    }
+    if (!best) return undefined;
+    const docs: Doc[] = [];
+    for (const id of best) {
+      const doc = this.docs.get(id);
+      if (doc) docs.push(doc);
+    }
+    if (docs.length > 1) {
+      const positions = this.positions;
+      docs.sort((a, b) => (positions.get(a._id) as number) - (positions.get(b._id) as number));
+    }
+    return docs;
   }
 
   /** The stored documents (not copies) matching, in order. */
@@ -95,12 +166,12 @@ export class StoreCollection {
       found = [];
       // Without a sort the first `limit` matches are the answer: stop there.
       const enough = !window.sort && window.limit > 0 ? window.skip + window.limit : Infinity;
-      for (const doc of this.docs.values()) {
+      for (const doc of this.candidates(selector) ?? this.docs.values()) {
         if (matches(doc)) found.push(doc);
         if (found.length >= enough) break;
       }
     }
-    if (window.sort) found = sortDocuments(found, window.sort);
+    if (window.sort) found = sortDocuments(found, window.sort, window.limit > 0 ? window.skip + window.limit : undefined);
     if (window.skip > 0 || window.limit > 0) {
       found = found.slice(window.skip, window.limit > 0 ? window.skip + window.limit : undefined);
     }
@@ -192,25 +263,53 @@ export class StoreCollection {
       this.uniqueIndexes.push(index);
     }
     this.indexes.set(name, definition);
+    // The first field of any index, unique or not, serves equality finds.
+    const [first] = Object.keys(keys);
+    if (FieldIndex.serves(first) && !this.fieldIndexes.has(first)) {
+      const lookup = new FieldIndex(first);
+      for (const [id, doc] of this.docs) lookup.apply(id, undefined, doc);
+      this.fieldIndexes.set(first, lookup);
+    }
   }
 
-  observeChanges(selector: Selector, options: FindOptions, callbacks: ChangeCallbacks): ObserveHandle {
+  /** How many observers watch the collection (for tests and diagnostics). */
+  get observerCount(): number {
+    return this.observers.size;
+  }
+
+  /**
+   * Watches a query: its current documents are told as added at once, then every change as it
+   * commits. Watchers of the same query share one observer; with `shared` delivery they are
+   * handed the observer's own values, which they must not change.
+   */
+  observeChanges(selector: Selector, options: FindOptions, callbacks: ChangeCallbacks, delivery: Delivery = 'copies'): ObserveHandle {
+    const query = selectorObject(selector);
     const window = readWindow(options ?? {});
-    const observer = new Observer(
-      {
-        matches: compileSelector(selectorObject(selector)),
-        project: compileProjection(options?.fields),
-        ...window,
-      },
-      callbacks,
-    );
-    this.observers.add(observer);
-    // A write made by an `added` callback is told after the initial documents, not among them.
-    this.backend.holdingNotices(() => observer.start(this.docs));
+    const key = observerKey(query, options ?? {});
+    // An observer that may not have heard of every write yet would tell a newcomer an older state.
+    const existing = key !== undefined && this.backend.isIdle() ? this.sharedObservers.get(key) : undefined;
+    let observer: Observer;
+    let listener: ReturnType<Observer['listen']>;
+    if (existing) {
+      observer = existing;
+      listener = this.backend.holdingNotices(() => existing.listen(callbacks, delivery, this.docs, true));
+    } else {
+      observer = new Observer({ matches: compileSelector(query), project: compileProjection(options?.fields), ...window });
+      listener = observer.listen(callbacks, delivery, this.docs, false);
+      this.observers.add(observer);
+      if (key !== undefined && !this.sharedObservers.has(key)) this.sharedObservers.set(key, observer);
+      // A write made by an `added` callback is told after the initial documents, not among them.
+      this.backend.holdingNotices(() => observer.start(this.docs));
+    }
+    let stopped = false;
     return {
       stop: () => {
+        if (stopped) return;
+        stopped = true;
+        if (observer.unlisten(listener)) return;
         observer.stopped = true;
         this.observers.delete(observer);
+        if (key !== undefined && this.sharedObservers.get(key) === observer) this.sharedObservers.delete(key);
       },
     };
   }
@@ -220,9 +319,15 @@ export class StoreCollection {
     this.backend.persist(this.name, changes);
     for (const [id, doc] of changes) {
       const before = this.docs.get(id);
-      if (doc === null) this.docs.delete(id);
-      else this.docs.set(id, doc);
+      if (doc === null) {
+        this.docs.delete(id);
+        this.positions.delete(id);
+      } else {
+        if (!before) this.positions.set(id, this.nextPosition++);
+        this.docs.set(id, doc);
+      }
       for (const index of this.uniqueIndexes) index.apply(id, before, doc);
+      for (const index of this.fieldIndexes.values()) index.apply(id, before, doc);
     }
     const ids = [...changes.keys()];
     this.backend.notify(() => {

@@ -12,7 +12,8 @@ type Fields = Record<string, unknown>;
 
 const DAY = 86_400_000;
 const CURRENT_STATUSES = ['ongoing', 'workaround', 'draft'];
-const RECENT_FIELDS = incidentSetFields(INCIDENT_FIELD_SETS.recentMinimal);
+// The list orders open incidents by their start after their last event, so the start goes too.
+const RECENT_FIELDS = [...incidentSetFields(INCIDENT_FIELD_SETS.recentMinimal), 'startedAt'];
 const sentAsIs = (incident: Fields): Fields => ({ ...incident });
 
 /** "Incidents:RecentMandatory:Minimal": ongoing, workaround and (for involved viewers) draft incidents. */

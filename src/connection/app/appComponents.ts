@@ -1,4 +1,5 @@
 import { Navigation, type Navigator } from '../../platform/navigation';
+import * as incidentScreens from '../../screens/incidents';
 import { SamlScreen, Screen as LoginScreen } from '../../screens/login';
 import { TabRootPlaceholder } from './appTabPlaceholder';
 import { ConnectionErrorOverlay, ConnectionStatusButton, ServerErrorOverlay, TitleBar } from '../overlays';
@@ -12,7 +13,11 @@ export function registerAppComponents(navigator: Navigator = Navigation): void {
   navigator.registerComponent('quorvale.LoginScreen', () => LoginScreen);
   navigator.registerComponent('quorvale.SamlScreen', () => SamlScreen);
   navigator.registerComponent('quorvale.DashboardScreen', () => TabRootPlaceholder);
-  navigator.registerComponent('quorvale.IncidentListScreen', () => TabRootPlaceholder);
+  navigator.registerComponent('quorvale.IncidentListScreen', () => incidentScreens.Screen);
+  navigator.registerComponent('quorvale.IncidentScreen', () => incidentScreens.IncidentScreen);
+  navigator.registerComponent('quorvale.IncidentCreateScreen', () => incidentScreens.IncidentCreateScreen);
+  navigator.registerComponent('quorvale.IncidentSettingsScreen', () => incidentScreens.IncidentSettingsScreen);
+  navigator.registerComponent('quorvale.AttachmentPreviewScreen', () => incidentScreens.AttachmentPreviewScreen);
   navigator.registerComponent('quorvale.ChatListScreen', () => TabRootPlaceholder);
   navigator.registerComponent('quorvale.ContactsScreen', () => TabRootPlaceholder);
   navigator.registerComponent('quorvale.SettingsScreen', () => TabRootPlaceholder);

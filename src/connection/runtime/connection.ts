@@ -8,6 +8,7 @@ import type {
   RemovedMessage,
   ResultMessage,
 } from '../../platform/ddp/types';
+import type { LocalDocument } from '../../platform/localdb';
 import { NetInfo, type NetInfoState } from '../../platform/netinfo';
 import { storage } from '../../platform/storage';
 import { ClientStore } from './clientStore';
@@ -76,11 +77,23 @@ export async function init(): Promise<void> {
   }
 }
 
-function upsertAdded(message: AddedMessage): void {
+/** An "added" message as the document it stores, made when it arrives so the message itself need not be kept. */
+interface PreparedAdded {
+  msg: 'added';
+  collection: string;
+  doc: LocalDocument;
+}
+
+function prepareAdded(message: AddedMessage): PreparedAdded {
+  // Queued messages are applied before the generation moves on (a drop flushes them first).
+  return { msg: 'added', collection: message.collection, doc: { _id: message.id, ...(message.fields ?? {}), _dbVersion: ClientStore.dbVersion } };
+}
+
+function storeAdded(added: PreparedAdded): void {
   const database = ClientStore.database;
-  const collection = database.getCollection(message.collection) ?? database.addCollection(message.collection);
+  const collection = database.getCollection(added.collection) ?? database.addCollection(added.collection);
   // A document sent again after a reconnection replaces the old copy, dropping fields the server no longer has.
-  collection.replace({ _id: message.id, ...(message.fields ?? {}), _dbVersion: ClientStore.dbVersion });
+  collection.replace(added.doc);
 }
 
 function applyChanged(message: ChangedMessage): void {
@@ -148,23 +161,34 @@ function applyReady(message: ReadyMessage): void {
 // travel in the same queue, so a callback always sees the data that came before its answer.
 const BURST_PAUSE_MS = 5;
 const BURST_MAX_AGE_MS = 500;
-type Incoming =
-  | ['added', AddedMessage]
-  | ['changed', ChangedMessage]
-  | ['removed', RemovedMessage]
-  | ['ready', ReadyMessage]
-  | ['result', ResultMessage]
-  | ['nosub', NosubMessage];
+type Incoming = PreparedAdded | ChangedMessage | RemovedMessage | ReadyMessage | ResultMessage | NosubMessage;
 let incoming: Incoming[] = [];
+// One timer per burst: a message only notes when it came, and the timer, when it fires before
+// the stream has paused, waits again for the rest of the pause.
 let burstTimer: ReturnType<typeof setTimeout> | undefined;
 let burstStarted = 0;
+let lastArrival = 0;
 
-function queueIncoming(entry: Incoming): void {
-  if (incoming.length === 0) burstStarted = Date.now();
-  incoming.push(entry);
-  clearTimeout(burstTimer);
-  const waited = Date.now() - burstStarted;
-  burstTimer = setTimeout(flushIncomingMessages, waited >= BURST_MAX_AGE_MS ? 0 : BURST_PAUSE_MS);
+function queueAdded(message: AddedMessage): void {
+  queueIncoming(prepareAdded(message));
+}
+
+function queueIncoming(message: Incoming): void {
+  lastArrival = Date.now();
+  if (incoming.length === 0) burstStarted = lastArrival;
+  incoming.push(message);
+  if (burstTimer === undefined) burstTimer = setTimeout(lookAtBurst, BURST_PAUSE_MS);
+}
+
+function lookAtBurst(): void {
+  burstTimer = undefined;
+  const now = Date.now();
+  const quiet = now - lastArrival;
+  if (quiet >= BURST_PAUSE_MS || now - burstStarted >= BURST_MAX_AGE_MS) {
+    flushIncomingMessages();
+    return;
+  }
+  burstTimer = setTimeout(lookAtBurst, Math.min(BURST_PAUSE_MS - quiet, BURST_MAX_AGE_MS - (now - burstStarted)));
 }
 
 /** Applies every data message received so far. */
@@ -175,10 +199,10 @@ export function flushIncomingMessages(): void {
   incoming = [];
   if (burst.length === 0) return;
   ClientStore.database.batch(() => {
-    for (const [kind, message] of burst) {
-      switch (kind) {
+    for (const message of burst) {
+      switch (message.msg) {
         case 'added':
-          upsertAdded(message);
+          storeAdded(message);
           break;
         case 'changed':
           applyChanged(message);
@@ -210,12 +234,12 @@ export function createConnection(): void {
     flushIncomingMessages();
     onDisconnected();
   });
-  ddp.on('added', (message) => queueIncoming(['added', message]));
-  ddp.on('changed', (message) => queueIncoming(['changed', message]));
-  ddp.on('removed', (message) => queueIncoming(['removed', message]));
-  ddp.on('ready', (message) => queueIncoming(['ready', message]));
-  ddp.on('result', (message) => queueIncoming(['result', message]));
-  ddp.on('nosub', (message) => queueIncoming(['nosub', message]));
+  ddp.on('added', queueAdded);
+  ddp.on('changed', queueIncoming);
+  ddp.on('removed', queueIncoming);
+  ddp.on('ready', queueIncoming);
+  ddp.on('result', queueIncoming);
+  ddp.on('nosub', queueIncoming);
   connectionState.unsubscribeNetInfo = NetInfo.addEventListener(onConnectionChange);
 }
 

@@ -41,7 +41,9 @@ const DATA_MESSAGES = new Set(['added', 'changed', 'removed', 'ready', 'result',
 export class DdpClient implements DdpConnection {
   status: 'connected' | 'disconnected' = 'disconnected';
   private socket: SocketLike | null = null;
-  private readonly listeners: Listener[] = [];
+  // Per event, a list replaced on every change rather than edited, so a frame walks the list
+  // it found without copying it, and a handler that adds or removes one does not disturb that walk.
+  private listeners = new Map<DdpEventName, readonly Listener[]>();
   private nextId = 1;
   private healthTimer: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
@@ -121,33 +123,43 @@ export class DdpClient implements DdpConnection {
   }
 
   on<E extends DdpEventName>(event: E, handler: DdpEvents[E]): void {
-    this.listeners.push({ event, handler: handler as Handler, once: false });
+    this.addListener({ event, handler: handler as Handler, once: false });
   }
 
   once<E extends DdpEventName>(event: E, handler: DdpEvents[E]): void {
-    this.listeners.push({ event, handler: handler as Handler, once: true });
+    this.addListener({ event, handler: handler as Handler, once: true });
   }
 
   off<E extends DdpEventName>(event: E, handler: DdpEvents[E]): void {
-    const index = this.listeners.findIndex((l) => l.event === event && l.handler === (handler as Handler));
-    if (index >= 0) this.listeners.splice(index, 1);
+    const list = this.listeners.get(event);
+    const index = list ? list.findIndex((l) => l.handler === (handler as Handler)) : -1;
+    if (list && index >= 0) this.setListeners(event, list.filter((_, i) => i !== index));
   }
 
   /** Removes the listeners of every event whose name matches; no pattern removes them all. */
   removeAllListeners(pattern?: string | RegExp): void {
-    for (let i = this.listeners.length - 1; i >= 0; i -= 1) {
-      const { event } = this.listeners[i];
+    for (const event of [...this.listeners.keys()]) {
       const matches = pattern === undefined || (typeof pattern === 'string' ? event === pattern || pattern === '*' : pattern.test(event));
-      if (matches) this.listeners.splice(i, 1);
+      if (matches) this.listeners.delete(event);
     }
   }
 
+  private addListener(listener: Listener): void {
+    this.setListeners(listener.event, [...(this.listeners.get(listener.event) ?? []), listener]);
+  }
+
+  private setListeners(event: DdpEventName, list: readonly Listener[]): void {
+    if (list.length === 0) this.listeners.delete(event);
+    else this.listeners.set(event, list);
+  }
+
   private emit(event: DdpEventName, ...args: unknown[]): void {
-    for (const listener of [...this.listeners]) {
-      if (listener.event !== event) continue;
+    const list = this.listeners.get(event);
+    if (!list) return;
+    for (const listener of list) {
       if (listener.once) {
-        const index = this.listeners.indexOf(listener);
-        if (index >= 0) this.listeners.splice(index, 1);
+        const current = this.listeners.get(event);
+        if (current?.includes(listener)) this.setListeners(event, current.filter((other) => other !== listener));
       }
       (listener.handler as (...values: unknown[]) => void)(...args);
     }

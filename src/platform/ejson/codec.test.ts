@@ -15,3 +15,23 @@ describe('wire codec', () => {
     expect(() => parseMessage('{nope')).toThrow(SyntaxError);
   });
 });
+
+describe('wire codec restore', () => {
+  it.each([
+    ['nested dates and binary', { a: { $date: 5 }, b: [{ $binary: 'AQID' }, { c: { $date: 0 } }], d: 'x' }],
+    ['escaped and not-quite typed objects', { e: { $escape: { $date: 1 } }, f: { $date: 1, g: 2 }, h: { i: 1, $date: 2 } }],
+    ['infinities and a custom-looking pair', { j: { $InfNaN: 1 }, k: { $InfNaN: 0 }, l: { $value: 1, $other: 2 } }],
+    ['a top-level list', [{ $date: 7 }, null, 3, [{ $date: 8 }]]],
+  ])('agrees with EJSON.parse on %s', (_label, value) => {
+    const text = JSON.stringify(value);
+    expect(parseMessage(text)).toEqual(EJSON.parse(text));
+  });
+});
+
+describe('wire codec dates', () => {
+  it('reads dates as the module does, and leaves look-alikes to it', () => {
+    const text = JSON.stringify({ a: { $date: 1700000000000 }, b: { $date: '2024-01-01' }, c: { $date: 1, d: 2 } });
+    expect(parseMessage(text)).toEqual(EJSON.parse(text));
+    expect((parseMessage(text) as { a: unknown }).a).toEqual(new Date(1700000000000));
+  });
+});

@@ -1,4 +1,6 @@
 import { Query } from 'mingo';
+import { EJSON } from '../ejson';
+import { compileSimpleSelector, type Predicate } from './simpleSelector';
 import { sortDocuments } from './sortOrder';
 
 export type LocalDocument = { _id: string; [field: string]: unknown };
@@ -25,7 +27,7 @@ export class LocalCollection {
   readonly name: string;
   private readonly docs = new Map<string, LocalDocument>();
   private readonly report: ChangeReporter;
-  private readonly queries = new Map<string, Query>();
+  private readonly queries = new Map<string, Predicate>();
 
   constructor(name: string, report: ChangeReporter) {
     this.name = name;
@@ -50,12 +52,15 @@ export class LocalCollection {
     } else if (Object.keys(selector).length === 0) {
       found = [...this.docs.values()];
     } else {
-      const query = this.compile(selector);
+      const matches = this.compile(selector);
       found = [];
-      for (const doc of this.docs.values()) if (query.test(doc)) found.push(doc);
+      for (const doc of this.docs.values()) if (matches(doc)) found.push(doc);
     }
-    if (options.sort && Object.keys(options.sort).length > 0) found = sortDocuments(found, options.sort);
     const skip = options.skip ?? 0;
+    if (options.sort && Object.keys(options.sort).length > 0) {
+      const wanted = options.limit !== undefined && options.limit > 0 ? skip + options.limit : undefined;
+      found = sortDocuments(found, options.sort, wanted);
+    }
     if (skip > 0 || options.limit !== undefined) {
       found = found.slice(skip, options.limit !== undefined && options.limit > 0 ? skip + options.limit : undefined);
     }
@@ -75,9 +80,12 @@ export class LocalCollection {
     this.report(this.name, doc._id);
   }
 
-  /** Stores the document as given, dropping whatever was stored under its id. */
+  /**
+   * Stores the document, dropping whatever was stored under its id. The collection keeps the
+   * object given, so the caller hands over one it will not touch again.
+   */
   replace(doc: LocalDocument): void {
-    this.docs.set(doc._id, { ...doc });
+    this.docs.set(doc._id, doc);
     this.report(this.name, doc._id);
   }
 
@@ -100,32 +108,43 @@ export class LocalCollection {
     for (const id of ids) this.report(this.name, id);
   }
 
-  private compile(selector: LocalSelector): Query {
+  private compile(selector: LocalSelector): Predicate {
     // Data functions rerun the same few selectors over and over: keep their compiled form.
-    let key: string | undefined;
-    try {
-      key = JSON.stringify(selector);
-    } catch {
-      key = undefined;
-    }
-    const hasRegExp = key !== undefined && containsRegExp(selector);
-    if (key !== undefined && !hasRegExp) {
+    const key = cacheKey(selector);
+    if (key !== undefined) {
       const cached = this.queries.get(key);
       if (cached) return cached;
     }
-    const query = new Query(selector);
-    if (key !== undefined && !hasRegExp) {
-      if (this.queries.size > 200) this.queries.clear();
-      this.queries.set(key, query);
+    let matches = compileSimpleSelector(selector);
+    if (!matches) {
+      const query = new Query(selector);
+      matches = (doc) => query.test(doc);
     }
-    return query;
+    if (key !== undefined) {
+      if (this.queries.size > 200) this.queries.clear();
+      this.queries.set(key, matches);
+    }
+    return matches;
   }
 }
 
-function containsRegExp(value: unknown): boolean {
-  if (value instanceof RegExp) return true;
-  if (value && typeof value === 'object') return Object.values(value).some(containsRegExp);
-  return false;
+/**
+ * The text a compiled selector is kept under. Extended JSON tells a date from its text; a
+ * selector holding what text cannot tell apart (patterns, absent values) is not kept.
+ */
+function cacheKey(selector: LocalSelector): string | undefined {
+  if (!isKeepable(selector)) return undefined;
+  try {
+    return EJSON.stringify(selector);
+  } catch {
+    return undefined;
+  }
+}
+
+function isKeepable(value: unknown): boolean {
+  if (value === undefined || typeof value === 'function' || value instanceof RegExp) return false;
+  if (value === null || typeof value !== 'object' || value instanceof Date) return true;
+  return Object.values(value).every(isKeepable);
 }
 
 function project(doc: LocalDocument, fields: Projection): LocalDocument {

@@ -141,6 +141,25 @@ export interface FlatListProps<T> {
   testID?: string;
 }
 
+export type SectionListData<T, S = object> = S & { data: ReadonlyArray<T>; key?: string };
+export interface SectionListProps<T, S = object> {
+  sections: ReadonlyArray<SectionListData<T, S>>;
+  renderItem: (info: ListRenderItemInfo<T> & { section: SectionListData<T, S> }) => React.ReactElement | null;
+  renderSectionHeader?: (info: { section: SectionListData<T, S> }) => React.ReactElement | null;
+  keyExtractor?: (item: T, index: number) => string;
+  extraData?: unknown;
+  stickySectionHeadersEnabled?: boolean;
+  initialNumToRender?: number;
+  windowSize?: number;
+  maxToRenderPerBatch?: number;
+  ItemSeparatorComponent?: React.ComponentType<object> | null;
+  ListHeaderComponent?: React.ComponentType<object> | React.ReactElement | null;
+  ListEmptyComponent?: React.ComponentType<object> | React.ReactElement | null;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
 export const View: React.ComponentType<ViewProps>;
 export const Text: React.ComponentType<TextProps>;
 export const Pressable: React.ComponentType<PressableProps>;
@@ -150,6 +169,7 @@ export const TouchableHighlight: React.ComponentType<TouchableHighlightProps>;
 export const ActivityIndicator: React.ComponentType<ActivityIndicatorProps>;
 export const TextInput: React.ComponentType<TextInputProps & React.RefAttributes<TextInputInstance>>;
 export function FlatList<T>(props: FlatListProps<T>): React.ReactElement;
+export function SectionList<T, S = object>(props: SectionListProps<T, S>): React.ReactElement;
 
 export const Dimensions: {
   get(dimension: 'window' | 'screen'): { width: number; height: number; scale: number; fontScale: number };
@@ -215,6 +235,8 @@ export interface KeyboardAvoidingViewProps {
 }
 export interface ScrollViewProps {
   style?: StyleProp<ViewStyle>;
+  horizontal?: boolean;
+  showsHorizontalScrollIndicator?: boolean;
   contentContainerStyle?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   testID?: string;

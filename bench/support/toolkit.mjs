@@ -1,0 +1,3 @@
+import { register } from 'node:module';
+
+register('./toolkitHooks.mjs', import.meta.url);

@@ -1,0 +1,73 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DdpTestClient } from '../../test/ddpTestClient';
+import { parseFlags, startServer, type RunningServer } from '../main';
+import { LIST_DEMO_INCIDENTS } from './demoIncidentList';
+
+// The incident list's demo as the crisis manager's phone receives it from a real server.
+
+const PASSWORD = 'Demo-Password-42';
+let server: RunningServer;
+let client: DdpTestClient;
+type Doc = Record<string, any>;
+
+const LIST_FIELDS = new Set([
+  '_id', 'identifier', 'childIncidents', 'title', 'priority', 'status', 'impacts', 'updatedAt', 'updatedChatAt', 'takenAt', 'resolvedAt',
+  'lastEventAt', 'startedAt', 'inChargeTeamId', 'involvedTeamIds', 'informedTeamIds', 'maximumBroadcast', 'confidential', 'taskForce',
+  // What the server adds for the list.
+  'impactedBranches', 'impactedLocations', 'impactedNatures', 'isGlobalImpact', 'inChargeTeam', 'involvedTeams', 'informedTeams', 'involvedView', 'informedView',
+  'hasActiveNotification', 'hasActiveChatNotification',
+]);
+
+beforeAll(async () => {
+  process.env.DEMO_PASSWORD = PASSWORD;
+  process.env.LOG_LEVEL = 'warn';
+  server = await startServer(parseFlags(['--memory', '--port', '0']));
+  client = await DdpTestClient.open(`ws://127.0.0.1:${server.port}/websocket`, { headers: { host: `demo.localhost:${server.port}` } });
+  const digest = createHash('sha256').update(PASSWORD).digest('hex');
+  expect((await client.call('login', { user: { username: 'manager' }, pass: { algorithm: 'sha-256', digest } })).error).toBeUndefined();
+  expect((await client.subscribe('Incidents:RecentMandatory:Minimal')).message.msg).toBe('ready');
+  expect((await client.subscribe('Incidents:RecentOthers:Minimal', 31)).message.msg).toBe('ready');
+}, 30_000);
+
+afterAll(async () => {
+  await client?.close();
+  await server?.stop();
+});
+
+const received = () => [...(client.collections.get('incidents')?.values() ?? [])] as Doc[];
+const byTitle = (title: string) => received().find((incident) => incident.title === title);
+
+describe('the incident list demo', () => {
+  it('gives the manager every form of the list, but the incident too old to be listed', () => {
+    const listed = LIST_DEMO_INCIDENTS.filter((demo) => demo.key !== 'archive');
+    for (const demo of listed) expect(byTitle(demo.title), demo.title).toBeDefined();
+    expect(byTitle('Archive server disk full')).toBeUndefined();
+    const mine = listed.map((demo) => byTitle(demo.title) as Doc);
+    expect(mine.filter((incident) => incident.status === 'draft')).toHaveLength(2);
+    expect(mine.some((incident) => incident.maximumBroadcast && incident.priority === 0)).toBe(true);
+    expect(mine.some((incident) => incident.confidential)).toBe(true);
+    expect(mine.some((incident) => incident.taskForce)).toBe(true);
+    const parent = byTitle('Regional network outage') as Doc;
+    expect(parent.childIncidents.map((entry: Doc) => [entry.letter, received().find((incident) => incident._id === entry.id)?.title])).toEqual([
+      ['B', 'Card terminals offline in Lille'],
+      ['A', 'North-East agencies cut off'],
+    ]);
+    expect(Object.values(parent.impactedBranches)).toEqual(['Retail banking']);
+  });
+
+  it('leaves three incidents unread for the manager', () => {
+    const unread = received().filter((incident) => incident.hasActiveNotification || incident.hasActiveChatNotification);
+    expect(unread.map((incident) => incident.title).sort()).toEqual(
+      LIST_DEMO_INCIDENTS.filter((demo) => demo.unread).map((demo) => demo.title).sort(),
+    );
+  });
+
+  it('sends only the fields the list reads, its start and team among them', () => {
+    for (const incident of received()) {
+      expect(Object.keys(incident).filter((field) => !LIST_FIELDS.has(field)), incident.title).toEqual([]);
+      expect(incident.startedAt).toBeInstanceOf(Date);
+    }
+    expect(byTitle('Regional network outage')?.inChargeTeam).toMatchObject({ name: 'Crisis Cell' });
+  });
+});

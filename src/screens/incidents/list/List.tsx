@@ -1,0 +1,227 @@
+import { Component } from 'react';
+import { SectionList, StyleSheet, View, type SectionListData } from 'react-native';
+import { Meteor } from '#runtime';
+import { isServerVersionAtLeast } from '../../../connection/app/versions';
+import { callbackToPromise } from '../../../connection/runtime/methodPromise';
+import { getMeteorSetting } from '../../../connection/settings';
+import { EJSON } from '../../../platform/ejson';
+import { getIntl } from '../../../i18n';
+import { MaximumBroadcastedIncidentsStrip, Spin, Text } from '../../../imports/ui/elements';
+import { globalColors } from '../../../imports/ui/elements/globalColors';
+import { globalStyle } from '../../../imports/ui/elements/globalStyle';
+import { BusinessBranches, Incidents, areIncidentsInTeamsPerimeter } from '../../../model/incidents';
+import { Roles } from '../../../model/organisation';
+import type { RoleHolder } from '../../../model/organisation/teams/roles';
+import { Navigation } from '../../../platform/navigation';
+import { withTracker } from '../../../platform/reactive';
+import { incidentIcons } from '../icons';
+import { FilterBar, type FilterBarProps } from './FilterBar';
+import type { BranchSelection, TeamFilter, UserTeam } from './filterTypes';
+import { IncidentRow } from './IncidentRow';
+import { incidentRows, incidentSections, parentIncidents, type IncidentRow as Row, type IncidentSection, type ListIncident } from './incidentRows';
+import { setTopComponentId } from './topComponent';
+
+export const INCIDENT_SCREEN = 'quorvale.IncidentScreen';
+const RESOLVED_ORDER_SETTING = 'public.options.incident.orderResolvedIncidentsBy';
+
+/** What the container hands the view. */
+export interface ListOwnProps extends Omit<FilterBarProps, 'selectedBranches' | 'branches'> {
+  componentId: string;
+  loadingMandatory: boolean;
+  loadingOthers: boolean;
+  filter: { selectedBranches: BranchSelection | null };
+  userTeams: UserTeam[];
+  filterOwnTeams: TeamFilter[];
+}
+
+export interface ListData {
+  loading: boolean;
+  incidents: Row[];
+  branches: Array<{ _id: string; name?: string }>;
+  canAddIncident: boolean;
+  incidentsWithMaximumBroadcast: ListIncident[];
+  subscribedBranchIds: string[];
+}
+
+type ListProps = ListOwnProps & ListData;
+
+interface ListState {
+  filteredIncidents: Row[];
+  extraData: boolean;
+}
+
+interface SubscribingUser {
+  subscriptions?: Array<{ branchId?: string }>;
+  subscriptionIds?: string[];
+}
+
+function subscribedBranchIds(user: SubscribingUser | null | undefined): string[] {
+  if (!user) return [];
+  if (isServerVersionAtLeast('2024.09.3')) return (user.subscriptions ?? []).map((entry) => entry.branchId).filter((id): id is string => typeof id === 'string');
+  return [...(user.subscriptionIds ?? [])];
+}
+
+function orderField(): string | undefined {
+  const value = getMeteorSetting(RESOLVED_ORDER_SETTING);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The rows, the branches, the create right and the strip's incidents, from the local copies. */
+export function listData({ loadingMandatory, loadingOthers }: Pick<ListOwnProps, 'loadingMandatory' | 'loadingOthers'>): ListData {
+  const local = loadingMandatory ? [] : (Incidents.find({}) as unknown as ListIncident[]);
+  const rows = loadingOthers ? [] : incidentRows(parentIncidents(local, orderField()));
+  let incidentsWithMaximumBroadcast: ListIncident[] = [];
+  if (isServerVersionAtLeast('2024.04.1')) {
+    const strip = Meteor.subscribe('Incidents:MaximumBroadcast');
+    if (strip.ready()) incidentsWithMaximumBroadcast = Incidents.find({ status: 'ongoing', maximumBroadcast: true }) as unknown as ListIncident[];
+  }
+  const user = Meteor.user() as (SubscribingUser & RoleHolder) | null;
+  return {
+    loading: loadingMandatory,
+    incidents: rows,
+    branches: BusinessBranches.find({}) as unknown as Array<{ _id: string; name?: string }>,
+    canAddIncident: Roles.isAllowed(user, /^Incident:Add/),
+    incidentsWithMaximumBroadcast,
+    subscribedBranchIds: subscribedBranchIds(user),
+  };
+}
+
+const chosenTeamIds = (filterOwnTeams: readonly TeamFilter[]) => filterOwnTeams.filter((entry) => entry.value === true).map((entry) => entry.teamId);
+const idsOf = (rows: readonly Row[]) => rows.map((row) => row._id);
+
+const HEADER_STYLES: Record<string, Record<string, unknown>> = {
+  draft: globalStyle.list.listHeaderContainer,
+  ongoing: globalStyle.list.listHeaderOngoingContainer,
+  workaround: globalStyle.list.listHeaderWorkaroundContainer,
+  resolved: globalStyle.list.listHeaderResolvedContainer,
+};
+
+/** The content of the Incidents tab: the strip, the filters and the incidents by status. */
+export class List extends Component<ListProps, ListState> {
+  /** Clears the badge holder, then opens the incident on the given stack. */
+  static async doShowIncident(incidentId: string, componentId: string): Promise<void> {
+    setTopComponentId(null);
+    await Navigation.push(componentId, { component: { name: INCIDENT_SCREEN, passProps: { incidentId } } });
+  }
+
+  /** Only the latest perimeter check is applied; earlier replies are dropped. */
+  private perimeterCheck = 0;
+  private unmounted = false;
+
+  constructor(props: ListProps) {
+    super(props);
+    this.state = { filteredIncidents: [], extraData: false };
+    this.setButtons();
+  }
+
+  override componentDidMount() {
+    this.filterIncidentsByTeams(this.props.incidents, this.props.filterOwnTeams);
+  }
+
+  override componentDidUpdate(previous: ListProps) {
+    const { incidents, filterOwnTeams } = this.props;
+    if (previous.incidents === incidents && previous.filterOwnTeams === filterOwnTeams) return;
+    this.filterIncidentsByTeams(incidents, filterOwnTeams);
+    if (!EJSON.equals(idsOf(previous.incidents), idsOf(incidents))) this.setState((state) => ({ extraData: !state.extraData }));
+  }
+
+  override componentWillUnmount() {
+    this.unmounted = true;
+  }
+
+  setButtons(): void {
+    const rightButtons = [];
+    if (this.props.canAddIncident) {
+      rightButtons.push({ id: 'create', icon: incidentIcons.NotePencil_32_zq1, text: getIntl().formatMessage('Incident.create'), color: globalColors.zq1, testID: 'incidentList-create' });
+    }
+    rightButtons.push({ id: 'connectionStatus', component: { name: 'quorvale.ConnectionStatusButton' } });
+    Navigation.mergeOptions(this.props.componentId, { topBar: { buttonColor: globalColors.zq16, rightButtons } });
+  }
+
+  filterIncidentsByTeams(incidents: Row[], filterOwnTeams: readonly TeamFilter[]): void {
+    const check = ++this.perimeterCheck;
+    const teamIds = chosenTeamIds(filterOwnTeams);
+    const apply = (filteredIncidents: Row[]) => {
+      if (check === this.perimeterCheck && !this.unmounted) this.setState({ filteredIncidents });
+    };
+    if (teamIds.length === 0) return apply(incidents);
+    if (!isServerVersionAtLeast('2024.09.3')) return apply(incidents.filter((row) => typeof row.inChargeTeamId === 'string' && teamIds.includes(row.inChargeTeamId)));
+    callbackToPromise(areIncidentsInTeamsPerimeter, { incidentIds: idsOf(incidents), teamIds })
+      .then((ids) => {
+        const kept = new Set(Array.isArray(ids) ? ids : []);
+        apply(incidents.filter((row) => kept.has(row._id)));
+      })
+      // A failed check keeps the rows shown.
+      .catch(() => undefined);
+  }
+
+  private readonly openIncident = (incidentId: string) => {
+    void List.doShowIncident(incidentId, this.props.componentId).catch(() => undefined);
+  };
+
+  private readonly renderItem = ({ item }: { item: Row }) => <IncidentRow row={item} resolvedOrderField={orderField()} onPress={this.openIncident} />;
+
+  private readonly renderSectionHeader = ({ section }: { section: SectionListData<Row, IncidentSection> }) => {
+    const text = getIntl().formatMessage(`Incident.status.${section.status}`, { count: section.parentCount }).toUpperCase();
+    return (
+      <View style={[styles.sectionHeader, HEADER_STYLES[section.status]]} testID={`incidentSection-${section.status}`}>
+        <Text style={globalStyle.list.listHeader}>{`${text} (${section.parentCount})`}</Text>
+      </View>
+    );
+  };
+
+  private readonly keyExtractor = (item: Row, index: number) => (item.child ? `${item._id}-${index}` : item._id);
+
+  private renderHeader() {
+    const props = this.props;
+    return (
+      <View>
+        {props.incidentsWithMaximumBroadcast.length > 0 ? (
+          <MaximumBroadcastedIncidentsStrip incidents={props.incidentsWithMaximumBroadcast as never} parentComponentId={props.componentId} />
+        ) : null}
+        <FilterBar {...props} selectedBranches={props.filter.selectedBranches} branches={props.branches} />
+      </View>
+    );
+  }
+
+  override render() {
+    const props = this.props;
+    const { filteredIncidents, extraData } = this.state;
+    if (props.loading && filteredIncidents.length === 0) return <Spin addContainer />;
+    const sections = incidentSections(filteredIncidents, {
+      filterP1: props.filterP1,
+      displayDrafts: props.displayDrafts,
+      onlyUnread: props.onlyUnread,
+      filterOwnSubscriptions: props.filterOwnSubscriptions,
+      subscribedBranchIds: props.subscribedBranchIds,
+      selectedBranches: props.filter.selectedBranches,
+    });
+    return (
+      <View style={globalStyle.list.listContainer} testID="incidentList">
+        <SectionList
+          sections={sections}
+          extraData={extraData}
+          renderItem={this.renderItem}
+          renderSectionHeader={this.renderSectionHeader}
+          keyExtractor={this.keyExtractor}
+          stickySectionHeadersEnabled
+          initialNumToRender={100}
+          ItemSeparatorComponent={Separator}
+          ListHeaderComponent={this.renderHeader()}
+          ListEmptyComponent={<Text style={[globalStyle.list.listEmptyMessage, styles.empty]}>{getIntl().formatMessage('Incident.list.empty')}</Text>}
+        />
+      </View>
+    );
+  }
+}
+
+function Separator() {
+  return <View style={globalStyle.list.listSeparator} />;
+}
+
+const styles = StyleSheet.create({
+  sectionHeader: { paddingVertical: 6 },
+  empty: { marginTop: 20, marginHorizontal: 20 },
+});
+
+export const TrackedList = withTracker<ListData, ListOwnProps>(listData)(List);
