@@ -83,6 +83,11 @@ describe('"IncidentEvents.update" and ".remove"', () => {
     expect(stored('incidentEvents', eventId).editorIds).toEqual([managerId, testId('helper')]);
     expect((await server.call('manager', 'IncidentEvents.update', { ...rest, _id: testId('nosuchevent') })).error).toBe('Incidents.error.events.notExisting');
     expect((await server.call('seller', 'IncidentEvents.update', { ...rest, _id })).error).toBe('Global.error.permissionDenied');
+    // A change log stays the server's: a connection can't rewrite it as an entry of its own.
+    const [log] = logsOf(eventId);
+    const rewrite = { ...eventOf(), _id: log._id, description: '<p>Nothing happened</p>' };
+    expect((await server.call('manager', 'IncidentEvents.update', rewrite)).error).toBe('validation-error');
+    expect(stored('incidentEvents', log._id)).toMatchObject({ category: 'log', fieldChange: log.fieldChange });
   });
 
   it('marks a removed event and logs its removal; a missing event is only logged', async () => {

@@ -84,6 +84,8 @@ export const updateIncidentEvent = new ValidatedMethod<IncidentEventChanges, { s
       throw new MeteorError('Incidents.error.events.notExisting', "The incident event doesn't exist.");
     }
     Logger.info(`${TAG} Found an event to update`);
+    // Nor may it turn the server's own entries (logs, milestones, copilot marks) into its own.
+    refuseServerContent(this, { category: stored.category });
     const userId = checkEditor(this.userId, stored.incidentId);
     Logger.info(`${TAG} The user is allowed to update the event.`);
     try {
