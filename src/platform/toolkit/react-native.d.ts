@@ -224,3 +224,31 @@ export interface ScrollViewProps {
 export const KeyboardAvoidingView: React.ComponentType<KeyboardAvoidingViewProps>;
 export const ScrollView: React.ComponentType<ScrollViewProps>;
 export const Keyboard: { dismiss(): void };
+
+export interface SwitchProps {
+  value?: boolean;
+  disabled?: boolean;
+  onValueChange?: (value: boolean) => void;
+  thumbColor?: string;
+  activeThumbColor?: string;
+  trackColor?: { true?: string; false?: string };
+  testID?: string;
+}
+export const Switch: React.ComponentType<SwitchProps>;
+
+export interface SectionListData<T, S> {
+  data: ReadonlyArray<T>;
+  key?: string;
+}
+export interface SectionListProps<T, S extends SectionListData<T, S>> {
+  sections: ReadonlyArray<S>;
+  renderItem: (info: ListRenderItemInfo<T> & { section: S }) => React.ReactNode;
+  renderSectionHeader?: (info: { section: S }) => React.ReactNode;
+  keyExtractor?: (item: T, index: number) => string;
+  stickySectionHeadersEnabled?: boolean;
+  initialNumToRender?: number;
+  extraData?: unknown;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+export function SectionList<T, S extends SectionListData<T, S>>(props: SectionListProps<T, S>): React.ReactElement;
