@@ -110,6 +110,7 @@ export class SubscriptionsBlock extends PureComponent<SubscriptionsBlockProps> {
           </View>
         )}
         {generation !== 'branchIds' && (
+          <View style={styles.switchRow}>
           <NotificationSwitch
             label="Settings.subscriptions.receiveEmailExports"
             value={Boolean(user.subscribedToEmailCommunications)}
@@ -117,6 +118,7 @@ export class SubscriptionsBlock extends PureComponent<SubscriptionsBlockProps> {
             onValueChange={() => this.props.onSubscriptionToEmailCommunicationsChange()}
             testID="settings-switch-emailCommunications"
           />
+          </View>
         )}
       </View>
     );
@@ -128,4 +130,6 @@ const styles = StyleSheet.create({
   label: { ...textProps(14), color: globalColors.zq10, marginTop: 10, marginBottom: 5 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap' },
   button: { marginRight: 8, marginBottom: 8 },
+  // The switch row brings its own side margins.
+  switchRow: { marginHorizontal: -15 },
 });
