@@ -1,5 +1,6 @@
 import { Navigation, type Navigator } from '../../platform/navigation';
 import { SamlScreen, Screen as LoginScreen } from '../../screens/login';
+import { ContactListScreen, ContactPreviewScreen, Screen as ContactsScreen } from '../../screens/contacts';
 import { Screen as SettingsScreen } from '../../screens/settings';
 import { TabRootPlaceholder } from './appTabPlaceholder';
 import { ConnectionErrorOverlay, ConnectionStatusButton, ServerErrorOverlay, TitleBar } from '../overlays';
@@ -15,7 +16,9 @@ export function registerAppComponents(navigator: Navigator = Navigation): void {
   navigator.registerComponent('quorvale.DashboardScreen', () => TabRootPlaceholder);
   navigator.registerComponent('quorvale.IncidentListScreen', () => TabRootPlaceholder);
   navigator.registerComponent('quorvale.ChatListScreen', () => TabRootPlaceholder);
-  navigator.registerComponent('quorvale.ContactsScreen', () => TabRootPlaceholder);
+  navigator.registerComponent('quorvale.ContactsScreen', () => ContactsScreen);
+  navigator.registerComponent('quorvale.ContactListScreen', () => ContactListScreen);
+  navigator.registerComponent('quorvale.ContactPreviewScreen', () => ContactPreviewScreen);
   navigator.registerComponent('quorvale.SettingsScreen', () => SettingsScreen);
   navigator.registerComponent('quorvale.ServerErrorOverlay', () => ServerErrorOverlay);
   navigator.registerComponent('quorvale.ConnectionErrorOverlay', () => ConnectionErrorOverlay);
