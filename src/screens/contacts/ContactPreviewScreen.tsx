@@ -3,36 +3,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { getIntl } from '../../i18n';
 import { Badge, Button, Text } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
-import { APP_FONT, textProps } from '../../imports/ui/elements/textProps';
-import { Linking } from '../../platform/linking';
-import { Navigation, type ButtonPressedEvent, type EventSubscription, type Options } from '../../platform/navigation';
+import { textProps } from '../../imports/ui/elements/textProps';
+import { Navigation, type ButtonPressedEvent, type EventSubscription } from '../../platform/navigation';
 import { CardIcon } from '../previews/CardIcon';
-import { cardIcons } from '../previews/icons';
+import { cardOptions, openAddress } from '../previews/cardOptions';
 import { fullName, labelsOf, type Contact, type ContactLabel } from './contactRecords';
 
 export interface ContactPreviewProps {
   contact: Contact;
   contactLabels: ContactLabel[];
   componentId: string;
-}
-
-/** Opens a phone or mail address; a phone without an app for it changes nothing. */
-export function openAddress(url: string): void {
-  Linking.openURL(url).catch(() => undefined);
-}
-
-/** The top bar of a card: its title and a close button. */
-export function cardOptions(title: string): Options {
-  return {
-    layout: { backgroundColor: globalColors.zq1, componentBackgroundColor: globalColors.zq1 },
-    statusBar: { style: 'light' },
-    topBar: {
-      visible: true,
-      background: { color: globalColors.zq16 },
-      title: { text: getIntl().formatMessage(title), color: globalColors.zq1, fontFamily: APP_FONT },
-      rightButtons: [{ id: 'close', icon: cardIcons.Close_20_zq1, color: globalColors.zq1, disableIconTint: true, testID: 'card-close' }],
-    },
-  };
 }
 
 /** The contact card: the contact as it was passed, with call and mail buttons. */
