@@ -79,3 +79,32 @@ describe('the Contacts tab', () => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+describe('the Contacts tab root', () => {
+  it('keeps its content for a quick return and builds it again after 10 s away; in French too', async () => {
+    phone = await openPhone(browser, server.appUrl, { locale: 'fr-FR' });
+    const { page } = phone;
+    const frames: Array<{ msg?: string; name?: string }> = [];
+    page.on('websocket', (socket) => socket.on('framesent', (frame) => frames.push(JSON.parse(String(frame.payload)) as { msg?: string })));
+    const listSubs = () => frames.filter((frame) => frame.msg === 'sub' && frame.name === 'ContactLists:All:Full').length;
+    const unsubs = () => frames.filter((frame) => frame.msg === 'unsub').length;
+    await openContacts(page, 'android');
+    await screenshot(page, 'contacts-lists-fr-FR');
+    expect(listSubs()).toBe(1);
+    await page.getByRole('tab', { name: 'Paramètres' }).click();
+    await shown(page.getByTestId('settings-list'));
+    await screenshot(page, 'settings-fr-FR');
+    await page.getByRole('tab', { name: 'Contacts' }).click();
+    await shown(page.getByTestId('contactLists'));
+    expect(listSubs()).toBe(1);
+    await page.getByRole('tab', { name: 'Paramètres' }).click();
+    const before = unsubs();
+    await page.waitForTimeout(10_500);
+    // Content dropped: its subscriptions end; coming back subscribes afresh.
+    expect(unsubs()).toBeGreaterThan(before);
+    await page.getByRole('tab', { name: 'Contacts' }).click();
+    await shown(page.getByTestId('contactLists'));
+    expect(listSubs()).toBe(2);
+    expect(phone.errors).toEqual([]);
+  });
+});
