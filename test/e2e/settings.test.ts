@@ -95,6 +95,8 @@ describe('the Settings tab', () => {
   it('marks all as read only once confirmed, and logs out back to the server form', async () => {
     phone = await openPhone(browser, server.appUrl);
     await openSettings(phone.page, 'android');
+    await phone.page.getByTestId('settings-disconnect').scrollIntoViewIfNeeded();
+    await screenshot(phone.page, 'settings-logout-android');
     await phone.page.getByTestId('settings-ack').click();
     await shown(phone.page.getByRole('alert'));
     await phone.page.getByTestId('alert-button-0').click();
