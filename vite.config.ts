@@ -10,6 +10,11 @@ const serviceDomain = {
   secure: process.env.QUORVALE_SERVICE_SECURE === 'true',
 };
 
+// The map services a postal address opens in, also build settings; without them the local
+// build uses its server's stand-in pages.
+const mapServices =
+  process.env.QUORVALE_MAP_IOS && process.env.QUORVALE_MAP_WEB ? { ios: process.env.QUORVALE_MAP_IOS, web: process.env.QUORVALE_MAP_WEB } : null;
+
 export default defineConfig({
   root: 'src/web',
   publicDir: false,
@@ -20,6 +25,7 @@ export default defineConfig({
   define: {
     __DEV__: 'false',
     __QUORVALE_SERVICE__: JSON.stringify(serviceDomain),
+    __QUORVALE_MAPS__: JSON.stringify(mapServices),
   },
   build: {
     outDir: '../../dist',

@@ -152,6 +152,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./publications/parameters');
   await import('./publications/referentials');
   await import('./pages/externalSubscriberPages');
+  await import('./pages/devMapPages');
   await import('./publications/users');
   const { setMaintenanceMessage } = await import('./publications/incidents');
   (await import('./migrations')).runMigrations();

@@ -7,6 +7,7 @@ import { Accounts, Logger, Meteor } from '../runtime';
 import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demoOrganisation';
 import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
+import { seedDemoDirectory } from './demoDirectory';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoIncidentList } from './demoIncidentList';
@@ -104,6 +105,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   computeCachedFields(teamIds);
   // Contact lists are read by the root team, so they come once the tree exists.
   seedContactsAndLogos();
+  seedDemoDirectory();
   seedDemoReferentials();
   seedDemoIncidents();
   seedDemoIncidentList();

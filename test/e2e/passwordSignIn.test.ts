@@ -81,5 +81,5 @@ describe('password sign-in', () => {
     expect(await phone.page.getByTestId('login-server-input').inputValue()).toBe('');
   });
 
-  it.todo('logs out from the Settings tab back to the server form (the settings screen is not built yet)');
+  // Logging out from the Settings tab is in settings.test.ts.
 });

@@ -1,6 +1,9 @@
 import { Navigation, type Navigator } from '../../platform/navigation';
 import * as incidentScreens from '../../screens/incidents';
 import { SamlScreen, Screen as LoginScreen } from '../../screens/login';
+import { ContactListScreen, ContactPreviewScreen, Screen as ContactsScreen } from '../../screens/contacts';
+import { TeamPreviewScreen, UserPreviewScreen } from '../../screens/previews';
+import { Screen as SettingsScreen } from '../../screens/settings';
 import { TabRootPlaceholder } from './appTabPlaceholder';
 import { ConnectionErrorOverlay, ConnectionStatusButton, ServerErrorOverlay, TitleBar } from '../overlays';
 
@@ -19,8 +22,12 @@ export function registerAppComponents(navigator: Navigator = Navigation): void {
   navigator.registerComponent('quorvale.IncidentSettingsScreen', () => incidentScreens.IncidentSettingsScreen);
   navigator.registerComponent('quorvale.AttachmentPreviewScreen', () => incidentScreens.AttachmentPreviewScreen);
   navigator.registerComponent('quorvale.ChatListScreen', () => TabRootPlaceholder);
-  navigator.registerComponent('quorvale.ContactsScreen', () => TabRootPlaceholder);
-  navigator.registerComponent('quorvale.SettingsScreen', () => TabRootPlaceholder);
+  navigator.registerComponent('quorvale.ContactsScreen', () => ContactsScreen);
+  navigator.registerComponent('quorvale.ContactListScreen', () => ContactListScreen);
+  navigator.registerComponent('quorvale.ContactPreviewScreen', () => ContactPreviewScreen);
+  navigator.registerComponent('quorvale.SettingsScreen', () => SettingsScreen);
+  navigator.registerComponent('quorvale.TeamPreviewScreen', () => TeamPreviewScreen);
+  navigator.registerComponent('quorvale.UserPreviewScreen', () => UserPreviewScreen);
   navigator.registerComponent('quorvale.ServerErrorOverlay', () => ServerErrorOverlay);
   navigator.registerComponent('quorvale.ConnectionErrorOverlay', () => ConnectionErrorOverlay);
   navigator.registerComponent('quorvale.ConnectionStatusButton', () => ConnectionStatusButton);

@@ -246,3 +246,14 @@ export interface ScrollViewProps {
 export const KeyboardAvoidingView: React.ComponentType<KeyboardAvoidingViewProps>;
 export const ScrollView: React.ComponentType<ScrollViewProps>;
 export const Keyboard: { dismiss(): void };
+
+export interface SwitchProps {
+  value?: boolean;
+  disabled?: boolean;
+  onValueChange?: (value: boolean) => void;
+  thumbColor?: string;
+  activeThumbColor?: string;
+  trackColor?: { true?: string; false?: string };
+  testID?: string;
+}
+export const Switch: React.ComponentType<SwitchProps>;

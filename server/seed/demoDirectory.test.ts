@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { parseFlags, startServer, type RunningServer } from '../main';
+
+// The demo directory's third list and the users' phones and postal addresses, as `npm start`
+// seeds them on an empty store.
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  process.env.DEMO_PASSWORD = 'Demo-Password-42';
+  process.env.LOG_LEVEL = 'warn';
+  server = await startServer(parseFlags(['--memory', '--port', '0']));
+}, 30_000);
+
+afterAll(async () => {
+  await server.stop();
+});
+
+const all = (name: string, selector: Record<string, unknown> = {}) => server.store.collection(name).find(selector) as Array<Record<string, any>>;
+
+it('adds a third list whose contacts have several phones and addresses and labels', () => {
+  const [list] = all('contactLists', { name: 'Authorities and utilities' });
+  const contacts = all('contacts', { contactListId: list._id });
+  expect(contacts).toHaveLength(3);
+  expect(contacts.some((contact) => contact.phones.length > 1 && contact.emails.length > 1)).toBe(true);
+  const labelIds = new Set(contacts.flatMap((contact) => contact.labelIds));
+  expect(all('contactLabels').filter((label) => labelIds.has(label._id)).map((label) => label.name).sort()).toEqual(['Authority', 'On call', 'Utility']);
+  // The shared label is not made twice.
+  expect(all('contactLabels', { name: 'Authority' })).toHaveLength(1);
+});
+
+it('gives demo users described phones and postal addresses beside their e-mail', () => {
+  const [demo] = all('users', { username: 'demo' });
+  expect(demo.contactInfos.map((entry: { type: string }) => entry.type)).toEqual(['email', 'phone', 'phone', 'postalAddress']);
+  expect(demo.contactInfos.every((entry: { _id?: string }) => typeof entry._id === 'string')).toBe(true);
+});

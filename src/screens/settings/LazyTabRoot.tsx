@@ -1,0 +1,88 @@
+import { Component, type ReactNode } from 'react';
+import { getIntl } from '../../i18n';
+import { Spin } from '../../imports/ui/elements';
+import { globalColors } from '../../imports/ui/elements/globalColors';
+import { APP_FONT } from '../../imports/ui/elements/textProps';
+import { BackHandler, Navigation, type EventSubscription, type Options } from '../../platform/navigation';
+
+/** How long a tab's content outlives the tab being left, so a quick return finds it as it was. */
+export const UNMOUNT_DELAY_MS = 10_000;
+
+export interface TabRootProps {
+  componentId: string;
+}
+
+interface TabRootState {
+  mounted: boolean;
+}
+
+/** The options of a tab root: its title, read with the formatter of the moment. */
+export function tabRootOptions(title: string): Options {
+  return {
+    layout: { backgroundColor: globalColors.zq1, componentBackgroundColor: globalColors.zq1 },
+    statusBar: { style: 'light' },
+    topBar: {
+      background: { color: globalColors.zq16 },
+      title: { text: getIntl().formatMessage(title), color: globalColors.zq1, fontFamily: APP_FONT },
+      rightButtons: [{ id: 'status', component: { name: 'quorvale.ConnectionStatusButton' } }],
+    },
+  };
+}
+
+/**
+ * A tab root that builds its content only while the tab is in use and drops it a while after
+ * the tab is left, so that the subscriptions of a tab nobody looks at do not stay open. The
+ * back button on the root shows the first tab.
+ */
+export abstract class LazyTabRoot extends Component<TabRootProps, TabRootState> {
+  override state: TabRootState = { mounted: false };
+  private unmountTimer: ReturnType<typeof setTimeout> | undefined;
+  private backListener: EventSubscription | undefined;
+  private readonly navigationEvents: EventSubscription;
+
+  constructor(props: TabRootProps) {
+    super(props);
+    this.backAction = this.backAction.bind(this);
+    this.navigationEvents = Navigation.events().bindComponent(this);
+  }
+
+  abstract renderContent(): ReactNode;
+
+  componentDidAppear(): void {
+    this.clearTimer();
+    if (!this.backListener) this.backListener = BackHandler.addEventListener('hardwareBackPress', this.backAction);
+    this.setState({ mounted: true });
+  }
+
+  componentDidDisappear(): void {
+    this.clearTimer();
+    this.unmountTimer = setTimeout(() => {
+      this.unmountTimer = undefined;
+      this.setState({ mounted: false });
+    }, UNMOUNT_DELAY_MS);
+    this.backListener?.remove();
+    this.backListener = undefined;
+  }
+
+  override componentWillUnmount(): void {
+    this.clearTimer();
+    this.backListener?.remove();
+    this.backListener = undefined;
+    this.navigationEvents.remove();
+  }
+
+  backAction(): boolean {
+    Navigation.mergeOptions(this.props.componentId, { bottomTabs: { currentTabIndex: 0 } });
+    return true;
+  }
+
+  private clearTimer(): void {
+    if (this.unmountTimer !== undefined) clearTimeout(this.unmountTimer);
+    this.unmountTimer = undefined;
+  }
+
+  override render() {
+    if (!this.state.mounted) return <Spin size="large" addContainer />;
+    return this.renderContent();
+  }
+}

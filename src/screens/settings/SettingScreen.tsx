@@ -1,0 +1,11 @@
+import { LazyTabRoot, tabRootOptions } from './LazyTabRoot';
+import { SettingsContent } from './Settings';
+
+/** The Settings tab's root: the settings, built while the tab is in use. */
+export class SettingScreen extends LazyTabRoot {
+  static options = () => tabRootOptions('NavBar.settings');
+
+  renderContent() {
+    return <SettingsContent />;
+  }
+}
