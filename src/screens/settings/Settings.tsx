@@ -1,4 +1,4 @@
-import { Component, type ReactElement, type ReactNode } from 'react';
+import { Component, type ReactElement } from 'react';
 import { SectionList, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { QuorvaleApp } from '../../connection/app/quorvaleApp';
 import { isServerVersionAtLeast } from '../../connection/app/versions';
