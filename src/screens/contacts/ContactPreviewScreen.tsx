@@ -1,11 +1,11 @@
-import { PureComponent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { getIntl } from '../../i18n';
 import { Badge, Button, Text } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { textProps } from '../../imports/ui/elements/textProps';
-import { Navigation, type ButtonPressedEvent, type EventSubscription } from '../../platform/navigation';
 import { CardIcon } from '../previews/CardIcon';
+import { ModalCard } from '../previews/ModalCard';
 import { cardOptions, openAddress } from '../previews/cardOptions';
 import { fullName, labelsOf, type Contact, type ContactLabel } from './contactRecords';
 
@@ -16,23 +16,8 @@ export interface ContactPreviewProps {
 }
 
 /** The contact card: the contact as it was passed, with call and mail buttons. */
-export class ContactPreview extends PureComponent<ContactPreviewProps> {
+export class ContactPreview extends ModalCard<ContactPreviewProps> {
   static options = () => cardOptions('Contacts.contact');
-  private readonly navigationEvents: EventSubscription;
-
-  constructor(props: ContactPreviewProps) {
-    super(props);
-    this.navigationEvents = Navigation.events().bindComponent(this);
-  }
-
-  override componentWillUnmount(): void {
-    this.navigationEvents.remove();
-  }
-
-  navigationButtonPressed({ buttonId }: ButtonPressedEvent): void {
-    if (buttonId === 'close') void Navigation.dismissModal(this.props.componentId).catch(() => undefined);
-  }
-
   private renderAddress(caption: string, value: string, url: string, icon: 'Phone_22_zq10' | 'Envelope_22_zq10', testID: string): ReactNode {
     return (
       <View key={`${testID}-${value}`} style={styles.block}>

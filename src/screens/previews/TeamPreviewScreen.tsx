@@ -1,4 +1,3 @@
-import { PureComponent } from 'react';
 import { ScrollView, StyleSheet, TouchableHighlight, View } from 'react-native';
 import { QuorvaleApp } from '../../connection/app/quorvaleApp';
 import { Meteor } from '../../connection/runtime/meteor';
@@ -8,8 +7,8 @@ import { globalColors } from '../../imports/ui/elements/globalColors';
 import { NotFound } from '../../imports/ui/elements/NotFound';
 import { textProps } from '../../imports/ui/elements/textProps';
 import { Roles, Teams } from '../../model/organisation';
-import { Navigation, type ButtonPressedEvent, type EventSubscription } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
+import { ModalCard } from './ModalCard';
 import { cardOptions } from './cardOptions';
 import { CardIcon } from './CardIcon';
 import { previewStyles } from './previewStyles';
@@ -50,23 +49,8 @@ export function teamPreviewData({ teamId }: TeamPreviewOwnProps): Omit<TeamPrevi
 }
 
 /** The card of one team: its path in the tree, its sub-teams and its members. */
-export class TeamPreview extends PureComponent<TeamPreviewProps> {
+export class TeamPreview extends ModalCard<TeamPreviewProps> {
   static options = () => cardOptions('Tools.preview.team');
-  private readonly navigationEvents: EventSubscription;
-
-  constructor(props: TeamPreviewProps) {
-    super(props);
-    this.navigationEvents = Navigation.events().bindComponent(this);
-  }
-
-  override componentWillUnmount(): void {
-    this.navigationEvents.remove();
-  }
-
-  navigationButtonPressed({ buttonId }: ButtonPressedEvent): void {
-    if (buttonId === 'close') void Navigation.dismissModal(this.props.componentId).catch(() => undefined);
-  }
-
   onTeamPress(teamId: string): void {
     QuorvaleApp.displayPreviews(teamId, 'team');
   }

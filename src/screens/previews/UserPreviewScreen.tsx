@@ -1,4 +1,4 @@
-import { PureComponent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { QuorvaleApp } from '../../connection/app/quorvaleApp';
 import { Meteor } from '../../connection/runtime/meteor';
@@ -8,8 +8,8 @@ import { NotFound } from '../../imports/ui/elements/NotFound';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { textProps } from '../../imports/ui/elements/textProps';
 import { Roles, Teams } from '../../model/organisation';
-import { Navigation, type ButtonPressedEvent, type EventSubscription } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
+import { ModalCard } from './ModalCard';
 import { cardOptions, openAddress } from './cardOptions';
 import { CardIcon } from './CardIcon';
 import { translate } from './contactInfoLabel';
@@ -90,24 +90,9 @@ export function displayName(user: Pick<PreviewedUser, 'firstName' | 'lastName'>)
 }
 
 /** The card of one user: teams, a chat button and the contact entries with their buttons. */
-export class UserPreview extends PureComponent<UserPreviewProps> {
+export class UserPreview extends ModalCard<UserPreviewProps> {
   static options = () => cardOptions('Tools.preview.user');
   static getMapUrl = getMapUrl;
-  private readonly navigationEvents: EventSubscription;
-
-  constructor(props: UserPreviewProps) {
-    super(props);
-    this.navigationEvents = Navigation.events().bindComponent(this);
-  }
-
-  override componentWillUnmount(): void {
-    this.navigationEvents.remove();
-  }
-
-  navigationButtonPressed({ buttonId }: ButtonPressedEvent): void {
-    if (buttonId === 'close') void Navigation.dismissModal(this.props.componentId).catch(() => undefined);
-  }
-
   onTeamPress(teamId: string): void {
     QuorvaleApp.displayPreviews(teamId, 'team');
   }
