@@ -185,6 +185,16 @@ describe('connection object', () => {
     handle.stop();
   });
 
+  it('a subscription refused at its first asking stops waiting, with nothing received', () => {
+    const socket = connectAndOpen();
+    const refused = Meteor.subscribe('Contacts:ById:Refused');
+    expect(refused.ready()).toBe(false);
+    const sub = socket.sent.filter((m) => m.msg === 'sub').pop()!;
+    socket.serverSends({ msg: 'nosub', id: sub.id, error: { error: 'Global.error.permissionDenied' } });
+    expect(refused.ready()).toBe(true);
+    refused.stop();
+  });
+
   it('a refused renewal holds the sweep back until that subscription stops', async () => {
     let socket = connectAndOpen();
     const refused = Meteor.subscribe('Refused');

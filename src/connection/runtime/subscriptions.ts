@@ -129,6 +129,13 @@ export function markSubscriptionsReady(message: ReadyMessage): void {
 
 export function warnNosub(message: NosubMessage): void {
   for (const record of Object.values(ClientStore.subscriptions)) {
-    if (record.subIdRemember === message.id) Logger.warn(`No subscription exists for ${record.name}.`, message.error);
+    if (record.subIdRemember !== message.id) continue;
+    Logger.warn(`No subscription exists for ${record.name}.`, message.error);
+    // Refused at its first asking, nothing will ever come: the screen stops waiting and draws
+    // what it has (a not-found card, an empty list). A refused renewal keeps its old state.
+    if (!record.ready && !record.restarting) {
+      record.ready = true;
+      record.readyDeps.changed();
+    }
   }
 }
