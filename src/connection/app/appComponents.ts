@@ -4,7 +4,7 @@ import { SamlScreen, Screen as LoginScreen } from '../../screens/login';
 import { ContactListScreen, ContactPreviewScreen, Screen as ContactsScreen } from '../../screens/contacts';
 import { TeamPreviewScreen, UserPreviewScreen } from '../../screens/previews';
 import { Screen as SettingsScreen } from '../../screens/settings';
-import { TabRootPlaceholder } from './appTabPlaceholder';
+import { LinkListeningTabRootPlaceholder, TabRootPlaceholder } from './appTabPlaceholder';
 import { ConnectionErrorOverlay, ConnectionStatusButton, ServerErrorOverlay, TitleBar } from '../overlays';
 
 /**
@@ -21,7 +21,7 @@ export function registerAppComponents(navigator: Navigator = Navigation): void {
   navigator.registerComponent('quorvale.IncidentCreateScreen', () => incidentScreens.IncidentCreateScreen);
   navigator.registerComponent('quorvale.IncidentSettingsScreen', () => incidentScreens.IncidentSettingsScreen);
   navigator.registerComponent('quorvale.AttachmentPreviewScreen', () => incidentScreens.AttachmentPreviewScreen);
-  navigator.registerComponent('quorvale.ChatListScreen', () => TabRootPlaceholder);
+  navigator.registerComponent('quorvale.ChatListScreen', () => LinkListeningTabRootPlaceholder);
   navigator.registerComponent('quorvale.ContactsScreen', () => ContactsScreen);
   navigator.registerComponent('quorvale.ContactListScreen', () => ContactListScreen);
   navigator.registerComponent('quorvale.ContactPreviewScreen', () => ContactPreviewScreen);

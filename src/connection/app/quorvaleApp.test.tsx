@@ -13,7 +13,8 @@ import type { LoginStep } from '../login/loginStep';
 import { Meteor } from '../runtime/meteor';
 import { CONNECTION_ERROR } from '../runtime/methodCalls';
 import { getMeteorSetting } from '../settings';
-import { launchUrlPath, QuorvaleApplication } from './quorvaleApp';
+import { LinkListeningTabRootPlaceholder } from './appTabPlaceholder';
+import { launchUrlPath, QuorvaleApp, QuorvaleApplication } from './quorvaleApp';
 
 vi.mock('../../screens/login', async () => {
   const { Text: ToolkitText } = await import('react-native');
@@ -192,6 +193,19 @@ describe('the launch notification and the launch URL', () => {
     await step('running');
     await act(() => settle(10));
     expect(heard).toEqual([]);
+  });
+
+  it('reach the incident list while the chats tab is still its placeholder', async () => {
+    // The placeholder registers with the one application object; this test's object stands in.
+    vi.spyOn(QuorvaleApp, 'registerLinkComponent').mockImplementation((id, onLink) => app.registerLinkComponent(id, onLink));
+    vi.spyOn(QuorvaleApp, 'unregisterLinkComponent').mockImplementation((id) => app.unregisterLinkComponent(id));
+    Navigation.registerComponent('quorvale.ChatListScreen', () => LinkListeningTabRootPlaceholder);
+    await launch();
+    ClientStore.serverUrlPrefix = 'demo';
+    signIn({ chat: true });
+    await step('running');
+    await act(() => settle(10));
+    expect(heard.sort()).toEqual([`incidents /chats/${CHAT}`, `incidents /incidents/${INCIDENT}`]);
   });
 
   it('are not handed out while an expected listener is missing, nor by a listener registering again', async () => {
