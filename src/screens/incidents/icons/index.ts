@@ -1,4 +1,4 @@
-import { iconSize, type IconSource } from '../../../imports/ui/elements/icons';
+import { iconTable } from '../../../imports/ui/elements/icons';
 import CaretDown_16_zq1 from './CaretDown_16_zq1.svg';
 import CaretDown_16_zq10 from './CaretDown_16_zq10.svg';
 import CaretUp_16_zq1 from './CaretUp_16_zq1.svg';
@@ -20,9 +20,4 @@ const files = {
 
 export type IncidentIconName = keyof typeof files;
 
-export const incidentIcons = Object.fromEntries(
-  Object.entries(files).map(([name, uri]) => {
-    const size = iconSize(name);
-    return [name, { uri, width: size, height: size }];
-  }),
-) as Record<IncidentIconName, IconSource>;
+export const incidentIcons = iconTable(files);

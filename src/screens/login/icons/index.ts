@@ -1,4 +1,4 @@
-import { iconSize, type IconSource } from '../../../imports/ui/elements/icons';
+import { iconTable } from '../../../imports/ui/elements/icons';
 import Close_20_zq1 from './Close_20_zq1.svg';
 import Envelope_22_zq10 from './Envelope_22_zq10.svg';
 import Fingerprint_70_zq1 from './Fingerprint_70_zq1.svg';
@@ -22,9 +22,4 @@ const files = {
 
 export type LoginIconName = keyof typeof files;
 
-export const loginIcons = Object.fromEntries(
-  Object.entries(files).map(([name, uri]) => {
-    const size = iconSize(name);
-    return [name, { uri, width: size, height: size }];
-  }),
-) as Record<LoginIconName, IconSource>;
+export const loginIcons = iconTable(files);

@@ -1,4 +1,4 @@
-import { iconSize, type IconSource } from '../../../imports/ui/elements/icons';
+import { iconTable } from '../../../imports/ui/elements/icons';
 import CaretDown_12_zq1 from './CaretDown_12_zq1.svg';
 import CaretDown_12_zq10 from './CaretDown_12_zq10.svg';
 import CaretRight_16_zq9d from './CaretRight_16_zq9d.svg';
@@ -29,9 +29,4 @@ const files = {
 
 export type CardIconName = keyof typeof files;
 
-export const cardIcons = Object.fromEntries(
-  Object.entries(files).map(([name, uri]) => {
-    const size = iconSize(name);
-    return [name, { uri, width: size, height: size }];
-  }),
-) as Record<CardIconName, IconSource>;
+export const cardIcons = iconTable(files);

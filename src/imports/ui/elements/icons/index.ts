@@ -32,9 +32,14 @@ export function iconSize(name: string): number {
   return size;
 }
 
-export const icons = Object.fromEntries(
-  Object.entries(files).map(([name, uri]) => {
-    const size = iconSize(name);
-    return [name, { uri, width: size, height: size }];
-  }),
-) as Record<IconName, IconSource>;
+/** A table of square pictures named like the kit's, each sized from its name. */
+export function iconTable<N extends string>(pictures: Record<N, string>): Record<N, IconSource> {
+  return Object.fromEntries(
+    Object.entries<string>(pictures).map(([name, uri]) => {
+      const size = iconSize(name);
+      return [name, { uri, width: size, height: size }];
+    }),
+  ) as Record<N, IconSource>;
+}
+
+export const icons = iconTable(files);
