@@ -1,15 +1,14 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { parseFlags, startServer, type RunningServer } from '../main';
+import type { RunningServer } from '../main';
+import { startDemoServer } from '../seed/demoServer.fixture';
 
 // The map stand-in pages of the local server, read over a real socket.
 
 let server: RunningServer;
 
 beforeAll(async () => {
-  process.env.DEMO_PASSWORD = 'Demo-Password-42';
-  process.env.LOG_LEVEL = 'warn';
-  server = await startServer(parseFlags(['--memory', '--port', '0']));
+  server = await startDemoServer();
 }, 30_000);
 
 afterAll(async () => {

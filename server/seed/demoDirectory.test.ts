@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { parseFlags, startServer, type RunningServer } from '../main';
+import type { RunningServer } from '../main';
+import { startDemoServer } from './demoServer.fixture';
 
 // The demo directory's third list and the users' phones and postal addresses, as `npm start`
 // seeds them on an empty store.
@@ -7,9 +8,7 @@ import { parseFlags, startServer, type RunningServer } from '../main';
 let server: RunningServer;
 
 beforeAll(async () => {
-  process.env.DEMO_PASSWORD = 'Demo-Password-42';
-  process.env.LOG_LEVEL = 'warn';
-  server = await startServer(parseFlags(['--memory', '--port', '0']));
+  server = await startDemoServer();
 }, 30_000);
 
 afterAll(async () => {

@@ -1,12 +1,11 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DdpTestClient } from '../../test/ddpTestClient';
-import { parseFlags, startServer, type RunningServer } from '../main';
+import type { DdpTestClient } from '../../test/ddpTestClient';
+import type { RunningServer } from '../main';
+import { signInDemoUser, startDemoServer } from './demoServer.fixture';
 import { LIST_DEMO_INCIDENTS } from './demoIncidentList';
 
 // The incident list's demo as the crisis manager's phone receives it from a real server.
 
-const PASSWORD = 'Demo-Password-42';
 let server: RunningServer;
 let client: DdpTestClient;
 type Doc = Record<string, any>;
@@ -20,12 +19,8 @@ const LIST_FIELDS = new Set([
 ]);
 
 beforeAll(async () => {
-  process.env.DEMO_PASSWORD = PASSWORD;
-  process.env.LOG_LEVEL = 'warn';
-  server = await startServer(parseFlags(['--memory', '--port', '0']));
-  client = await DdpTestClient.open(`ws://127.0.0.1:${server.port}/websocket`, { headers: { host: `demo.localhost:${server.port}` } });
-  const digest = createHash('sha256').update(PASSWORD).digest('hex');
-  expect((await client.call('login', { user: { username: 'manager' }, pass: { algorithm: 'sha-256', digest } })).error).toBeUndefined();
+  server = await startDemoServer();
+  client = await signInDemoUser(server, 'manager');
   expect((await client.subscribe('Incidents:RecentMandatory:Minimal')).message.msg).toBe('ready');
   expect((await client.subscribe('Incidents:RecentOthers:Minimal', 31)).message.msg).toBe('ready');
 }, 30_000);

@@ -1,20 +1,17 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DdpTestClient } from '../../test/ddpTestClient';
-import { parseFlags, startServer, type RunningServer } from '../main';
+import type { DdpTestClient } from '../../test/ddpTestClient';
+import type { RunningServer } from '../main';
+import { signInDemoUser, startDemoServer } from './demoServer.fixture';
 
 // The demo as `npm start -- --maintenance "Upgrade"` starts it: each demo profile signed in over
 // DDP gets exactly the incidents of its teams from the incident lists, and the dashboard notices.
 
-const PASSWORD = 'Demo-Password-42';
 let server: RunningServer;
 const clients: DdpTestClient[] = [];
 type Doc = Record<string, any>;
 
 beforeAll(async () => {
-  process.env.DEMO_PASSWORD = PASSWORD;
-  process.env.LOG_LEVEL = 'warn';
-  server = await startServer(parseFlags(['--memory', '--port', '0', '--maintenance', 'Upgrade']));
+  server = await startDemoServer(['--maintenance', 'Upgrade']);
 }, 30_000);
 
 afterAll(async () => {
@@ -23,11 +20,8 @@ afterAll(async () => {
 });
 
 async function signIn(username: string): Promise<DdpTestClient> {
-  const client = await DdpTestClient.open(`ws://127.0.0.1:${server.port}/websocket`, { headers: { host: `demo.localhost:${server.port}` } });
+  const client = await signInDemoUser(server, username);
   clients.push(client);
-  const digest = createHash('sha256').update(PASSWORD).digest('hex');
-  const outcome = await client.call('login', { user: { username }, pass: { algorithm: 'sha-256', digest } });
-  expect(outcome.error).toBeUndefined();
   return client;
 }
 

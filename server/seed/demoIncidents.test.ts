@@ -1,20 +1,17 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DdpTestClient } from '../../test/ddpTestClient';
-import { parseFlags, startServer, type RunningServer } from '../main';
+import type { DdpTestClient } from '../../test/ddpTestClient';
+import type { RunningServer } from '../main';
+import { signInDemoUser, startDemoServer } from './demoServer.fixture';
 import { LIST_DEMO_INCIDENTS } from './demoIncidentList';
 
 // The demo incidents as `npm start` seeds them on an empty store, read through the real server
 // over DDP by demo users inside and outside the incidents' teams.
 
-const PASSWORD = 'Demo-Password-42';
 let server: RunningServer;
 const clients: DdpTestClient[] = [];
 
 beforeAll(async () => {
-  process.env.DEMO_PASSWORD = PASSWORD;
-  process.env.LOG_LEVEL = 'warn';
-  server = await startServer(parseFlags(['--memory', '--port', '0']));
+  server = await startDemoServer();
 }, 30_000);
 
 afterAll(async () => {
@@ -23,11 +20,8 @@ afterAll(async () => {
 });
 
 async function signIn(username: string): Promise<DdpTestClient> {
-  const client = await DdpTestClient.open(`ws://127.0.0.1:${server.port}/websocket`, { headers: { host: `demo.localhost:${server.port}` } });
+  const client = await signInDemoUser(server, username);
   clients.push(client);
-  const digest = createHash('sha256').update(PASSWORD).digest('hex');
-  const outcome = await client.call('login', { user: { username }, pass: { algorithm: 'sha-256', digest } });
-  expect(outcome.error).toBeUndefined();
   return client;
 }
 

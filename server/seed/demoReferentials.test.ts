@@ -1,21 +1,16 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DdpTestClient } from '../../test/ddpTestClient';
-import { parseFlags, startServer, type RunningServer } from '../main';
+import type { DdpTestClient } from '../../test/ddpTestClient';
+import type { RunningServer } from '../main';
+import { signInDemoUser, startDemoServer } from './demoServer.fixture';
 
 // The demo referentials as `npm start` seeds them on an empty store, read by a demo user over DDP.
 
-const PASSWORD = 'Demo-Password-42';
 let server: RunningServer;
 let reader: DdpTestClient;
 
 beforeAll(async () => {
-  process.env.DEMO_PASSWORD = PASSWORD;
-  process.env.LOG_LEVEL = 'warn';
-  server = await startServer(parseFlags(['--memory', '--port', '0']));
-  reader = await DdpTestClient.open(`ws://127.0.0.1:${server.port}/websocket`, { headers: { host: `demo.localhost:${server.port}` } });
-  const digest = createHash('sha256').update(PASSWORD).digest('hex');
-  expect((await reader.call('login', { user: { username: 'reader' }, pass: { algorithm: 'sha-256', digest } })).error).toBeUndefined();
+  server = await startDemoServer();
+  reader = await signInDemoUser(server, 'reader');
 }, 30_000);
 
 afterAll(async () => {

@@ -1,26 +1,21 @@
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Incident } from '../../src/model/incidents/records/incident/incidentSchema';
 import { allowedTemplateValues, applyTemplateKey } from '../../src/model/incidents/templates';
-import { DdpTestClient } from '../../test/ddpTestClient';
-import { parseFlags, startServer, type RunningServer } from '../main';
+import type { DdpTestClient } from '../../test/ddpTestClient';
+import type { RunningServer } from '../main';
+import { signInDemoUser, startDemoServer } from './demoServer.fixture';
 
 // The demo manager's way through a declaration over DDP, as the phone goes: a demo template's
 // keys merged into the new incident, the incident received with its identifier and creation
 // logs, then a timeline event updated and its change logs following.
 
-const PASSWORD = 'Demo-Password-42';
 type Doc = Record<string, any>;
 let server: RunningServer;
 let manager: DdpTestClient;
 
 beforeAll(async () => {
-  process.env.DEMO_PASSWORD = PASSWORD;
-  process.env.LOG_LEVEL = 'warn';
-  server = await startServer(parseFlags(['--memory', '--port', '0']));
-  manager = await DdpTestClient.open(`ws://127.0.0.1:${server.port}/websocket`, { headers: { host: `demo.localhost:${server.port}` } });
-  const digest = createHash('sha256').update(PASSWORD).digest('hex');
-  expect((await manager.call('login', { user: { username: 'manager' }, pass: { algorithm: 'sha-256', digest } })).error).toBeUndefined();
+  server = await startDemoServer();
+  manager = await signInDemoUser(server, 'manager');
 }, 30_000);
 
 afterAll(async () => {
