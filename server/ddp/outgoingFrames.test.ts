@@ -6,46 +6,50 @@ import type { DataMessage } from './mergeBox';
 import { FRAMES_PER_CHUNK, OutgoingFrames } from './outgoingFrames';
 
 function recorder() {
-  const log: string[] = [];
-  const frames = new OutgoingFrames(
-    { isOpen: () => true, send: (text) => log.push(text), cork: () => log.push('cork'), uncork: () => log.push('uncork') },
-    encodeDataMessage,
-  );
-  return { log, frames };
+  const writes: string[][] = [];
+  const frames = new OutgoingFrames({ isOpen: () => true, write: (texts) => writes.push(texts) }, encodeDataMessage);
+  return { writes, frames };
 }
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
+const turnEnd = () => new Promise((resolve) => process.nextTick(resolve));
 
 describe('outgoing frames', () => {
-  it('holds the frames of one turn together, but lets a lone data message out at once', async () => {
-    const { log, frames } = recorder();
+  it('writes the frames of one turn together at its end, and each later turn on its own', async () => {
+    const { writes, frames } = recorder();
     frames.push('a');
-    frames.push('b');
-    expect(log).toEqual(['cork', 'a', 'b']);
-    await turn();
-    expect(log).toEqual(['cork', 'a', 'b', 'uncork']);
-    log.length = 0;
     const removed: DataMessage = { msg: 'removed', collection: 'c', id: 'x' };
     frames.push(removed);
-    expect(log).toEqual([encodeDataMessage(removed)]);
-    frames.push('result');
+    expect(writes).toEqual([]);
     await turn();
-    expect(log).toEqual([encodeDataMessage(removed), 'cork', 'result', 'uncork']);
+    expect(writes).toEqual([['a', encodeDataMessage(removed)]]);
+    frames.push('result');
+    await turnEnd();
+    expect(writes).toEqual([['a', encodeDataMessage(removed)], ['result']]);
+  });
+
+  it('writes what the turn holds at once before a close, and nothing twice', async () => {
+    const { writes, frames } = recorder();
+    frames.push('error');
+    frames.flush();
+    expect(writes).toEqual([['error']]);
+    await turn();
+    expect(writes).toEqual([['error']]);
   });
 
   it('lets a large set out a chunk per turn, in order, with later frames behind it', async () => {
-    const { log, frames } = recorder();
+    const { writes, frames } = recorder();
     const count = FRAMES_PER_CHUNK * 2 + 10;
     for (let i = 0; i < count; i += 1) frames.push(String(i));
     frames.push('ready');
-    const sent = () => log.filter((entry) => entry !== 'cork' && entry !== 'uncork');
-    expect(sent()).toHaveLength(FRAMES_PER_CHUNK);
+    await turnEnd();
+    expect(writes.map((texts) => texts.length)).toEqual([FRAMES_PER_CHUNK]);
     await turn();
-    expect(sent()).toHaveLength(FRAMES_PER_CHUNK * 2);
+    expect(writes.map((texts) => texts.length)).toEqual([FRAMES_PER_CHUNK, FRAMES_PER_CHUNK]);
     frames.push('result');
     while (frames.waiting > 0) await turn();
-    expect(sent()).toEqual([...Array.from({ length: count }, (_, i) => String(i)), 'ready', 'result']);
-    expect(log.filter((entry) => entry === 'cork')).toHaveLength(log.filter((entry) => entry === 'uncork').length);
+    await turn();
+    expect(writes.flat()).toEqual([...Array.from({ length: count }, (_, i) => String(i)), 'ready', 'result']);
   });
 });
 

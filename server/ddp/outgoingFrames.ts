@@ -1,26 +1,25 @@
-// A connection's outgoing frames, in order. Frames written in one turn of the event loop leave
-// in one write to the network; past a chunk of frames in a turn (a large initial set), the rest
-// wait and go a chunk per turn, the socket flushed in between, so the client starts reading
-// while the server is still publishing and other connections get their turn.
+// A connection's outgoing frames, in order. Frames pushed in one turn of the event loop leave
+// together in one write to the network at the end of the turn; past a chunk of frames in a
+// turn (a large initial set), the rest wait and go a chunk per turn, so the client starts
+// reading while the server is still publishing and other connections get their turn.
 import type { DataMessage } from './mergeBox';
+import { atTurnEnd, type TurnEnd } from './turnEnds';
 
 export const FRAMES_PER_CHUNK = 300;
 
 export interface FrameSink {
   isOpen(): boolean;
-  send(text: string): void;
-  cork(): void;
-  uncork(): void;
+  /** The texts of one turn, in order, for one write. */
+  write(texts: string[]): void;
 }
 
 /** A frame's text, or a data message whose text is made when it leaves. */
 export type OutgoingFrame = string | DataMessage;
 
-export class OutgoingFrames {
+export class OutgoingFrames implements TurnEnd {
   private queue: OutgoingFrame[] = [];
   private head = 0;
-  private sentThisTurn = 0;
-  private corked = false;
+  private turnTexts: string[] = [];
   private drainScheduled = false;
 
   constructor(
@@ -34,47 +33,40 @@ export class OutgoingFrames {
   }
 
   push(frame: OutgoingFrame): void {
-    if (this.waiting > 0 || this.sentThisTurn >= FRAMES_PER_CHUNK) {
+    if (this.waiting > 0 || this.turnTexts.length >= FRAMES_PER_CHUNK) {
       this.queue.push(frame);
       this.scheduleDrain();
       return;
     }
-    this.write(frame);
+    this.take(frame);
+  }
+
+  /** Writes what this turn holds now: the connection is about to close behind it. */
+  flush(): void {
+    const texts = this.turnTexts;
+    if (texts.length === 0) return;
+    this.turnTexts = [];
+    if (this.sink.isOpen()) this.sink.write(texts);
   }
 
   /** Forgets what waits: the connection is gone. */
   clear(): void {
     this.queue = [];
     this.head = 0;
+    this.turnTexts = [];
   }
 
-  private write(frame: OutgoingFrame): void {
+  endTurn(): void {
+    this.flush();
+  }
+
+  private take(frame: OutgoingFrame): void {
     if (!this.sink.isOpen()) return;
     const text = typeof frame === 'string' ? frame : this.encode(frame);
     if (text === undefined) return;
-    // A data message that opens its turn is most often alone (one change told to many
-    // connections): it goes straight out. Anything after it, or a call's answer, is held until
-    // the turn ends, so the frames of one turn leave in one write.
-    if (this.sentThisTurn === 0) {
-      process.nextTick(this.endTurn);
-      if (typeof frame === 'string') this.hold();
-    } else this.hold();
-    this.sentThisTurn += 1;
-    this.sink.send(text);
+    if (this.turnTexts.length === 0) atTurnEnd(this);
+    this.turnTexts.push(text);
   }
-
-  private hold(): void {
-    if (this.corked) return;
-    this.corked = true;
-    this.sink.cork();
-  }
-
-  private readonly endTurn = (): void => {
-    this.sentThisTurn = 0;
-    if (!this.corked) return;
-    this.corked = false;
-    this.sink.uncork();
-  };
 
   private scheduleDrain(): void {
     if (this.drainScheduled) return;
@@ -88,10 +80,10 @@ export class OutgoingFrames {
       this.clear();
       return;
     }
-    while (this.waiting > 0 && this.sentThisTurn < FRAMES_PER_CHUNK) {
+    while (this.waiting > 0 && this.turnTexts.length < FRAMES_PER_CHUNK) {
       const frame = this.queue[this.head];
       this.head += 1;
-      this.write(frame);
+      this.take(frame);
     }
     if (this.waiting > 0) {
       // Drop the frames already sent once they are the bigger part of the list.
@@ -101,7 +93,8 @@ export class OutgoingFrames {
       }
       this.scheduleDrain();
     } else {
-      this.clear();
+      this.queue = [];
+      this.head = 0;
     }
   };
 }

@@ -13,6 +13,7 @@ import { Heartbeat } from './heartbeat';
 import { encodeDataMessage } from './dataFrames';
 import { MergeBox, type DataMessage } from './mergeBox';
 import { OutgoingFrames } from './outgoingFrames';
+import { textFrame } from './textFrames';
 import { callerErrorRecord, INTERNAL_ERROR, notFoundError, tooManyRequestsError, tooManySubscriptionsError } from './methodErrors';
 import { findMethod } from './methodTable';
 import {
@@ -108,9 +109,7 @@ export class Session implements SubscriptionHost {
     this.outgoing = new OutgoingFrames(
       {
         isOpen: () => !this.closed && this.socket.readyState === this.socket.OPEN,
-        send: (text) => this.sendNow(text),
-        cork: () => this.transport?.cork(),
-        uncork: () => this.transport?.uncork(),
+        write: (texts) => this.writeNow(texts),
       },
       (message) => this.encodeData(message),
     );
@@ -136,6 +135,8 @@ export class Session implements SubscriptionHost {
 
   close(): void {
     if (this.closed) return;
+    // What this turn holds goes before the closing frame.
+    this.outgoing.flush();
     this.socket.close();
     this.closedBySocket();
   }
@@ -153,13 +154,16 @@ export class Session implements SubscriptionHost {
   }
 
   // Frames sent in one turn of the event loop (a call's data, result and updated) leave in one
-  // write to the network rather than one each; a large initial set leaves a chunk per turn.
+  // write to the network at its end; a large initial set leaves a chunk per turn.
   private write(text: string): void {
     this.outgoing.push(text);
   }
 
-  private sendNow(text: string): void {
-    this.socket.send(text);
+  // The frames go straight to the socket beneath: nothing of ours is compressed or queued by
+  // the WebSocket library, so the order of frames stays the order of writes.
+  private writeNow(texts: string[]): void {
+    if (this.transport) this.transport.write(texts.length === 1 ? textFrame(texts[0]) : Buffer.concat(texts.map(textFrame)));
+    else for (const text of texts) this.socket.send(text);
     if (this.socket.bufferedAmount > CONNECTION_BUDGET.unsentBytes) this.overBudget('its unread data passed the limit');
   }
 
