@@ -151,6 +151,15 @@ describe('updates', () => {
     expect(tasks(incidentId)).toHaveLength(2);
   });
 
+  it('know a group whose name the timeline stores cleaned as rich text', async () => {
+    addRule(addGroup('P0 & P1'), { toDo: { warning: true } });
+    const incidentId = await declare();
+    advance(1);
+    await update(incidentId, { title: 'Checked again' });
+    expect(groupMarks(incidentId)).toEqual(['added P0 &amp; P1']);
+    expect(tasks(incidentId)).toHaveLength(1);
+  });
+
   it('mark a renamed group as entered again, with its rules', async () => {
     const groupId = addGroup('Old name');
     addRule(groupId, { toDo: { warning: true } });
