@@ -3,7 +3,9 @@ import { copilotGroups, copilotRules, copilotTasks } from './copilotCollections'
 import type { CopilotGroupRecord, CopilotRuleRecord, CopilotTaskRecord } from './copilotSchemas';
 import { addCopilotTask } from './copilotTaskOpening';
 import { addUserToOngoingCopilotTasks } from './copilotTaskMethods';
-import { addCopilotCancellationToIncidentEvents, addCopilotChangeToIncidentEvents, addCopilotTaskCompletionToIncidentEvents, latestGroupEvent } from './copilotTimeline';
+import {
+  addCopilotCancellationToIncidentEvents, addCopilotChangeToIncidentEvents, addCopilotTaskCompletionToIncidentEvents, latestGroupEvent,
+} from './copilotTimeline';
 import { TAG } from './fieldPaths';
 import { doesIncidentPassGroupConditions, doesIncidentPassRuleConditions, doesIncidentSatisfyRule } from './ruleConditions';
 
@@ -36,8 +38,8 @@ export function cleanOngoingTasks({ userId, oldIncident, incident }: { userId: s
   Logger.info(`${TAG} Called cleanOngoingTasks.`, { incidentId: incident._id });
   if (oldIncident) {
     for (const group of copilotGroups().find({})) {
-      const left = doesIncidentPassGroupConditions({ incident: oldIncident, copilotGroup: group }) && !doesIncidentPassGroupConditions({ incident, copilotGroup: group });
-      if (left) addCopilotCancellationToIncidentEvents({ userId, copilotGroup: group, incidentId: incident._id });
+      const held = doesIncidentPassGroupConditions({ incident: oldIncident, copilotGroup: group });
+      if (held && !doesIncidentPassGroupConditions({ incident, copilotGroup: group })) addCopilotCancellationToIncidentEvents({ userId, copilotGroup: group, incidentId: incident._id });
     }
   }
   const served: string[] = [];

@@ -101,7 +101,8 @@ function sameValue(value: unknown, other: unknown): boolean {
   if (value instanceof Date) return other instanceof Date && other.getTime() === value.getTime();
   if (Array.isArray(value)) return Array.isArray(other) && arraysAreEqual(value, other);
   if (value === null || typeof value === 'object') {
-    return (other === null || (typeof other === 'object' && !Array.isArray(other) && !(other instanceof Date))) && EJSON.equals(value as never, other as never);
+    const comparable = other === null || isPlainObject(other);
+    return comparable && EJSON.equals(value as never, other as never);
   }
   return value === other;
 }
