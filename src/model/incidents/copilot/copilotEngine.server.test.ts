@@ -201,6 +201,25 @@ describe('updates', () => {
     expect(third.dueDate.getTime() - third.createdAt.getTime()).toBeGreaterThan(29 * MINUTE);
   });
 
+  it("give a new task the followers of the incident's open tasks, or of its latest task when none is open", async () => {
+    const groupId = addGroup('Followers');
+    addRule(groupId, { toDo: { warning: true } });
+    addRule(groupId, { toDo: { warning: true }, conditions: { triggerFields: ['solution'] } });
+    addRule(groupId, { toDo: { warning: true }, conditions: { triggerFields: ['requiredUserAction'] } });
+    const incidentId = await declare();
+    const followerId = server.addMember('follower', 'crisis', {});
+    // The manager stopped following; the follower took over.
+    server.collection('copilotTasks').update({ incidentId }, { $set: { userIds: [followerId] } }, { multi: true });
+    advance(1);
+    await update(incidentId, { solution: 'Rolled back' });
+    expect(tasks(incidentId).map((task) => task.userIds)).toEqual([[followerId], [followerId]]);
+    server.collection('copilotTasks').update({ incidentId }, { $set: { status: 'validated' } }, { multi: true });
+    server.collection('copilotTasks').update({ _id: tasks(incidentId)[1]._id }, { $set: { userIds: [managerId] } });
+    advance(1);
+    await update(incidentId, { solution: 'Rolled back', requiredUserAction: 'Restart the app' });
+    expect(tasks(incidentId)[2].userIds).toEqual([managerId]);
+  });
+
   it('leave a task open when its completion entry cannot be written for the acting user', async () => {
     addRule(addGroup('Entries'), { toDo: { fieldsToFill: { fields: ['solution'] } } });
     const incidentId = await declare();
