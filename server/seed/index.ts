@@ -7,6 +7,7 @@ import { Accounts, Logger, Meteor } from '../runtime';
 import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demoOrganisation';
 import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
+import { seedDemoCopilot } from './demoCopilot';
 import { seedDemoDirectory } from './demoDirectory';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
@@ -108,6 +109,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedDemoDirectory();
   seedDemoReferentials();
   seedDemoIncidents();
+  seedDemoCopilot();
   seedDemoIncidentList();
   seedDemoTemplates();
   seedDemoGlobalMessage();

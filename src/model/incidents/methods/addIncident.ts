@@ -2,6 +2,7 @@ import { Logger, MeteorError, ValidatedMethod } from '#runtime';
 import type { MethodInvocation } from '../../../connection/runtime/runtimeTypes';
 import { callerOf } from '../../organisation/callLog';
 import { sanitizeHtmlFields } from '../../organisation/sanitiser';
+import { applyCopilot } from '../copilot/copilotEngine';
 import { updateLogs, updateMilestone } from '../records/changeLogs/changeLogs';
 import { incidentLogFields } from '../records/changeLogs/logFields';
 import { Tags } from '../referentials/referentialCollections';
@@ -37,6 +38,7 @@ export const addIncident = new ValidatedMethod<NewIncident, { incidentId: string
       Tags.addSuggestions(sanitised);
       const incidentId = incidents().insert({ ...sanitised, updatedAt: new Date() });
       const created = incidents().findOne({ _id: incidentId }) as unknown as Doc;
+      applyCopilot({ newIncident: created, userId });
       addCreationMilestones(created);
       updateLogs({ newIncident: created, editorId: userId });
       return { incidentId, notification: { event: 'creation', scope: 'informed' } };

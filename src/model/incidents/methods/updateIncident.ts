@@ -3,6 +3,7 @@ import type { MethodInvocation } from '../../../connection/runtime/runtimeTypes'
 import { callerOf } from '../../organisation/callLog';
 import { sanitizeHtmlFields } from '../../organisation/sanitiser';
 import { Roles } from '../../organisation/teams/roles';
+import { applyCopilot } from '../copilot/copilotEngine';
 import { checkInChargeTeams } from '../helpers/incidentAudience';
 import { transformMissingFields } from '../helpers/incidentTransforms';
 import { updateLogs } from '../records/changeLogs/changeLogs';
@@ -70,6 +71,7 @@ export const updateIncident = new ValidatedMethod<IncidentChanges, { incidentId:
       const $unset = Object.fromEntries(removed.map((field) => [field, '']));
       incidents().update(incidentId, removed.length > 0 ? { $set, $unset } : { $set });
       const updated = incidents().findOne({ _id: incidentId }) as unknown as Doc;
+      applyCopilot({ newIncident: updated, oldIncident: plainOld, userId: user._id });
       const logged = updateLogs({ incident: stored, newIncident: updated, editorId: user._id });
       const notification = notificationOf(plainOld.status, logged);
       Logger.info(`${TAG} The incident update is over.`, { incidentId, notification });

@@ -190,7 +190,12 @@ export interface IncidentEventRecord {
   lastEditionAt?: Date;
   fieldChange?: FieldChange;
   tracking?: TrackingEntry[];
-  copilotTask?: { status: 'satisfied' | 'validated' | 'ignored'; userCachedDisplayName?: string; comment?: string };
+  copilotTask?: {
+    status: 'satisfied' | 'validated' | 'ignored';
+    userCachedDisplayName?: string;
+    comment?: string;
+    message?: { 'fr-FR'?: string; 'en-US'?: string };
+  };
   copilotGroup?: { status: 'added' | 'cancelled'; userCachedDisplayName?: string };
 }
 
