@@ -130,9 +130,9 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
     transport: flags.smtp ? 'smtp' : 'outbox',
     outboxDir: flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-outbox-')) : path.join(flags.data, 'outbox'),
   });
-  const { configureSms, SmsOutbox } = await import('./services/sms');
+  const { configureSms, smsSenderFromSettings } = await import('./services/sms');
   configureSms({
-    sender: new SmsOutbox(flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-sms-')) : path.join(flags.data, 'sms-outbox')),
+    sender: smsSenderFromSettings(flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-sms-')) : path.join(flags.data, 'sms-outbox')),
   });
   const { registerJobHandlers } = await import('./jobs');
   registerJobHandlers();
@@ -153,6 +153,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./publications/referentials');
   await import('./pages/externalSubscriberPages');
   await import('./pages/devMapPages');
+  await import('./services/channels/channelStandIn');
   await import('./publications/users');
   const { setMaintenanceMessage } = await import('./publications/incidents');
   (await import('./migrations')).runMigrations();
@@ -175,6 +176,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   const { port } = await ddp.listen(flags.port, LISTEN_HOST);
   const { setRootUrl } = await import('./runtime/meteor');
   setRootUrl(`http://${flags.prefixes[0]}.localhost:${port}`);
+  (await import('./seed/demoNotifications')).pointDemoChannelsAt(port);
   return {
     demo,
     hasDemoUsers: hasDemoUsers(),

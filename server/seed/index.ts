@@ -11,6 +11,7 @@ import { seedDemoDirectory } from './demoDirectory';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoIncidentList } from './demoIncidentList';
+import { seedDemoNotifications } from './demoNotifications';
 import { seedDemoReferentials } from './demoReferentials';
 import { seedDemoTemplates } from './demoTemplates';
 import { demoPassword } from './demoPassword';
@@ -108,6 +109,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedDemoDirectory();
   seedDemoReferentials();
   seedDemoIncidents();
+  seedDemoNotifications();
   seedDemoIncidentList();
   seedDemoTemplates();
   seedDemoGlobalMessage();

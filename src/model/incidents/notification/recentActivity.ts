@@ -1,0 +1,26 @@
+import { getMeteorSetting } from '#runtime';
+import type { RecentIncident } from '../../notifications/notifications';
+import { onServer } from '../../organisation/serverCollection';
+import { Incidents } from '../records/collections';
+
+const DAY_MS = 86_400_000;
+
+/** The moment `days` days before now: what the recent-activity lists start from. */
+export function recentSince(days: number): Date {
+  return new Date(Date.now() - days * DAY_MS);
+}
+
+/** N of the recent-activity lists: "private.notificationExpirationInDays", 0 when absent. */
+export function notificationExpirationInDays(): number {
+  const days = getMeteorSetting('private.notificationExpirationInDays');
+  return typeof days === 'number' && days > 0 ? days : 0;
+}
+
+/** The incidents changed, or chatted in, within the last N days. */
+export function getIncidentsLastXDays({ notificationExpirationInDays: days = 0 }: { notificationExpirationInDays?: number } = {}): RecentIncident[] {
+  const since = recentSince(days);
+  return onServer<RecentIncident>(Incidents).find(
+    { $or: [{ updatedAt: { $gte: since } }, { updatedChatAt: { $gte: since } }] },
+    { fields: { _id: 1, inChargeTeamId: 1, informedTeamIds: 1, involvedTeamIds: 1, status: 1, updatedAt: 1, updatedChatAt: 1 } },
+  );
+}
