@@ -37,8 +37,9 @@ export function seedDemoNotifications(): void {
 
 /** Points the stand-in channels at this start's port. */
 export function pointDemoChannelsAt(port: number): void {
-  for (const channel of channels().find({ url: STAND_IN_URL }, { fields: { url: 1 } })) {
+  for (const channel of channels().find({ url: STAND_IN_URL }, { fields: { url: 1, tool: 1 } })) {
     const path = STAND_IN_URL.exec(channel.url)?.[1];
-    if (path) channels().update(channel._id, { $set: { url: `http://127.0.0.1:${port}${path}` } });
+    // The address is checked against its tool's models, so the tool goes with it.
+    if (path) channels().update(channel._id, { $set: { url: `http://127.0.0.1:${port}${path}`, tool: channel.tool } });
   }
 }

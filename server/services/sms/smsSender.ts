@@ -40,7 +40,11 @@ export function smsSenderFromSettings(outboxFolder: string): SmsSender {
   if (getMeteorSetting('private.sms.enabled') !== true) return new SmsOutbox(outboxFolder);
   const provider = getMeteorSetting('private.sms.provider');
   if (provider !== 'smsFactor') throw new Error(`Unknown SMS provider ${JSON.stringify(provider)}`);
-  return new SmsFactorClient({ token: getMeteorSetting<string>('private.sms.token') ?? '', url: getMeteorSetting<string>('private.sms.url') });
+  return new SmsFactorClient({
+    token: getMeteorSetting<string>('private.sms.token') ?? '',
+    url: getMeteorSetting<string>('private.sms.url'),
+    sender: getMeteorSetting<string[]>('public.options.incident.smsFactorSenders')?.[0],
+  });
 }
 
 /** A number of digits, with an optional "+" and the usual separators, which are dropped. */
