@@ -2,15 +2,14 @@
 import { validateScopeOnly } from '../../../src/model/incidents/notification/notificationAudience';
 import type { DeviceTokenRecord } from '../../../src/model/notifications/deviceTokens';
 import type { ItemType } from '../../../src/model/notifications/itemConsultations';
-import type {
-  NotificationService, RecentChat, RecentIncident, UserArgument, UserNotification,
-} from '../../../src/model/notifications/notifications';
+import type { NotificationService, UserArgument, UserNotification } from '../../../src/model/notifications/notifications';
 import { consultationStore, deviceTokenStore } from '../../../src/model/notifications/serverViews';
 import { notifyExternalChannel } from '../channels/channelNotifications';
 import { notifyPhones } from '../sms/phoneNotifications';
 import { Collection } from '../../runtime/collection';
 import { Logger } from '../../runtime/logger';
 import type { NotificationSender, PushMessage } from './notificationSender';
+import { marksOf, recentBadge, unreadCount } from './badgeCounts';
 import { incidentTexts } from './notificationTexts';
 
 interface ReadItem {
@@ -21,6 +20,7 @@ interface ReadItem {
 
 interface PreferenceUser {
   _id: string;
+  removed?: boolean;
   language?: string;
   mobileNotifications?: { disableAll?: boolean; ownTeam?: boolean } | null;
   teamIds?: Array<{ teamId: string; cachedTeamIdPath?: string[] }>;
@@ -45,36 +45,15 @@ function markConsulted(userId: string, itemType: ItemType, itemIds: string[]): v
   }
 }
 
-const lastChange = (item: ReadItem): number => Math.max(item.updatedAt?.getTime() ?? 0, item.updatedChatAt?.getTime() ?? 0);
-
-/** Items changed since the user last consulted them, or never consulted. */
-function unreadCount(userId: string, incidentItems: readonly ReadItem[], chatItems: readonly ReadItem[]): number {
-  const marks = new Map<string, Date>();
-  for (const mark of consultationStore().find({ userId })) {
-    marks.set(`${mark.itemType}:${mark.itemId}`, mark.consultedAt);
-  }
-  const unread = (itemType: ItemType) => (item: ReadItem) => {
-    const consulted = marks.get(`${itemType}:${item._id}`);
-    return !consulted || lastChange(item) > consulted.getTime();
-  };
-  return incidentItems.filter(unread('incident')).length + chatItems.filter(unread('chat')).length;
-}
-
 /** Every stored incident and chat of the user: the badge after a read mark. */
 function storedBadge(userId: string): number {
   const fields = { fields: { _id: 1 as const, updatedAt: 1 as const } };
-  return unreadCount(userId, incidents.find({}, fields), chats.find(chatsOf(userId), fields));
-}
-
-/** The recent incidents of the user's teams (and the teams above them) and the user's recent chats. */
-function recentBadge(user: PreferenceUser, recentIncidents: readonly RecentIncident[], recentChats: readonly RecentChat[]): number {
-  const teams = new Set((user.teamIds ?? []).flatMap((membership) => membership.cachedTeamIdPath ?? [membership.teamId]));
-  const concerned = recentIncidents.filter((incident) =>
-    [incident.inChargeTeamId, ...(incident.involvedTeamIds ?? []), ...(incident.informedTeamIds ?? [])].some(
-      (teamId) => teamId !== undefined && teams.has(teamId),
-    ),
-  );
-  return unreadCount(user._id, concerned, recentChats.filter((chat) => (chat.attendeeIds ?? []).includes(user._id)));
+  const byId = (items: ReadItem[]) => new Map(items.map((item) => [item._id, item]));
+  const items = new Map([
+    ['incident', byId(incidents.find({}, fields))],
+    ['chat', byId(chats.find(chatsOf(userId), fields))],
+  ] as const);
+  return unreadCount(items, marksOf(userId));
 }
 
 function targetUrlOf(payload: UserNotification): string {
@@ -111,8 +90,8 @@ function textsOf(payload: UserNotification, language: string | undefined): { tit
 
 async function notify(payload: UserNotification): Promise<void> {
   const userId = payload.user._id;
-  const user = users.findOne({ _id: userId, removed: { $ne: true } }, { fields: { language: 1, mobileNotifications: 1, teamIds: 1 } });
-  if (!user) {
+  const user = users.findOne({ _id: userId }, { fields: { language: 1, mobileNotifications: 1, teamIds: 1, removed: 1 } });
+  if (!user || user.removed === true) {
     Logger.info('[NOTIFICATIONS] No such user to notify.', { userId });
     return;
   }
