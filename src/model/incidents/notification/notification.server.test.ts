@@ -146,6 +146,23 @@ describe('validateScopeOnly', () => {
   });
 });
 
+describe('recent activity', () => {
+  it('covers 0 days without the setting: only what changed at or after the moment of asking', async () => {
+    const { Chats } = await import('../../../conversations/recentChats');
+    const later = new Date(Date.now() + 60_000);
+    const fresh = incidentOf({ updatedAt: later });
+    const chatted = incidentOf({ updatedAt: new Date(Date.now() - 86_400_000), updatedChatAt: later });
+    const stale = incidentOf({ updatedAt: new Date(Date.now() - 1000) });
+    const recent = notification.getIncidentsLastXDays().map((incident) => incident._id);
+    expect(recent).toEqual(expect.arrayContaining([fresh, chatted]));
+    expect(recent).not.toContain(stale);
+    expect(notification.getIncidentsLastXDays({ notificationExpirationInDays: 1 }).map((incident) => incident._id)).toContain(stale);
+    insert('chats', { attendeeIds: [ids.manager], updatedAt: later });
+    insert('chats', { attendeeIds: [], updatedAt: later, archive: { userId: 'someone' } });
+    expect(Chats.getChatsLastXDays({ notificationExpirationInDays: 0 })).toEqual([{ _id: expect.any(String), attendeeIds: [ids.manager], updatedAt: later }]);
+  });
+});
+
 describe('phone recipients', () => {
   it('keeps one entry per number across lists, with the user of whichever entry had one, and skips missing lists', () => {
     server.collection('users').update({ _id: ids.field }, { $set: { contactInfos: [{ _id: 'c1', type: 'phone', phone: '+33611111111' }] } });
