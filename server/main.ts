@@ -142,6 +142,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('../src/model/organisation');
   await import('../src/model/incidents');
   await import('../src/model/incidents/reports');
+  await import('../src/conversations/recentChats');
   await import('../src/model/notifications');
   // No push service account here: notifications are recorded, and written to the log.
   const { RecordingSender, startNotifications } = await import('./services/push');

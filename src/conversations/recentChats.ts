@@ -1,7 +1,7 @@
 import { Mongo } from '#runtime';
 import type { RecentChat } from '../model/notifications/notifications';
 import { onServer } from '../model/organisation/serverCollection';
-import { recentSince } from '../model/incidents/notification/recentActivity';
+import { recentSince, registerRecentChats } from '../model/incidents/notification/recentActivity';
 
 // The least of the chat model that incident notification needs: the chats active lately. It
 // holds until the chat model owns the "chats" collection.
@@ -17,3 +17,5 @@ export const Chats = {
     );
   },
 };
+
+registerRecentChats(Chats.getChatsLastXDays);

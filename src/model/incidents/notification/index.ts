@@ -13,7 +13,7 @@ export { getRecipients, targetTeamIds, validateScopeOnly, type Recipient } from 
 export { asyncNotifyExternalChannels, asyncNotifyPhones, asyncNotifyUsers, NOTIFICATION_JOBS, type NotificationDetails } from './notificationQueue';
 export { notifyExternalChannels, notifyPhones, notifyUsers, phoneRecipientsOf } from './notificationSenders';
 export { logFieldOf, notifyIncident, NOTIFICATION_CHANNELS, type NotificationChannel, type NotifyIncidentArgs } from './notifyIncident';
-export { getIncidentsLastXDays } from './recentActivity';
+export { getIncidentsLastXDays, registerRecentChats, type RecentChatsSource } from './recentActivity';
 
 type Doc = IncidentRecord;
 

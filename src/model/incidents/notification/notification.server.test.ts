@@ -55,6 +55,7 @@ beforeAll(async () => {
   setPrivate({});
   await import('../../organisation/lists/mobilePhoneNumberFormats.server');
   notification = await import('./index');
+  await import('../../../conversations/recentChats');
   standIn = await import('../../../../server/services/channels/channelStandIn');
   const { incidentNotificationJobs } = await import('../../../../server/jobs/incidentNotifications');
   Jobs.register(incidentNotificationJobs);

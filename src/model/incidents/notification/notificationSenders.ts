@@ -1,5 +1,4 @@
 import { Logger } from '#runtime';
-import { Chats } from '../../../conversations/recentChats';
 import { notificationFunction, type PhoneRecipient } from '../../notifications/notifications';
 import { PhoneLists, withoutRepeatedNumbers, type PhoneListDocument } from '../../organisation/lists/phoneLists';
 import { onServer } from '../../organisation/serverCollection';
@@ -9,7 +8,7 @@ import type { IncidentEventRecord, IncidentRecord } from '../records/recordTypes
 import { notifiedItemOf } from './itemNotification';
 import { getRecipients } from './notificationAudience';
 import type { NotificationDetails } from './notificationQueue';
-import { getIncidentsLastXDays, notificationExpirationInDays } from './recentActivity';
+import { getChatsLastXDays, getIncidentsLastXDays, notificationExpirationInDays } from './recentActivity';
 
 // The three senders the notification jobs run: users, phone lists, outside chat channels.
 
@@ -22,7 +21,7 @@ export async function notifyUsers(incident: SentIncident, details: NotificationD
   Logger.info(`${TAG} Notifying the incident users.`, { incidentId: incident._id, details, scope, senderId });
   const days = notificationExpirationInDays();
   const incidents = getIncidentsLastXDays({ notificationExpirationInDays: days });
-  const chats = Chats.getChatsLastXDays({ notificationExpirationInDays: days });
+  const chats = getChatsLastXDays({ notificationExpirationInDays: days });
   const item = notifiedItemOf(incident);
   const notify = notificationFunction('notify');
   for (const user of getRecipients(incident, scope, details.event, senderId)) {

@@ -1,5 +1,5 @@
 import { getMeteorSetting } from '#runtime';
-import type { RecentIncident } from '../../notifications/notifications';
+import type { RecentChat, RecentIncident } from '../../notifications/notifications';
 import { onServer } from '../../organisation/serverCollection';
 import { Incidents } from '../records/collections';
 
@@ -23,4 +23,19 @@ export function getIncidentsLastXDays({ notificationExpirationInDays: days = 0 }
     { $or: [{ updatedAt: { $gte: since } }, { updatedChatAt: { $gte: since } }] },
     { fields: { _id: 1, inChargeTeamId: 1, informedTeamIds: 1, involvedTeamIds: 1, status: 1, updatedAt: 1, updatedChatAt: 1 } },
   );
+}
+
+export type RecentChatsSource = (options: { notificationExpirationInDays?: number }) => RecentChat[];
+
+let recentChatsSource: RecentChatsSource | undefined;
+
+/** The chat model hands over its `getChatsLastXDays` here, being above the incident model. */
+export function registerRecentChats(source: RecentChatsSource): void {
+  recentChatsSource = source;
+}
+
+/** The chats active within the last N days; a server started without the chat model fails here. */
+export function getChatsLastXDays(options: { notificationExpirationInDays?: number }): RecentChat[] {
+  if (!recentChatsSource) throw new Error('No chat model is loaded: the recent chats are unknown');
+  return recentChatsSource(options);
 }
