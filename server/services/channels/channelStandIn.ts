@@ -53,7 +53,8 @@ function shownText(body: Record<string, unknown>): string {
 }
 
 async function channelRoute(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const name = decodeURIComponent((req.url ?? '').split('?')[0].slice(DEV_CHANNELS_PATH.length));
+  // Channel names need no escapes: a path that has some names no channel.
+  const name = (req.url ?? '').split('?')[0].slice(DEV_CHANNELS_PATH.length);
   if (!NAME_PATTERN.test(name)) return answer(res, 404, 'No such channel');
   if (req.method === 'POST') {
     const body = await readJson(req);
