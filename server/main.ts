@@ -130,9 +130,9 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
     transport: flags.smtp ? 'smtp' : 'outbox',
     outboxDir: flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-outbox-')) : path.join(flags.data, 'outbox'),
   });
-  const { configureSms, SmsOutbox } = await import('./services/sms');
+  const { configureSms, smsSenderFromSettings } = await import('./services/sms');
   configureSms({
-    sender: new SmsOutbox(flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-sms-')) : path.join(flags.data, 'sms-outbox')),
+    sender: smsSenderFromSettings(flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-sms-')) : path.join(flags.data, 'sms-outbox')),
   });
   const { registerJobHandlers } = await import('./jobs');
   registerJobHandlers();
@@ -142,6 +142,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('../src/model/organisation');
   await import('../src/model/incidents');
   await import('../src/model/incidents/reports');
+  await import('../src/conversations/recentChats');
   await import('../src/model/notifications');
   // No push service account here: notifications are recorded, and written to the log.
   const { RecordingSender, startNotifications } = await import('./services/push');
@@ -153,6 +154,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./publications/referentials');
   await import('./pages/externalSubscriberPages');
   await import('./pages/devMapPages');
+  await import('./services/channels/channelStandIn');
   await import('./publications/users');
   const { setMaintenanceMessage } = await import('./publications/incidents');
   (await import('./migrations')).runMigrations();
@@ -175,6 +177,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   const { port } = await ddp.listen(flags.port, LISTEN_HOST);
   const { setRootUrl } = await import('./runtime/meteor');
   setRootUrl(`http://${flags.prefixes[0]}.localhost:${port}`);
+  (await import('./seed/demoNotifications')).pointDemoChannelsAt(port);
   return {
     demo,
     hasDemoUsers: hasDemoUsers(),

@@ -2,9 +2,10 @@
 import { Jobs } from '../runtime/jobs';
 import { broadcastCopilotTask } from './broadcastCopilotTask';
 import { externalSubscriberMailJobs } from './externalSubscriberMails';
+import { incidentNotificationJobs } from './incidentNotifications';
 import { sendErrorReport } from './sendErrorReport';
 
 /** Registers every job handler with the job runner; calling it again changes nothing. */
 export function registerJobHandlers(): void {
-  Jobs.register({ sendErrorReport, broadcastCopilotTask, ...externalSubscriberMailJobs });
+  Jobs.register({ sendErrorReport, broadcastCopilotTask, ...externalSubscriberMailJobs, ...incidentNotificationJobs });
 }

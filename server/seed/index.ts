@@ -12,6 +12,7 @@ import { seedDemoDirectory } from './demoDirectory';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoIncidentList } from './demoIncidentList';
+import { seedDemoNotifications } from './demoNotifications';
 import { seedDemoReferentials } from './demoReferentials';
 import { seedDemoTemplates } from './demoTemplates';
 import { demoPassword } from './demoPassword';
@@ -110,6 +111,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedDemoReferentials();
   seedDemoIncidents();
   seedDemoCopilot();
+  seedDemoNotifications();
   seedDemoIncidentList();
   seedDemoTemplates();
   seedDemoGlobalMessage();

@@ -46,6 +46,8 @@ export const PrivateSettingsSchema = new SimpleSchema({
       return requiredIf(this, this.siblingField('enabled').value === true);
     },
   },
+  /** The provider's API address, when not its public one (a local peer in tests). */
+  'sms.url': { type: String, optional: true, regEx: /^https?:\/\/\S+$/ },
   'sms.smsFactorSignature': {
     type: String,
     optional: true,
