@@ -1,10 +1,12 @@
 // The incident model, loaded on both sides: its collections and schemas, constants, the
 // change-log writers and the attachment methods, the referentials with their methods, the
 // scheduling of the statistics, the incident helpers and transforms, the incident queries, the
-// incident, event and action methods, and the templates.
+// incident, event and action methods, the templates, the translations and the similar-incident
+// search.
 export * from './records';
 export * from './referentials';
 export * from './statistics';
 export * from './helpers';
 export * from './methods';
 export * from './templates';
+export * from './similar';
