@@ -9,4 +9,5 @@ export * from './statistics';
 export * from './helpers';
 export * from './methods';
 export * from './templates';
+export * from './translations';
 export * from './similar';
