@@ -12,6 +12,7 @@ import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoIncidentList } from './demoIncidentList';
 import { seedDemoReferentials } from './demoReferentials';
+import { seedDemoSimilarIncidents } from './demoSimilarIncidents';
 import { seedDemoTemplates } from './demoTemplates';
 import { demoPassword } from './demoPassword';
 
@@ -108,6 +109,8 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedDemoDirectory();
   seedDemoReferentials();
   seedDemoIncidents();
+  // Before the list's read marks, which then cover these too.
+  seedDemoSimilarIncidents();
   seedDemoIncidentList();
   seedDemoTemplates();
   seedDemoGlobalMessage();
