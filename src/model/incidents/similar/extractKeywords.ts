@@ -19,29 +19,33 @@ const SINGLE_SYMBOL = /^[-_@&#]$/;
 const DIGITS_ONLY = /^\d+$/;
 const STRIPPED = /[~!@#$%^&*()_|+\-=?;:'",.<>{}[\]\\/]/g;
 
-/** The words one language keeps, in order of first occurrence. */
-function languageWords(text: string, language: KeywordLanguage): string[] {
+interface Piece {
+  /** What the stop-word lists are asked about. */
+  lower: string;
+  keyword: string;
+}
+
+/** The text cut into cleaned pieces; what each language keeps of them differs by its stop words only. */
+function piecesOf(text: string): Piece[] {
   // A tag becomes a blank, so words on either side of one stay apart.
-  const pieces = text.replace(/<[^>]*>/g, ' ').trim().split(/\s+/);
-  const kept = new Set<string>();
-  for (const piece of pieces) {
+  const pieces: Piece[] = [];
+  for (const piece of text.replace(/<[^>]*>/g, ' ').trim().split(/\s+/)) {
     const address = WEB_ADDRESS.test(piece);
-    let word = address ? piece : piece.replace(PUNCTUATION, '').replace(EDGE_APOSTROPHES, '');
-    if (SINGLE_SYMBOL.test(word)) word = '';
-    if (word === '' || DIGITS_ONLY.test(word)) continue;
-    if (STOP_WORDS[language].has(word.toLowerCase())) continue;
-    kept.add(address ? word : word.toLowerCase());
+    const word = address ? piece : piece.replace(PUNCTUATION, '').replace(EDGE_APOSTROPHES, '');
+    if (word === '' || SINGLE_SYMBOL.test(word) || DIGITS_ONLY.test(word)) continue;
+    const lower = word.toLowerCase();
+    pieces.push({ lower, keyword: (address ? word : lower).replace(STRIPPED, '') });
   }
-  return [...kept];
+  return pieces;
 }
 
 export function extractKeywords(text: string, languages: readonly KeywordLanguage[] = ['english', 'french']): string[] {
+  const pieces = piecesOf(text);
   const keywords = new Set<string>();
   for (const language of languages) {
-    for (const word of languageWords(text, language)) {
-      const keyword = word.replace(STRIPPED, '');
+    for (const { lower, keyword } of pieces) {
       // A word made only of stripped characters would match every text.
-      if (keyword !== '') keywords.add(keyword);
+      if (keyword !== '' && !STOP_WORDS[language].has(lower)) keywords.add(keyword);
     }
   }
   return [...keywords];

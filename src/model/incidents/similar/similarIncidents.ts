@@ -38,7 +38,7 @@ const ALL_ITEMS_POINTS = 100;
 const COMMON_ITEM_POINTS = 30;
 const DESCRIPTION_KEYWORD_POINTS = 5;
 
-const CANDIDATE_FIELDS = { _id: 1, title: 1, priority: 1, impacts: 1, startedAt: 1, startedAtToBeDefined: 1 } as const;
+export const CANDIDATE_FIELDS = { _id: 1, title: 1, priority: 1, impacts: 1, startedAt: 1, startedAtToBeDefined: 1 } as const;
 
 /** Each impact's branches then its locations, each item once, at its first place. */
 export function impactedItemsOf(impacts: SimilarCandidate['impacts']): ImpactedItem[] {
@@ -50,8 +50,13 @@ export function impactedItemsOf(impacts: SimilarCandidate['impacts']): ImpactedI
   return [...items.values()];
 }
 
-export function impactDescriptionKeywords(impacts: SimilarCandidate['impacts']): string[] {
-  return extractKeywords((impacts ?? []).map((impact) => impact.description ?? '').join(' '));
+export function impactDescriptionKeywords(impacts: SimilarCandidate['impacts'], known?: Map<string, string[]>): string[] {
+  const text = (impacts ?? []).map((impact) => impact.description ?? '').join(' ');
+  const cached = known?.get(text);
+  if (cached) return cached;
+  const keywords = extractKeywords(text);
+  known?.set(text, keywords);
+  return keywords;
 }
 
 /** The candidate query's keyword part: a title holding one of the keywords, in any case. */
@@ -74,25 +79,30 @@ export function rankSimilarIncidents(
   candidates: readonly SimilarCandidate[],
 ): Scored[] {
   const items = impactedItemsOf(incident.impacts);
-  const descriptionWords = impactDescriptionKeywords(incident.impacts);
   const keywords = titleKeywords.map((keyword) => keyword.toLowerCase());
-  const scored = candidates.map((candidate) => {
-    const title = (candidate.title ?? '').toLowerCase();
-    let score = (TITLE_POINTS / keywords.length) * keywords.filter((keyword) => title.includes(keyword)).length;
+  // Impact descriptions repeat across incidents (those of templates, say): each is read once.
+  const known = new Map<string, string[]>();
+  const ownWords = impactDescriptionKeywords(incident.impacts).map((word) => word.toLowerCase());
+  const scored: Scored[] = [];
+  for (const candidate of candidates) {
     const candidateItems = impactedItemsOf(candidate.impacts);
     const candidateIds = new Set(candidateItems.map((item) => item.id));
     const commonItems = items.filter((item) => candidateIds.has(item.id));
+    // Only candidates sharing a branch or location are kept: the others are not scored.
+    if (commonItems.length === 0) continue;
+    const title = (candidate.title ?? '').toLowerCase();
+    let score = (TITLE_POINTS / keywords.length) * keywords.filter((keyword) => title.includes(keyword)).length;
     if (commonItems.length === items.length) score += ALL_ITEMS_POINTS;
     score += COMMON_ITEM_POINTS * commonItems.length;
-    const candidateWords = impactDescriptionKeywords(candidate.impacts);
+    const candidateWords = impactDescriptionKeywords(candidate.impacts, known);
     for (const word of candidateWords) {
       const lower = word.toLowerCase();
-      if (descriptionWords.some((own) => own.toLowerCase().includes(lower))) score += DESCRIPTION_KEYWORD_POINTS;
+      if (ownWords.some((own) => own.includes(lower))) score += DESCRIPTION_KEYWORD_POINTS;
     }
-    return { candidate, impactedItems: candidateItems, impactDescriptionKeywords: candidateWords, score, commonItems };
-  });
+    scored.push({ candidate, impactedItems: candidateItems, impactDescriptionKeywords: candidateWords, score, commonItems });
+  }
   // The sort is stable: equal scores keep the store's order.
-  return scored.filter((entry) => entry.commonItems.length > 0).sort((a, b) => b.score - a.score).slice(0, MAX_RESULTS);
+  return scored.sort((a, b) => b.score - a.score).slice(0, MAX_RESULTS);
 }
 
 const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
