@@ -147,10 +147,12 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   const { RecordingSender, startNotifications } = await import('./services/push');
   startNotifications(new RecordingSender());
   // Without an address of a real service, our stand-in answers on loopback.
-  const { startTranslation } = await import('./services/translation');
+  const { startTranslation, TranslationClientError } = await import('./services/translation');
   const translation = await startTranslation({
     url: runtime.getMeteorSetting('private.translation.url'),
     authKey: runtime.getMeteorSetting('private.translation.authKey'),
+  }).catch((error: unknown) => {
+    throw error instanceof TranslationClientError ? new SettingsFileError(error.message) : error;
   });
   await import('../src/model/organisation/lists/mobilePhoneNumberFormats.server');
   await import('./publications/teams');
