@@ -58,13 +58,13 @@ describe('a bad answer', () => {
     ['XML without its data element', json(200, { translations: [{ text: '<other>x</other>' }] })],
   ])('fails on %s', async (_case, answer) => {
     reply = answer;
-    await expect(createTranslationClient({ url, authKey: 'k' }).translate({ title: 'Hello' }, 'FR')).rejects.toThrow();
+    await expect(createTranslationClient({ url, authKey: 'k' }).translate({ title: 'Hello' }, 'FR')).rejects.toMatchObject({ error: 'Translation.error' });
   });
 
   it('fails once the peer keeps silent past the timeout', async () => {
     reply = () => undefined;
     const started = Date.now();
-    await expect(createTranslationClient({ url, authKey: 'k', timeoutMs: 200 }).translate({ title: 'Hello' }, 'FR')).rejects.toThrow();
+    await expect(createTranslationClient({ url, authKey: 'k', timeoutMs: 200 }).translate({ title: 'Hello' }, 'FR')).rejects.toMatchObject({ error: 'Translation.error' });
     expect(Date.now() - started).toBeLessThan(2000);
   });
 

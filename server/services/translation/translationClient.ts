@@ -2,7 +2,7 @@
 // POST to "/v2/translate" with the texts as XML, the key in the Authorization header (never in
 // the address or a log line), answered by JSON whose first translation holds the translated XML.
 import { XMLBuilder, XMLParser, XMLValidator } from 'fast-xml-parser';
-import type { TranslationDocument } from '../../../src/model/incidents/translations';
+import { translationError, type TranslationDocument } from '../../../src/model/incidents/translations';
 import { Logger } from '../../runtime/logger';
 import { isLoopbackHost } from '../loopbackHost';
 import type { Translator } from './translator';
@@ -56,28 +56,38 @@ export function readTranslationAnswer(answer: unknown): unknown {
 export function createTranslationClient(options: TranslationClientOptions): Translator {
   const endpoint = translationEndpoint(options.url);
   const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+
+  async function send(document: TranslationDocument, targetLanguage: string): Promise<unknown> {
+    const parameters = { tag_handling: 'xml', text: translationRequestXml(document), target_lang: targetLanguage };
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    const response = await fetch(endpoint, {
+      method: 'POST',
+      headers: { ...headers, authorization: `DeepL-Auth-Key ${options.authKey}` },
+      body: new URLSearchParams(parameters).toString(),
+      signal: AbortSignal.timeout(timeoutMs),
+      // A redirect could lead the key elsewhere, or off https.
+      redirect: 'error',
+    });
+    const body = await response.text();
+    Logger.info(`${TAG} Made the translation request.`, { method: 'POST', headers, parameters, status: response.status, response: body });
+    if (!response.ok) throw new TranslationClientError(`The translation service answered ${response.status}`);
+    let answer: unknown;
+    try {
+      answer = JSON.parse(body);
+    } catch {
+      throw new TranslationClientError('The translation answer is not JSON');
+    }
+    return readTranslationAnswer(answer);
+  }
+
   return {
     async translate(document, targetLanguage) {
-      const parameters = { tag_handling: 'xml', text: translationRequestXml(document), target_lang: targetLanguage };
-      const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-      const response = await fetch(endpoint, {
-        method: 'POST',
-        headers: { ...headers, authorization: `DeepL-Auth-Key ${options.authKey}` },
-        body: new URLSearchParams(parameters).toString(),
-        signal: AbortSignal.timeout(timeoutMs),
-        // A redirect could lead the key elsewhere, or off https.
-        redirect: 'error',
-      });
-      const body = await response.text();
-      Logger.info(`${TAG} Made the translation request.`, { method: 'POST', headers, parameters, status: response.status, response: body });
-      if (!response.ok) throw new TranslationClientError(`The translation service answered ${response.status}`);
-      let answer: unknown;
       try {
-        answer = JSON.parse(body);
-      } catch {
-        throw new TranslationClientError('The translation answer is not JSON');
+        return await send(document, targetLanguage);
+      } catch (error) {
+        Logger.error(`${TAG} The translation failed.`, { reason: (error as Error).message });
+        throw translationError();
       }
-      return readTranslationAnswer(answer);
     },
   };
 }
