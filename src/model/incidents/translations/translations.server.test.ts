@@ -55,6 +55,34 @@ async function update(incidentId: string, changes: Doc): Promise<void> {
   expect(outcome.error, outcome.reason).toBeUndefined();
 }
 
+describe('the keys to update', () => {
+  const [I1, I2, E1, E2] = ['impactone', 'impacttwo', 'eventone', 'eventtwo'].map(testId);
+  const incident = {
+    title: 'Outage', description: '<p>Cards <strong>refused</strong></p>', solution: '', rootCause: { description: '<p>Disk</p>', finalRootCauseFound: false },
+    impacts: [
+      { _id: I1, branches: [], locations: [], description: '<p>Shops</p>', values: [{ measuredAt: new Date(), value: '20%' }] },
+      { _id: I2, branches: [], locations: [], values: [] },
+    ],
+  };
+  const events = [{ _id: E1, description: '<p>Opened</p>' }, { _id: E2, description: '' }];
+
+  it.each([
+    ['an empty record: every text, empty ones left out', {}, {
+      title: 'Outage', description: 'Cards refused\n', rootCause: { description: 'Disk\n' },
+      impacts: [{ _id: I1, description: 'Shops\n', values: ['20%'] }, { _id: I2 }], events: [{ _id: E1, description: 'Opened\n' }, { _id: E2 }],
+    }],
+    ['null fields count as untranslated; an empty root cause counts as translated', {
+      title: null, description: 'Cartes', rootCause: {}, impacts: [{ _id: I1 }], events: [{ _id: E1 }, { _id: E2 }],
+    }, { title: 'Outage', impacts: [{ _id: I2 }] }],
+    ['a null root cause is sent again', { title: 'x', description: 'x', rootCause: null, impacts: [{ _id: I1 }, { _id: I2 }], events: [{ _id: E1 }, { _id: E2 }] }, {
+      rootCause: { description: 'Disk\n' },
+    }],
+  ])('%s', async (_case, incidentTranslation, keys) => {
+    const { getTranslationKeysToUpdate } = await import('./translationKeys');
+    expect(getTranslationKeysToUpdate({ incident: incident as never, events, incidentTranslation: incidentTranslation as never })).toEqual(keys);
+  });
+});
+
 describe('a first translation', () => {
   it('sends every text once, without ids, as a form to the service, and stores what comes back', async () => {
     const incidentId = server.addIncident({
