@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { TRANSLATE_PATH } from './translationClient';
 import { renderWithGlossary } from './demoGlossary';
 
-const MAX_BODY_BYTES = 1_000_000;
+const MAX_BODY_BYTES = 10_000_000;
 const KEPT_REQUESTS = 100;
 const LOOPBACK = '127.0.0.1';
 
