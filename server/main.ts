@@ -147,6 +147,14 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   // No push service account here: notifications are recorded, and written to the log.
   const { RecordingSender, startNotifications } = await import('./services/push');
   startNotifications(new RecordingSender());
+  // Without an address of a real service, our stand-in answers on loopback.
+  const { startTranslation, TranslationClientError } = await import('./services/translation');
+  const translation = await startTranslation({
+    url: runtime.getMeteorSetting('private.translation.url'),
+    authKey: runtime.getMeteorSetting('private.translation.authKey'),
+  }).catch((error: unknown) => {
+    throw error instanceof TranslationClientError ? new SettingsFileError(error.message) : error;
+  });
   await import('../src/model/organisation/lists/mobilePhoneNumberFormats.server');
   await import('./publications/teams');
   await import('./publications/contacts');
@@ -160,6 +168,8 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   (await import('./migrations')).runMigrations();
   const { hasDemoUsers, seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
+  // The demo's French records come from the stand-in; a real service is not asked at start.
+  if (demo && translation.standIn) await (await import('./seed/demoTranslations')).seedDemoTranslations();
   lock?.recordStore();
   // Each start states the notice anew: a start without the flag clears the last one.
   setMaintenanceMessage(flags.maintenance);
@@ -187,6 +197,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
     async stop() {
       await ddp.close();
       await runtime.Jobs.stop();
+      await translation.stop();
       store.close();
       lock?.release();
     },

@@ -14,6 +14,7 @@ import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoIncidentList } from './demoIncidentList';
 import { seedDemoNotifications } from './demoNotifications';
 import { seedDemoReferentials } from './demoReferentials';
+import { seedDemoSimilarIncidents } from './demoSimilarIncidents';
 import { seedDemoTemplates } from './demoTemplates';
 import { demoPassword } from './demoPassword';
 
@@ -112,6 +113,8 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedDemoIncidents();
   seedDemoCopilot();
   seedDemoNotifications();
+  // Before the list's read marks, which then cover these too.
+  seedDemoSimilarIncidents();
   seedDemoIncidentList();
   seedDemoTemplates();
   seedDemoGlobalMessage();

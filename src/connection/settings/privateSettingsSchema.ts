@@ -83,6 +83,8 @@ export const PrivateSettingsSchema = new SimpleSchema({
 
   translation: Object,
   'translation.authKey': String,
+  /** The machine-translation service; without it the local server's stand-in answers. */
+  'translation.url': optionalString,
 
   attachments: Object,
   'attachments.retentionPeriodInDays': Number,

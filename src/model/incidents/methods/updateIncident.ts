@@ -10,6 +10,7 @@ import { updateLogs } from '../records/changeLogs/changeLogs';
 import { holdsRole } from '../records/incident/incidentAccess';
 import { incidentLogFields } from '../records/changeLogs/logFields';
 import { Tags } from '../referentials/referentialCollections';
+import { clearUpdatedIncidentFields } from '../translations/staleTranslations';
 import { checkChildIncidents } from './childIncidents';
 import { IncidentChangesArgument, SERVER_KEPT_FIELDS, type IncidentChanges } from './incidentArguments';
 import { checkDeclarationRight, incidents, readIncidentOrFail, TAG, type IncidentNotification } from './incidentMethodSupport';
@@ -71,6 +72,7 @@ export const updateIncident = new ValidatedMethod<IncidentChanges, { incidentId:
       const $unset = Object.fromEntries(removed.map((field) => [field, '']));
       incidents().update(incidentId, removed.length > 0 ? { $set, $unset } : { $set });
       const updated = incidents().findOne({ _id: incidentId }) as unknown as Doc;
+      clearUpdatedIncidentFields({ incident: stored, newIncident: updated });
       applyCopilot({ newIncident: updated, oldIncident: plainOld, userId: user._id });
       const logged = updateLogs({ incident: stored, newIncident: updated, editorId: user._id });
       const notification = notificationOf(plainOld.status, logged);
