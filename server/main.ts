@@ -164,6 +164,8 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   // Older stores hold contacts without a list: file them before anyone reads the directory.
   (await import('../src/model/organisation/contacts/contacts')).Contacts.transferContactsOnDefaultList();
   (await import('./jobs/userAccountJobs')).startUserAccountJobs();
+  // Every user has figures from the start; the jobs keep them current.
+  (await import('./jobs/statistics')).startStatisticsJobs();
   runtime.Jobs.start();
 
   const ddp = new DdpServer({

@@ -4,6 +4,7 @@ import './incidentLists';
 import './incidentById';
 import './incidentEvents';
 import './templateById';
+import './statistics';
 export { setMaintenanceMessage } from './messages';
 
 startReferenceCache();

@@ -9,6 +9,7 @@ import { updateLogs } from '../records/changeLogs/changeLogs';
 import { holdsRole } from '../records/incident/incidentAccess';
 import { incidentLogFields } from '../records/changeLogs/logFields';
 import { Tags } from '../referentials/referentialCollections';
+import { manageStatisticsUpdate } from '../statistics/manageStatisticsUpdate';
 import { checkChildIncidents } from './childIncidents';
 import { IncidentChangesArgument, SERVER_KEPT_FIELDS, type IncidentChanges } from './incidentArguments';
 import { checkDeclarationRight, incidents, readIncidentOrFail, TAG, type IncidentNotification } from './incidentMethodSupport';
@@ -72,6 +73,7 @@ export const updateIncident = new ValidatedMethod<IncidentChanges, { incidentId:
       const updated = incidents().findOne({ _id: incidentId }) as unknown as Doc;
       const logged = updateLogs({ incident: stored, newIncident: updated, editorId: user._id });
       const notification = notificationOf(plainOld.status, logged);
+      manageStatisticsUpdate();
       Logger.info(`${TAG} The incident update is over.`, { incidentId, notification });
       return { incidentId, notification };
     } catch (error) {
