@@ -153,6 +153,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./publications/referentials');
   await import('./pages/externalSubscriberPages');
   await import('./pages/devMapPages');
+  await import('./pages/enrollmentPages');
   await import('./publications/users');
   const { setMaintenanceMessage } = await import('./publications/incidents');
   (await import('./migrations')).runMigrations();

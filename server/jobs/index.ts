@@ -1,9 +1,11 @@
 // The handlers of the named jobs that server bodies queue.
 import { Jobs } from '../runtime/jobs';
 import { externalSubscriberMailJobs } from './externalSubscriberMails';
+import { reportJobs, useServerReportRenderer } from './reports';
 import { sendErrorReport } from './sendErrorReport';
 
 /** Registers every job handler with the job runner; calling it again changes nothing. */
 export function registerJobHandlers(): void {
-  Jobs.register({ sendErrorReport, ...externalSubscriberMailJobs });
+  Jobs.register({ sendErrorReport, ...externalSubscriberMailJobs, ...reportJobs });
+  useServerReportRenderer();
 }
