@@ -8,6 +8,7 @@ import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demo
 import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
 import { seedDemoDirectory } from './demoDirectory';
+import { seedDemoEmailLists } from './demoEmailLists';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoIncidentList } from './demoIncidentList';
@@ -109,6 +110,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedDemoReferentials();
   seedDemoIncidents();
   seedDemoIncidentList();
+  seedDemoEmailLists();
   seedDemoTemplates();
   seedDemoGlobalMessage();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };
