@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startIncidentTestServer, type IncidentTestServer } from '../../../src/model/incidents/records/incidentsTestServer';
+import { REPORT_OPTION_KEYS } from '../../../src/model/incidents/reports/incidentReport';
 import { testId } from '../../../src/model/organisation/organisationTestServer';
 import { readOutbox, type OutboxMessage } from '../../../test/support/mailOutbox';
 import { DdpServer } from '../../ddp/ddpServer';
@@ -19,10 +20,7 @@ let server: IncidentTestServer;
 let pages: DdpServer;
 let origin: string;
 const BRANCH = testId('branchpay');
-const ALL_SWITCHES_OFF = Object.fromEntries([
-  'showChanges', 'addSelfEmail', 'displayTeamSignature', 'displayRecipientsInBody', 'newCommunication', 'mixNewRealStatus', 'displayPhones',
-  'selectIncidentTimeZone', 'regroupImpacts', 'displayEventsStatus', 'addAttachments', 'nextCommunicationAtReset', 'removeQuorvaleLinks',
-].map((key) => [key, false]));
+const ALL_SWITCHES_OFF = Object.fromEntries(REPORT_OPTION_KEYS.map((key) => [key, false]));
 const SETTINGS = {
   company: { name: 'Corp', email: { from: ['Crisis Desk <crisis@corp.example>', 'noc@corp.example'] } },
   options: { incident: { emailExports: true }, template: { enable: false } },
