@@ -22,6 +22,8 @@ beforeAll(async () => {
   users.field = server.addMember('fielder', 'field');
   users.boss = server.addMember('boss', 'sales', { 'Incident:ReadAny': true });
   users.disabled = server.addUser('gone', {}, { enabled: false });
+  // An id of another shape (an import's, a fixture's): its record is refused, the others stand.
+  server.collection('users').insert({ _id: 'imported-user-1', username: 'imported', enabled: true, removed: false, teamIds: [] });
   branches.pay = testId('branchpay');
   branches.off = testId('branchoff');
   server.collection('businessBranches').insert({ _id: branches.pay, name: 'Payments', type: '0', enabled: true, displayedOnDashboard: true });
@@ -53,6 +55,7 @@ describe('updateStatistics', () => {
     expect(record(users.field)).toMatchObject({ ongoing: 1, workaround: 0, weatherConditions: { [branches.pay]: 'sun', overall: 'sun' } });
     expect(record(users.boss)).toMatchObject({ ongoing: 2, workaround: 1, opened: { last28: { total: 3 } } });
     expect(record(users.disabled)).toBeUndefined();
+    expect(record('imported-user-1')).toBeUndefined();
   });
 
   it('grades no one without history, and keeps figures and grade side by side', () => {

@@ -7,6 +7,7 @@ import type { IncidentRecord, StatisticsRecord } from '../../../src/model/incide
 import { ACTIVITY_INDEX_JOB, STATISTICS_JOB } from '../../../src/model/incidents/statistics/manageStatisticsUpdate';
 import { onServer } from '../../../src/model/organisation/serverCollection';
 import { EJSON } from '../../../src/platform/ejson';
+import type { Modifier } from '../../../src/connection/runtime/runtimeTypes';
 import type { Collection } from '../../runtime/collection';
 import { Jobs } from '../../runtime/jobs';
 import { Logger } from '../../runtime/logger';
@@ -37,6 +38,15 @@ function activitySettings(): ActivitySettings {
 /** The records as stored, by user, to write only what changed. */
 function storedRecords(): Map<string, StatisticsRecord> {
   return new Map(statistics().find({}).map((record) => [record.userId, record]));
+}
+
+/** One user's record; a record the schema refuses is logged and the others still written. */
+function writeRecord(userId: string, modifier: Modifier): void {
+  try {
+    statistics().upsert({ userId }, modifier);
+  } catch (error) {
+    Logger.error('[STATISTICS/JOB] Unable to write the statistics of a user.', { userId, error });
+  }
 }
 
 /** Drops the records of users who are no longer counted (disabled or removed). */
@@ -71,7 +81,7 @@ export function computeStatistics(now: Date = new Date()): number {
     for (const userId of perimeter.userIds) {
       const known = stored.get(userId);
       if (known && (Object.keys(figures) as Array<keyof DashboardFigures>).every((key) => EJSON.equals(known[key], figures[key]))) continue;
-      statistics().upsert({ userId }, { $set: figures });
+      writeRecord(userId, { $set: figures });
     }
   }
   dropOthers(perimeters);
@@ -93,7 +103,7 @@ export function computeActivityIndexes(now: Date = new Date()): number {
     const grade = activityGrade(times, hasHistory, now, settings);
     for (const userId of perimeter.userIds) {
       if (stored.has(userId) && stored.get(userId)?.activityIndex === grade) continue;
-      statistics().upsert({ userId }, grade ? { $set: { activityIndex: grade } } : { $unset: { activityIndex: '' } });
+      writeRecord(userId, grade ? { $set: { activityIndex: grade } } : { $unset: { activityIndex: '' } });
     }
   }
   dropOthers(perimeters);
@@ -128,6 +138,12 @@ export const statisticsJobs = { [STATISTICS_JOB]: updateStatistics, [ACTIVITY_IN
 /** Registers the handlers and computes every user's record now, the next runs queued. */
 export function startStatisticsJobs(): void {
   Jobs.register(statisticsJobs);
-  updateStatistics();
-  updateActivityIndex();
+  // A failing computation leaves the dashboards without figures, never the server unstarted.
+  for (const run of [updateStatistics, updateActivityIndex]) {
+    try {
+      run();
+    } catch (error) {
+      Logger.error('[STATISTICS/JOB] The statistics could not be computed at start.', { error });
+    }
+  }
 }
