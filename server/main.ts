@@ -163,6 +163,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./pages/externalSubscriberPages');
   await import('./pages/devMapPages');
   await import('./services/channels/channelStandIn');
+  await import('./pages/enrollmentPages');
   await import('./publications/users');
   const { setMaintenanceMessage } = await import('./publications/incidents');
   (await import('./migrations')).runMigrations();
@@ -176,6 +177,8 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   // Older stores hold contacts without a list: file them before anyone reads the directory.
   (await import('../src/model/organisation/contacts/contacts')).Contacts.transferContactsOnDefaultList();
   (await import('./jobs/userAccountJobs')).startUserAccountJobs();
+  // Every user has figures from the start; the jobs keep them current.
+  (await import('./jobs/statistics')).startStatisticsJobs();
   runtime.Jobs.start();
 
   const ddp = new DdpServer({

@@ -3,9 +3,11 @@ import { Jobs } from '../runtime/jobs';
 import { broadcastCopilotTask } from './broadcastCopilotTask';
 import { externalSubscriberMailJobs } from './externalSubscriberMails';
 import { incidentNotificationJobs } from './incidentNotifications';
+import { reportJobs, useServerReportRenderer } from './reports';
 import { sendErrorReport } from './sendErrorReport';
 
 /** Registers every job handler with the job runner; calling it again changes nothing. */
 export function registerJobHandlers(): void {
-  Jobs.register({ sendErrorReport, broadcastCopilotTask, ...externalSubscriberMailJobs, ...incidentNotificationJobs });
+  Jobs.register({ sendErrorReport, broadcastCopilotTask, ...externalSubscriberMailJobs, ...incidentNotificationJobs, ...reportJobs });
+  useServerReportRenderer();
 }

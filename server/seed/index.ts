@@ -9,6 +9,7 @@ import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
 import { seedDemoCopilot } from './demoCopilot';
 import { seedDemoDirectory } from './demoDirectory';
+import { seedDemoEmailLists } from './demoEmailLists';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoIncidentList } from './demoIncidentList';
@@ -116,6 +117,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   // Before the list's read marks, which then cover these too.
   seedDemoSimilarIncidents();
   seedDemoIncidentList();
+  seedDemoEmailLists();
   seedDemoTemplates();
   seedDemoGlobalMessage();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };

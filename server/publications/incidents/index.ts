@@ -5,6 +5,7 @@ import './incidentById';
 import './incidentEvents';
 import './templateById';
 import './incidentTranslations';
+import './statistics';
 export { setMaintenanceMessage } from './messages';
 
 startReferenceCache();

@@ -6,6 +6,7 @@ import { applyCopilot } from '../copilot/copilotEngine';
 import { updateLogs, updateMilestone } from '../records/changeLogs/changeLogs';
 import { incidentLogFields } from '../records/changeLogs/logFields';
 import { Tags } from '../referentials/referentialCollections';
+import { manageStatisticsUpdate } from '../statistics/manageStatisticsUpdate';
 import { checkChildIncidents } from './childIncidents';
 import { NewIncidentArgument, type NewIncident } from './incidentArguments';
 import { checkDeclarationRight, incidents, TAG, type IncidentNotification } from './incidentMethodSupport';
@@ -41,6 +42,7 @@ export const addIncident = new ValidatedMethod<NewIncident, { incidentId: string
       applyCopilot({ newIncident: created, userId });
       addCreationMilestones(created);
       updateLogs({ newIncident: created, editorId: userId });
+      manageStatisticsUpdate();
       return { incidentId, notification: { event: 'creation', scope: 'informed' } };
     } catch (error) {
       Logger.error(`${TAG} Error while creating the incident.`, { incident, error });

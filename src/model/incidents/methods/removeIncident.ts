@@ -8,6 +8,7 @@ import { Roles } from '../../organisation/teams/roles';
 import { removeIncidentCopilotTasks } from '../copilot/copilotEngine';
 import { removeIncidentAttachments } from '../records/attachments/attachmentMethods';
 import { IncidentActions, IncidentEvents, IncidentsLocks, IncidentTranslations } from '../records/collections';
+import { manageStatisticsUpdate } from '../statistics/manageStatisticsUpdate';
 import { incidents, TAG } from './incidentMethodSupport';
 
 // Removing an incident takes everything attached to it, and the links other incidents keep to it.
@@ -27,6 +28,7 @@ export const removeIncident = new ValidatedMethod<{ _id: string }, void>({
       for (const collection of [IncidentEvents, IncidentActions, IncidentTranslations, IncidentsLocks]) onServer(collection).remove({ incidentId });
       incidents().remove(incidentId);
       incidents().update({ 'childIncidents.id': incidentId }, { $pull: { childIncidents: { id: incidentId } } }, { multi: true });
+      manageStatisticsUpdate();
     } catch (error) {
       Logger.error(`${TAG} Error while removing the incident.`, { incidentId, error });
       throw new MeteorError('Incidents.error.remove', 'Unable to remove the incident.');

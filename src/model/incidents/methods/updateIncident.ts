@@ -11,6 +11,7 @@ import { holdsRole } from '../records/incident/incidentAccess';
 import { incidentLogFields } from '../records/changeLogs/logFields';
 import { Tags } from '../referentials/referentialCollections';
 import { clearUpdatedIncidentFields } from '../translations/staleTranslations';
+import { manageStatisticsUpdate } from '../statistics/manageStatisticsUpdate';
 import { checkChildIncidents } from './childIncidents';
 import { IncidentChangesArgument, SERVER_KEPT_FIELDS, type IncidentChanges } from './incidentArguments';
 import { checkDeclarationRight, incidents, readIncidentOrFail, TAG, type IncidentNotification } from './incidentMethodSupport';
@@ -76,6 +77,7 @@ export const updateIncident = new ValidatedMethod<IncidentChanges, { incidentId:
       applyCopilot({ newIncident: updated, oldIncident: plainOld, userId: user._id });
       const logged = updateLogs({ incident: stored, newIncident: updated, editorId: user._id });
       const notification = notificationOf(plainOld.status, logged);
+      manageStatisticsUpdate();
       Logger.info(`${TAG} The incident update is over.`, { incidentId, notification });
       return { incidentId, notification };
     } catch (error) {

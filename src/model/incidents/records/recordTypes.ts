@@ -227,3 +227,29 @@ export interface IncidentsLockRecord {
   userId: string;
   displayName: string;
 }
+
+/** Weather of a business branch, from the best to the worst. */
+export type WeatherCondition = 'sun' | 'sunClouds' | 'cloud' | 'rain';
+
+/** Incidents of a period: all of them, and by priority. */
+export interface PriorityCounts {
+  total: number;
+  priority0: number;
+  priority1: number;
+  priority2: number;
+  priority3: number;
+  priority4: number;
+}
+
+/** One user's dashboard figures, written only by the statistics jobs. */
+export interface StatisticsRecord {
+  _id: string;
+  userId: string;
+  activityIndex?: 'a' | 'b' | 'c' | 'd' | 'e';
+  /** "overall" and each business branch's id. */
+  weatherConditions?: Record<string, WeatherCondition>;
+  ongoing?: number;
+  workaround?: number;
+  opened?: { last7: PriorityCounts; last28: PriorityCounts };
+  closed?: { last7: PriorityCounts; last28: PriorityCounts };
+}
