@@ -54,7 +54,7 @@ describe('"broadcastCopilotTask"', () => {
   it('pushes the incident to the followers not yet told, then marks them and the task', async () => {
     const incidentId = await declare('Cards refused');
     expect(await Jobs.runDue()).toBe(1);
-    expect(sender.pushes).toMatchObject([{ deviceId: `phone-${managerId}`, title: 'Cards refused', data: { targetUrl: `/incidents/${incidentId}` } }]);
+    expect(sender.pushes).toMatchObject([{ deviceId: `phone-${managerId}`, title: 'P1 incident: new information', body: 'Cards refused', data: { targetUrl: `/incidents/${incidentId}` } }]);
     expect(taskOf(incidentId)).toMatchObject({ informedUserIds: [managerId], broadcast: true });
 
     sender.clear();

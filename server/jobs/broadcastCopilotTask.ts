@@ -1,6 +1,7 @@
 // The "broadcastCopilotTask" job: the reminder of a copilot task before it is due. For a task
 // still open, each follower not yet told of it gets a push about the incident; the task then
 // records them and that it was broadcast.
+import { notifiedItemOf } from '../../src/model/incidents/notification/itemNotification';
 import { notificationFunction, type NotifiedUser } from '../../src/model/notifications/notifications';
 import { Collection } from '../runtime/collection';
 import { Logger } from '../runtime/logger';
@@ -13,10 +14,7 @@ interface TaskView {
   informedUserIds?: string[];
 }
 
-interface IncidentView {
-  _id: string;
-  title?: string;
-}
+type IncidentView = Parameters<typeof notifiedItemOf>[0];
 
 // Views of the records the job reads; the copilot model owns them.
 const tasks = new Collection<TaskView>('copilotTasks');
@@ -32,7 +30,7 @@ export async function broadcastCopilotTask(taskId: unknown): Promise<void> {
     Logger.info('[COPILOT] No reminder for a copilot task that is not ongoing.', { taskId, status: task?.status });
     return;
   }
-  const incident = incidents.findOne({ _id: task.incidentId }, { fields: { _id: 1, title: 1 } });
+  const incident = incidents.findOne({ _id: task.incidentId }, { fields: { _id: 1, title: 1, priority: 1, status: 1 } });
   if (!incident) {
     Logger.info("[COPILOT] The copilot task's incident doesn't exist.", { taskId, incidentId: task.incidentId });
     return;
@@ -49,7 +47,7 @@ export async function broadcastCopilotTask(taskId: unknown): Promise<void> {
     try {
       await notify({
         user,
-        item: { type: 'incident', id: incident._id, description: incident.title ?? '' },
+        item: notifiedItemOf(incident),
         event: COPILOT_TASK_EVENT,
         messagesCommonId: null,
       });
