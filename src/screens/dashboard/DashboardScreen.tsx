@@ -319,13 +319,14 @@ export class DashboardScreen extends Component<DashboardProps, DashboardState> {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: globalColors.zq1, overflow: 'hidden' },
   dateRow: { height: DATE_ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  // Both extend past their bottom edge, so sliding up leaves no gap above the filler band.
+  // Both extend past their bottom edge, the content block under the filler band.
   content: { flex: 1, marginBottom: -BOTTOM_BAND_HEIGHT },
   scroll: { flex: 1, marginBottom: -BOTTOM_BAND_HEIGHT },
   carouselBand: { height: CAROUSEL_HEIGHT },
   carouselFrame: { position: 'absolute', top: 0, left: 0, right: 0, height: CAROUSEL_HEIGHT, zIndex: 10 },
   carousel: { height: CAROUSEL_HEIGHT, backgroundColor: globalColors.zq21c },
-  bottomBand: { height: BOTTOM_BAND_HEIGHT, marginTop: BOTTOM_BAND_HEIGHT, backgroundColor: globalColors.zq21c },
+  // Over the content's last 35 points, shifted 35 down: out of sight until the content slides up.
+  bottomBand: { height: BOTTOM_BAND_HEIGHT, top: BOTTOM_BAND_HEIGHT, backgroundColor: globalColors.zq21c },
   statisticsLoading: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
   statisticsLoadingText: { ...textProps(14), color: globalColors.zq15, textAlign: 'center', marginTop: 10 },
 });
