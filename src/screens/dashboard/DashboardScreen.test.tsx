@@ -168,7 +168,7 @@ describe('the notices and the frame', () => {
     expect(screen.queryByTestId('dashboard-message')).toBeNull();
     update({
       maintenanceMessage: { _id: 'm', message: 'Upgrade tonight' },
-      incidentsWithMaximumBroadcast: [{ _id: 'i1', title: 'Data centre down', impactedBranchTypes: ['0'] } as never],
+      incidentsWithMaximumBroadcast: [{ _id: 'i1', title: 'Data centre down', impactedBranchTypes: ['0'] }],
       message: '<p>Read <strong>this</strong></p>',
     });
     const order = ['dashboard-maintenance', 'dashboard-banner', 'dashboard-date', 'dashboard-message'].map((id) => screen.getByTestId(id));
