@@ -1,16 +1,11 @@
 // The local server for the dashboard's browser tests: the real server, and for each demo user a
-// statistics record written straight into its store, as the statistics jobs would. Where the
-// server does not publish the records yet, a stand-in here sends each user their own.
+// statistics record of known figures written over the one computed at start, so the tests know
+// what each panel and branch must show.
 import { Statistics } from '../../../src/model/incidents/records/collections';
 import { BusinessBranches } from '../../../src/model/incidents/referentials/referentialCollections';
-import { Roles } from '../../../src/model/organisation/teams/roles';
 import { parseFlags, startServer } from '../../../server/main';
-import { findPublication } from '../../../server/publications';
-import type { PublishContext } from '../../../server/publications';
 import { Collection } from '../../../server/runtime/collection';
 import { Meteor } from '../../../server/runtime/meteor';
-
-const STATISTICS_PUBLICATION = 'Incidents:Statistics:Dashboard';
 
 /** The weather given to the dashboard's branches in the demo's order: every condition, and one branch without. */
 export const BRANCH_WEATHER: Record<string, string | undefined> = {
@@ -49,14 +44,8 @@ function seedStatistics(): void {
   }
 }
 
-function publishOwnStatistics(this: PublishContext) {
-  Roles.check(this.userId, '');
-  return (Statistics as unknown as Collection).cursor({ userId: this.userId ?? '' }, { limit: 1 });
-}
-
 const server = await startServer(parseFlags(process.argv.slice(2)));
 seedStatistics();
-if (!findPublication(STATISTICS_PUBLICATION)) Meteor.publish(STATISTICS_PUBLICATION, publishOwnStatistics);
 console.log(`listening on http://localhost:${server.port}/`);
 const stop = () => void server.stop().then(() => process.exit(0), () => process.exit(1));
 process.on('SIGTERM', stop);
