@@ -8,3 +8,4 @@ export * from './statistics';
 export * from './helpers';
 export * from './methods';
 export * from './templates';
+export * from './translations';
