@@ -257,7 +257,7 @@ export function seedDemoIncidents(): void {
   changeIncident(actor, ids[0], { childIncidents: [{ id: ids[2], letter: 'a' }, { id: ids[3], letter: 'b' }] });
   const team = (key: TeamKey) => teams.get(key) as string;
   seedDemoTimeline(actor, {
-    incidentId: ids[0], now, fieldUserId: userIdOf('field'),
+    incidentId: ids[0], now, fieldUserId: userIdOf('field'), picture: PICTURE,
     teamIds: { crisis: team('crisis'), field: team('field'), administration: team('administration') },
   });
 }

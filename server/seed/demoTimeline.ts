@@ -6,9 +6,10 @@ import { onServer } from '../../src/model/organisation/serverCollection';
 import { Logger } from '../runtime';
 
 // The rest of the card-outage timeline, so that the incident screen shows every kind of entry:
-// labels on a decision and an action, a removed event, logs about an event and logs of user,
-// team and status parts, copilot entries, a text file beside the picture and the PDF, and full
-// English and French translations of the incident, made here so no translation service is needed.
+// labels on a decision and an action, a private note, a removed event, logs about an event and
+// logs of user, team and status parts, copilot entries, a text file and a picture on events
+// beside the incident's picture and PDF, and full English and French translations of the
+// incident, made here so that no translation service is needed.
 
 const MINUTE = 60_000;
 
@@ -19,6 +20,8 @@ interface Actor {
 interface TimelineStory {
   incidentId: string;
   teamIds: { crisis: string; field: string; administration: string };
+  /** A PNG picture, as base64 text. */
+  picture: string;
   fieldUserId: string | undefined;
   now: number;
 }
@@ -56,6 +59,10 @@ function addEntries(actor: Actor, { incidentId, teamIds, fieldUserId, now }: Tim
     responsible: 'Frankie Field', labelIds: labels.slice(1, 2), status: 'planned', result: 'unknown', severity: 1, startedAt: new Date(now - 50 * MINUTE),
     finishedAt: new Date(now + 60 * MINUTE),
   });
+  addEvent(actor, {
+    incidentId, type: 'information', category: 'information', description: '<p>Internal: penalties of the acquirer contract under review.</p>',
+    visibility: 'private', startedAt: new Date(now - 45 * MINUTE),
+  });
   const mistaken = addEvent(actor, {
     incidentId, type: 'information', category: 'information', description: '<p>Written on the wrong incident.</p>', visibility: 'private',
     startedAt: new Date(now - 40 * MINUTE),
@@ -77,12 +84,18 @@ function addEntries(actor: Actor, { incidentId, teamIds, fieldUserId, now }: Tim
   }
 }
 
-function attachNotes(actor: Actor, incidentId: string): void {
+function attachEventFiles(actor: Actor, incidentId: string, picture: string): void {
   const notes = Buffer.from('Bridge notes\n- 08:10 first declines\n- 08:40 acquirer confirms\n', 'utf8').toString('base64');
-  try {
-    addIncidentAttachment._execute(actor, { incidentId, name: 'bridge-notes.txt', mimeType: 'text/plain', content: notes });
-  } catch (error) {
-    Logger.warn('[SEED] The demo text file was not added.', { error: String(error) });
+  const files = [
+    { name: 'bridge-notes.txt', mimeType: 'text/plain', content: notes, eventId: eventOf(incidentId, { type: 'decision' })?._id },
+    { name: 'backup-acquirer.png', mimeType: 'image/png', content: picture, eventId: eventOf(incidentId, { type: 'situationUpdate' })?._id },
+  ];
+  for (const file of files) {
+    try {
+      addIncidentAttachment._execute(actor, { incidentId, ...file });
+    } catch (error) {
+      Logger.warn('[SEED] A demo attachment was not added.', { name: file.name, error: String(error) });
+    }
   }
 }
 
@@ -119,6 +132,6 @@ function addTranslations(incidentId: string): void {
 /** Completes the card outage's timeline, files and translations. */
 export function seedDemoTimeline(actor: Actor, story: TimelineStory): void {
   addEntries(actor, story);
-  attachNotes(actor, story.incidentId);
+  attachEventFiles(actor, story.incidentId, story.picture);
   addTranslations(story.incidentId);
 }
