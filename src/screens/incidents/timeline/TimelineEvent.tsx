@@ -76,27 +76,30 @@ export class TimelineEvent extends PureComponent<TimelineEventProps> {
 
   renderText = ({ value }: { value: LogValuePart }): ReactNode => {
     const notFound = getIntl().formatMessage('Global.user.notFound');
-    return (value.text ?? []).map((text, index) =>
-      value.ids?.[index] || value.type !== 'user' ? <RichText key={index} htmlContent={text} textStyle={styles.logText} /> : <Text key={index} style={styles.logText}>{notFound}</Text>,
-    );
+    // One line per text: a list of teams or users reads as a column.
+    return (value.text ?? []).map((text, index) => (
+      <View key={index}>
+        {value.ids?.[index] || value.type !== 'user' ? <RichText htmlContent={text} textStyle={styles.logText} /> : <Text style={styles.logText}>{notFound}</Text>}
+      </View>
+    ));
   };
 
   readonly renderLogValue = (part: LogValuePart, index = 0): ReactNode => {
     let content: ReactNode;
-    if (!part.text || part.text.length === 0) content = <FormattedMessage message="Global.notApplicable" />;
-    else if (part.type === 'localeKey') content = this.renderLocaleKey({ value: part });
+    if (!part.text || part.text.length === 0) content = <Text style={styles.logText}><FormattedMessage message="Global.notApplicable" /></Text>;
+    else if (part.type === 'localeKey') content = <Text style={styles.logText}>{this.renderLocaleKey({ value: part })}</Text>;
     else content = this.renderText({ value: part });
     return (
       <View key={index} testID="timelineEvent-logPart">
-        <Text style={styles.logText}>{content}</Text>
+        {content}
       </View>
     );
   };
 
   private renderValue(value: LogValue, testID: string): ReactNode {
     if (!isLogValueSet(value)) return null;
-    if (typeof value === 'string') return <Text style={styles.logText} testID={testID}>{value}</Text>;
-    return <View testID={testID}>{(value ?? []).map((part, index) => this.renderLogValue(part, index))}</View>;
+    if (typeof value === 'string') return <Text style={[styles.logText, styles.logValue]} testID={testID}>{value}</Text>;
+    return <View style={styles.logValue} testID={testID}>{(value ?? []).map((part, index) => this.renderLogValue(part, index))}</View>;
   }
 
   readonly renderLogValues = (): ReactNode => {
@@ -341,6 +344,7 @@ const styles = StyleSheet.create({
   rightText: { ...textProps(12), color: globalColors.zq9b, marginLeft: 'auto' },
   status: { flexDirection: 'row', marginLeft: 'auto' },
   logValues: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 4 },
+  logValue: { flexShrink: 1 },
   logText: { ...textProps(13), color: globalColors.zq15 },
   arrow: { ...textProps(13), color: globalColors.zq15, marginHorizontal: 10 },
   byLine: { ...textProps(11), color: globalColors.zq15b, marginTop: 4 },
