@@ -13,12 +13,13 @@ import { Roles } from '../../../model/organisation';
 import type { RoleHolder } from '../../../model/organisation/teams/roles';
 import { EJSON } from '../../../platform/ejson';
 import { withTracker } from '../../../platform/reactive';
-import type { ScreenEvent, ScreenIncident, ScreenTranslation, TranslationLocale } from '../incident/incidentTypes';
+import type { AttachmentEntry, ScreenEvent, ScreenIncident, ScreenTranslation, TranslationLocale } from '../incident/incidentTypes';
 import { allIncidentsShown, daySections, filterEntries, HEAD, mergeEntries, type DaySection, type IncidentFilters } from './timelineSections';
 import { TimelineEvent } from './TimelineEvent';
 
 const EMBEDDED_ATTACHMENTS_VERSION = '2024.09.3';
 const DAY = 86_400_000;
+const NO_IDS: string[] = [];
 /** How often "Today" and "Yesterday" are weighed again, so they follow midnight. */
 export const NOW_TICK = 30_000;
 
@@ -104,12 +105,14 @@ export class Timeline extends Component<TimelineProps, TimelineState> {
   private readonly onLogsPress = () => this.setState((state) => ({ showLogs: !state.showLogs }));
   private readonly onCopilotPress = () => this.setState((state) => ({ showCopilot: !state.showCopilot }));
 
-  private attachmentsOf(eventId: string) {
-    const embedded = isServerVersionAtLeast(EMBEDDED_ATTACHMENTS_VERSION);
-    return {
-      attachmentIds: embedded ? [] : this.props.attachments.filter((record) => record.eventId === eventId).map((record) => record._id),
-      attachments: embedded ? this.props.incident.attachments?.filter((entry) => entry.eventId === eventId) : undefined,
-    };
+  // The same empty lists for every entry without files, so that a drawn entry is not drawn again.
+  private attachmentsOf(eventId: string): { attachmentIds: string[]; attachments: AttachmentEntry[] | undefined } {
+    if (isServerVersionAtLeast(EMBEDDED_ATTACHMENTS_VERSION)) {
+      const attachments = this.props.incident.attachments?.filter((entry) => entry.eventId === eventId);
+      return { attachmentIds: NO_IDS, attachments: attachments && attachments.length > 0 ? attachments : undefined };
+    }
+    const attachmentIds = this.props.attachments.filter((record) => record.eventId === eventId).map((record) => record._id);
+    return { attachmentIds: attachmentIds.length > 0 ? attachmentIds : NO_IDS, attachments: undefined };
   }
 
   readonly renderEvent = ({ item }: { item: ScreenEvent }) => {
@@ -184,6 +187,8 @@ export class Timeline extends Component<TimelineProps, TimelineState> {
         extraData={this.state}
         stickySectionHeadersEnabled
         initialNumToRender={10}
+        // Smaller batches keep each scrolled frame short.
+        maxToRenderPerBatch={5}
         scrollEnabled={!displayedOnOverview}
         ListHeaderComponent={displayedOnOverview ? null : this.renderFilters()}
         style={styles.list}
