@@ -26,9 +26,9 @@ export const updateTranslation = new ValidatedMethod<UpdateTranslationArgs, void
   name: 'IncidentTranslations.updateTranslation',
   validate: UpdateTranslationArgument.validator(),
   run(this: MethodInvocation, { incidentId, locale }) {
-    Logger.info('[INCIDENTS] Called updateTranslation.', { ...callerOf(this), incidentId, locale });
+    Logger.info('[TRANSLATIONS] Called updateTranslation.', { ...callerOf(this), incidentId, locale });
     Roles.check(this.userId, '');
     if (this.isSimulation || !getMeteorSetting('private.translation.authKey')) return;
-    Logger.info('[INCIDENTS] No translation service to ask.', { incidentId, locale });
+    Logger.info('[TRANSLATIONS] No translation service to ask.', { incidentId, locale });
   },
 });
