@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { Dimensions, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Dimensions, KeyboardAvoidingView, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { QuorvaleApp } from '../../../connection/app/quorvaleApp';
 import { callbackToPromise } from '../../../connection/runtime/methodPromise';
 import { getMeteorSetting } from '../../../connection/settings';
@@ -240,7 +240,7 @@ export class Incident extends Component<IncidentProps, IncidentState> {
       );
     }
     return (
-      <KeyboardAvoidingView style={styles.screen} behavior="padding" keyboardVerticalOffset={Platform.OS === 'android' ? -500 : 0} testID="incident-screen">
+      <KeyboardAvoidingView style={styles.screen} behavior="padding" keyboardVerticalOffset={Device.getPlatform() === 'android' ? -500 : 0} testID="incident-screen">
         <StatusBarFiller />
         {this.renderTitleSection(incident)}
         <TabBar
