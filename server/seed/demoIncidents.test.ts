@@ -66,7 +66,10 @@ describe('the demo incidents', () => {
       ['en-US', 'Card payments refused in every shop'],
       ['fr-FR', 'Paiements par carte refusés dans toutes les boutiques'],
     ]);
-    expect(translations.every((translation) => translation.events.length === 2)).toBe(true);
+    // The French record also gets, from the translation stand-in, the events written by hand only in English.
+    const french = translations.find((translation) => translation.locale === 'fr-FR') as Doc;
+    expect(translations.find((translation) => translation.locale === 'en-US')?.events).toHaveLength(2);
+    expect(french.events.map((event: Doc) => event.description)).toEqual(expect.arrayContaining(['L\u2019acquéreur confirme une panne de son côté.']));
   });
 
   it('are declared through the incident methods: identifiers, creation milestones, hand-overs and child incidents', () => {
