@@ -67,9 +67,9 @@ describe('the demo incidents', () => {
       ['fr-FR', 'Paiements par carte refusés dans toutes les boutiques'],
     ]);
     // The French record also gets, from the translation stand-in, the events written by hand only in English.
-    const french = translations.find((translation) => translation.locale === 'fr-FR') as Doc;
+    const french = translations.find((translation) => translation.locale === 'fr-FR');
     expect(translations.find((translation) => translation.locale === 'en-US')?.events).toHaveLength(2);
-    expect(french.events.map((event: Doc) => event.description)).toEqual(expect.arrayContaining(['L\u2019acquéreur confirme une panne de son côté.']));
+    expect(french?.events.map((event: { description: string }) => event.description)).toEqual(expect.arrayContaining(['L\u2019acquéreur confirme une panne de son côté.']));
   });
 
   it('are declared through the incident methods: identifiers, creation milestones, hand-overs and child incidents', () => {
