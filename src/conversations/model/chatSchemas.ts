@@ -95,9 +95,10 @@ export interface MessageRecord {
   pinningExpiresAt?: Date;
 }
 
-/** A reaction is dated by the write that stores it. */
+/** A reaction is dated by the write that stores it; a removal's condition is left as given. */
 function reactionTime(this: FillContext): Date | undefined {
-  if (this.isSet && this.value instanceof Date) return undefined;
+  const reaction = this.parentField();
+  if (this.isSet || !reaction.isSet || reaction.operator === '$pull') return undefined;
   return new Date();
 }
 
