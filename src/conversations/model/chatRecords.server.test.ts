@@ -80,7 +80,7 @@ describe('getNotification', () => {
 
 describe('getChatsLastXDays', () => {
   it('gives the live chats active since that many days, with three fields only', () => {
-    const insert = (fields: Doc) => server.collection('chats').insert({ attendeeIds: [ann, bob], administratorIds: [ann], leftAttendeeIds: [], topic: 'T', createdAt: new Date(), ...fields });
+    const insert = (fields: Doc & { _id: string }) => server.collection('chats').insert({ attendeeIds: [ann, bob], administratorIds: [ann], leftAttendeeIds: [], topic: 'T', createdAt: new Date(), ...fields });
     const recent = insert({ _id: 'recentxxxxxxxxxxx', updatedAt: new Date(Date.now() - 2 * DAY) });
     insert({ _id: 'oldxxxxxxxxxxxxxx', updatedAt: new Date(Date.now() - 8 * DAY) });
     insert({ _id: 'archivexxxxxxxxxx', updatedAt: new Date(), archive: { chatId: recent, userId: cat } });
