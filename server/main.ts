@@ -143,6 +143,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('../src/model/incidents');
   await import('../src/model/incidents/reports');
   await import('../src/model/notifications');
+  await import('../src/conversations/model');
   // No push service account here: notifications are recorded, and written to the log.
   const { RecordingSender, startNotifications } = await import('./services/push');
   startNotifications(new RecordingSender());
@@ -154,10 +155,13 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./pages/externalSubscriberPages');
   await import('./pages/devMapPages');
   await import('./publications/users');
+  await import('./publications/conversations');
   const { setMaintenanceMessage } = await import('./publications/incidents');
   (await import('./migrations')).runMigrations();
   const { hasDemoUsers, seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
+  // The demo chats go through the chat methods, whose announcements run once each call is over.
+  if (demo) await (await import('./seed/demoChats')).seedDemoChats();
   lock?.recordStore();
   // Each start states the notice anew: a start without the flag clears the last one.
   setMaintenanceMessage(flags.maintenance);
