@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dataMigrations, runMigrations } from '../../../server/migrations';
-import { CHATTER, startConversationsTestServer, type ConversationsTestServer } from './conversationsTestServer';
+import { Jobs } from '../../../server/runtime/jobs';
+import { broadcast } from './chatBroadcast';
 import { getNotification } from './chatNotifications';
+import { chatStore, getChatsLastXDays } from './chats';
+import { CHAT_SETTINGS, CHATTER, startConversationsTestServer, type ConversationsTestServer } from './conversationsTestServer';
 import { reactionTable } from './reactions';
-import { getChatsLastXDays } from './chats';
 import { messageStore } from './messages';
 
 // The chat and message records as the server stores them, the notification record, the
@@ -63,6 +65,40 @@ describe('the message record', () => {
       ['like', true], ['heart', false], ['smiley', false], ['handsPraying', false], ['fingersCrossed', false],
     ]);
     expect(reactionTable(undefined).map((entry) => entry.unicode).join('')).toBe('\u{1F44D}\u{1F49B}\u{1F60A}\u{1F64F}\u{1F91E}');
+  });
+});
+
+describe('broadcast', () => {
+  it('stores a copy for every attendee able to hold one, or none at all when the message is refused', async () => {
+    const chatId = (await ok('ann', 'Chat.add', { attendeeIds: [ann, bob, cat], forceNew: true })) as string;
+    const chat = chatStore().findOne({ _id: chatId }) as never;
+    expect(() => broadcast(chat, { senderId: ann, content: 'x'.repeat(2001), commonId: 'toolongxxxxxxxxxx' })).toThrow();
+    expect(server.collection('messages').find({ commonId: 'toolongxxxxxxxxxx' })).toEqual([]);
+    server.collection('users').update({ _id: cat }, { $set: { removed: true } });
+    try {
+      broadcast(chat, { senderId: ann, content: '<p>x</p>', commonId: 'skippedxxxxxxxxxx' }, false);
+    } finally {
+      server.collection('users').update({ _id: cat }, { $set: { removed: false } });
+    }
+    expect(server.collection('messages').find({ commonId: 'skippedxxxxxxxxxx' }).map((copy) => copy.recipientId)).toEqual([ann, bob]);
+  });
+
+  it('hands the notifications to the job with viaJob, and sends none while chat notifications are off', async () => {
+    server.addDevice(bob);
+    const chatId = (await ok('ann', 'Chat.add', { attendeeIds: [ann, bob], forceNew: true })) as string;
+    server.sender.clear();
+    broadcast(chatStore().findOne({ _id: chatId }) as never, { senderId: ann, content: '<p>x</p>', commonId: 'queuedxxxxxxxxxxx' }, true, true);
+    expect(server.pushesTo(bob)).toEqual([]);
+    await Jobs.runDue();
+    expect(server.pushesTo(bob)).toEqual([`/chats/${chatId}`]);
+    server.settings({ options: { chat: { enable: true } } });
+    try {
+      await ok('ann', 'Messages.send', { chatId, content: '<p>quiet</p>' });
+    } finally {
+      server.settings(CHAT_SETTINGS);
+    }
+    expect(server.collection('messages').find({ chatId, content: '<p>quiet</p>' })).toHaveLength(2);
+    expect(server.pushesTo(bob)).toHaveLength(1);
   });
 });
 
