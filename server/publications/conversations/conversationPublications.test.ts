@@ -131,7 +131,7 @@ describe('Chat:ById:Full', () => {
 });
 
 describe('Messages:ByChatId:Full', () => {
-  it('sends the caller’s own copies, newest within the limit, with their senders, and follows new ones', async () => {
+  it('sends the caller’s own copies, newest within the limit, with their senders, and then every new one', async () => {
     const chatId = await ok('ann', 'Chat.add', { attendeeIds: [ann, bob] });
     for (const text of ['one', 'two', 'three']) await ok('bob', 'Messages.send', { chatId, content: `<p>${text}</p>` });
     const client = await server.client('ann');
@@ -145,7 +145,8 @@ describe('Messages:ByChatId:Full', () => {
     expect(client.doc('users', bob)).not.toHaveProperty('services');
     await ok('bob', 'Messages.send', { chatId, content: '<p>four</p>' });
     await until(() => docs(client, 'messages').some((message) => message.content === '<p>four</p>'));
-    expect(docs(client, 'messages').map((message) => message.content).sort()).toEqual(['<p>four</p>', '<p>three</p>']);
+    // What was sent stays: a later message joins the ones the phone holds.
+    expect(docs(client, 'messages').map((message) => message.content).sort()).toEqual(['<p>four</p>', '<p>three</p>', '<p>two</p>']);
 
     const outsider = await server.client('cat');
     await outsider.subscribe('Messages:ByChatId:Full', chatId, 10);

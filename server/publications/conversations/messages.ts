@@ -27,38 +27,47 @@ function peopleOf(message: Partial<MessageRecord>): string[] {
   return ids;
 }
 
-/** Sends the users the watched messages name, following the messages as they come and change. */
+/**
+ * Sends the users the watched messages name, following the messages as they come and go: each
+ * person is counted, so only a person first named or no longer named is read or dropped.
+ */
 function followPeople(sub: PublishContext, messages: PublishableCursor): void {
-  const users = new SentDocuments(sub, USERS);
   const named = new Map<string, string[]>();
-  let starting = true;
-  let sentKey = '';
-  const sync = () => {
-    const ids = [...new Set([...named.values()].flat())].sort();
-    const key = ids.join(',');
-    if (key === sentKey) return;
-    sentKey = key;
-    users.sync(serverUsers.find({ _id: { $in: ids } }, { fields: USER_FIELD_SETS.byIdPublic, transform: null }));
+  const counts = new Map<string, number>();
+  const count = (userId: string, step: 1 | -1) => {
+    const next = (counts.get(userId) ?? 0) + step;
+    if (next > 0) counts.set(userId, next);
+    else counts.delete(userId);
+    if (step === 1 && next === 1) {
+      const user = serverUsers.findOne({ _id: userId }, { fields: USER_FIELD_SETS.byIdPublic, transform: null });
+      if (user) {
+        const { _id: _ignored, ...fields } = user;
+        sub.added(USERS, userId, fields);
+      }
+    } else if (next === 0) {
+      sub.removed(USERS, userId);
+    }
   };
-  const note = (id: string, fields: Fields) => {
-    if (!('senderId' in fields) && !('event' in fields)) return;
-    named.set(id, peopleOf(fields as Partial<MessageRecord>));
-    if (!starting) sync();
+  const note = (id: string, people: string[]) => {
+    const before = named.get(id) ?? [];
+    named.set(id, people);
+    for (const userId of people) count(userId, 1);
+    for (const userId of before) count(userId, -1);
   };
   const handle = messages.observeChanges({
-    added: note,
-    changed: note,
+    added: (id, fields) => note(id, peopleOf(fields as Partial<MessageRecord>)),
+    changed: (id, fields) => {
+      if ('senderId' in fields || 'event' in fields) note(id, peopleOf(fields as Partial<MessageRecord>));
+    },
     removed: (id) => {
+      for (const userId of named.get(id) ?? []) count(userId, -1);
       named.delete(id);
-      sync();
     },
   });
-  starting = false;
-  sync();
   sub.onStop(() => handle.stop());
 }
 
-/** "Messages:ByChatId:Full" (chat id, limit): the caller's own copies of the chat's newest messages. */
+/** "Messages:ByChatId:Full" (chat id, limit): the caller's own copies of the chat's newest messages, and those after them. */
 function publishChatMessages(this: PublishContext, chatParameter: unknown, limitParameter: unknown): PublishableCursor | undefined {
   const chatId = requireId('chatId', chatParameter);
   const limit = requireLimit('limit', limitParameter, MAX_MESSAGES);
@@ -67,10 +76,17 @@ function publishChatMessages(this: PublishContext, chatParameter: unknown, limit
     this.ready();
     return undefined;
   }
-  const options = { sort: { createdAt: -1 as const }, limit };
-  const selector = { chatId, recipientId: userId };
-  followPeople(this, serverMessages.cursor(selector, { ...options, fields: { senderId: 1, event: 1 } }));
-  return serverMessages.cursor(selector, { ...options, fields: MESSAGE_FIELD_SETS.allFull });
+  // The newest `limit` copies are found once; from then on the copies from the oldest of them on
+  // are followed, so later messages join those sent and nothing the phone shows disappears, and
+  // the store keeps only these in view rather than the whole chat.
+  const own = { chatId, recipientId: userId };
+  const newest = serverMessages.find(own, { sort: { createdAt: -1 }, limit, fields: { createdAt: 1 }, transform: null });
+  const oldest = newest.length === limit ? newest[newest.length - 1].createdAt : undefined;
+  const selector = oldest ? { ...own, createdAt: { $gte: oldest } } : own;
+  // The same query twice: the store keeps one observer for both.
+  const cursor = () => serverMessages.cursor(selector, { fields: MESSAGE_FIELD_SETS.allFull });
+  followPeople(this, cursor());
+  return cursor();
 }
 
 /** "Messages:ByIncidentId:Full" (incident id, limit): the incident chat's newest messages, to its involved readers. */

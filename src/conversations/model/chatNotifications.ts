@@ -45,16 +45,30 @@ function notifiedUsers(userIds: readonly string[]): Map<string, NotifiedUser> {
   return new Map(users.map((user) => [user._id, user]));
 }
 
-/** Hands one notification to the server's sender; a failed delivery is the sender's to log. */
-export function notifyUser(user: NotifiedUser, item: NotifiedItem, event: ChatNotificationEvent, messagesCommonId: string | null): void {
-  notificationFunction('notify')({ user, item, event, messagesCommonId }).catch((error: unknown) => {
-    Logger.error('[CHATS] Unable to notify the user.', { userId: user._id, error });
-  });
+interface Notification {
+  user: NotifiedUser;
+  event: ChatNotificationEvent;
+  messagesCommonId: string | null;
+}
+
+/**
+ * Hands the notifications to the server's sender once the calling method is over, so the new
+ * documents reach the subscribers first; a failed delivery is logged.
+ */
+function handOver(item: NotifiedItem, notifications: readonly Notification[]): void {
+  if (notifications.length === 0) return;
+  Meteor.setTimeout(() => {
+    for (const { user, event, messagesCommonId } of notifications) {
+      Promise.resolve()
+        .then(() => notificationFunction('notify')({ user, item, event, messagesCommonId }))
+        .catch((error: unknown) => Logger.error('[CHATS] Unable to notify the user.', { userId: user._id, error }));
+    }
+  }, 0);
 }
 
 export function notifyUserById(userId: string, item: NotifiedItem, event: ChatNotificationEvent, messagesCommonId: string | null): void {
   const user = notifiedUsers([userId]).get(userId);
-  if (user) notifyUser(user, item, event, messagesCommonId);
+  if (user) handOver(item, [{ user, event, messagesCommonId }]);
 }
 
 /** One notification per attendee but the sender: a mention (or a reply to them), else a new message. */
@@ -67,11 +81,11 @@ export function notifyUsers(chat: Pick<ChatRecord, '_id' | 'topic' | 'attendeeId
   if (message.repliedMessageCommonId) {
     repliedAuthor = messageStore().findOne({ commonId: message.repliedMessageCommonId }, { fields: { senderId: 1 } })?.senderId;
   }
-  const item = notifiedItem(chat);
-  for (const userId of recipients) {
+  const notifications = recipients.flatMap((userId): Notification[] => {
     const user = users.get(userId);
-    if (!user) continue;
+    if (!user) return [];
     const isMention = mentioned.has(userId) || repliedAuthor === userId;
-    notifyUser(user, item, isMention ? 'mention' : 'newMessage', isMention ? (message.commonId ?? null) : null);
-  }
+    return [{ user, event: isMention ? 'mention' : 'newMessage', messagesCommonId: isMention ? (message.commonId ?? null) : null }];
+  });
+  handOver(notifiedItem(chat), notifications);
 }

@@ -90,6 +90,7 @@ describe('broadcast', () => {
     broadcast(chatStore().findOne({ _id: chatId }) as never, { senderId: ann, content: '<p>x</p>', commonId: 'queuedxxxxxxxxxxx' }, true, true);
     expect(server.pushesTo(bob)).toEqual([]);
     await Jobs.runDue();
+    await server.settle();
     expect(server.pushesTo(bob)).toEqual([`/chats/${chatId}`]);
     server.settings({ options: { chat: { enable: true } } });
     try {
