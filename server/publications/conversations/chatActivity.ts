@@ -15,7 +15,9 @@ export const serverMessages = Messages as unknown as Collection<MessageRecord>;
 const serverConsultations = ItemConsultations as unknown as Collection<ItemConsultationRecord>;
 
 /** The caller's live chats, and the caller's own archive copies. */
-export const chatsOf = (userId: string) => ({ $or: [{ attendeeIds: userId, archive: { $exists: false } }, { 'archive.userId': userId }] });
+export const chatsOf = (userId: string) => ({ $or: [liveChatsOf(userId), copiesOf(userId)] });
+export const liveChatsOf = (userId: string) => ({ attendeeIds: userId, archive: { $exists: false } });
+export const copiesOf = (userId: string) => ({ 'archive.userId': userId });
 
 export interface ChatActivity {
   /** Unread activity in the chat (an archive copy reads its chat's). */

@@ -8,7 +8,7 @@ import type { Collection } from '../../runtime/collection';
 import { Meteor } from '../../runtime/meteor';
 import { follow, SentDocuments } from '../followedDocuments';
 import type { PublishContext } from '../subscription';
-import { chatsOf, followChatActivity, serverChats } from './chatActivity';
+import { chatsOf, copiesOf, followChatActivity, liveChatsOf, serverChats } from './chatActivity';
 
 // The chats a user sees: the live chats the user attends and the user's own archive copies.
 // Nobody else's copy and no chat of others is ever sent.
@@ -49,7 +49,7 @@ function publishNavbarNotifications(this: PublishContext): void {
   const sent = new SentDocuments(this, CHATS);
   let refresh = () => undefined as void;
   const activity = followChatActivity(this, userId, () => refresh());
-  const selector = { attendeeIds: userId, archive: { $exists: false } };
+  const selector = liveChatsOf(userId);
   const fields = { attendeeIds: 1, archive: 1 } as const;
   refresh = () => {
     const live = serverChats.find(selector, { fields, ...plain });
@@ -81,7 +81,11 @@ function publishRecentChats(this: PublishContext, limitParameter: unknown): void
   const activity = followChatActivity(this, userId, () => refresh());
   const options = { fields: CHAT_FIELD_SETS.allMinimal, sort: { updatedAt: -1 as const }, limit };
   refresh = () => {
-    const found = serverChats.find(chatsOf(userId), { ...options, ...plain });
+    // Two finds the store serves from its indexes, rather than one that reads every chat.
+    const found = [liveChatsOf(userId), copiesOf(userId)]
+      .flatMap((selector) => serverChats.find(selector, { ...options, ...plain }))
+      .sort((a, b) => (b.updatedAt?.getTime() ?? 0) - (a.updatedAt?.getTime() ?? 0))
+      .slice(0, limit);
     const people = someAttendees(found, userId);
     sent.sync(
       found.map((chat) => ({
