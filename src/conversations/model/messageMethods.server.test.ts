@@ -121,6 +121,26 @@ describe('Messages.send to a chat', () => {
     expect(messages()).toHaveLength(before);
   });
 
+  it('needs the chat role for every message method in a user chat', async () => {
+    const chatId = await newChat([ann, bob, cat]);
+    const commonId = await send('cat', chatId);
+    server.collection('users').update({ _id: cat }, { $set: { cachedRoles: {} } });
+    try {
+      for (const [method, args] of [
+        ['Messages.send', { chatId, content: '<p>x</p>' }],
+        ['Messages.edit', { commonId, content: '<p>x</p>' }],
+        ['Messages.react', { messagesCommonId: commonId, reaction: { userId: cat, name: 'like' } }],
+        ['Messages.getPinned', { chatId, multi: true }],
+        ['Messages.remove', { commonId }],
+      ] as const) {
+        expect(await error('cat', method, args)).toBe('Global.error.permissionDenied');
+      }
+    } finally {
+      server.collection('users').update({ _id: cat }, { $set: { cachedRoles: CHATTER } });
+    }
+    expect(copies(commonId).every((copy) => copy.content === '<p>Hello</p>' && copy.reactions === undefined)).toBe(true);
+  });
+
   it('refuses both a chat and an incident, or neither', async () => {
     const chatId = await newChat([ann, bob]);
     expect(await error('ann', 'Messages.send', { chatId, incidentId: chatId, content: 'x' })).toBe('validation-error');

@@ -1,6 +1,7 @@
 import { Meteor, Mongo } from '#runtime';
 import { onServer } from '../../model/organisation/serverCollection';
 import type { UserDocument } from '../../model/organisation/users/userHelpers';
+import { Users } from '../../model/organisation/users/users';
 import { Message, type MessageRecord } from './chatSchemas';
 
 // The messages of user chats (one copy per attendee) and of incident chats (one document each).
@@ -16,7 +17,7 @@ const collection = new Mongo.Collection<MessageRecord>('messages');
 collection.attachSchema(Message);
 collection.helpers({
   getSender(this: MessageRecord) {
-    return Meteor.users.findOne({ _id: this.senderId }) as UserDocument | undefined;
+    return Users.findOne({ _id: this.senderId }) as UserDocument | undefined;
   },
   isMine(this: MessageRecord) {
     return this.senderId === Meteor.userId();
