@@ -39,9 +39,8 @@ function worksOn(userId: string, incident: ChatIncident): boolean {
   return teamIds.has(incident.inChargeTeamId) || (incident.involvedTeamIds ?? []).some((teamId) => teamIds.has(teamId));
 }
 
-/** Posting: the post role, a live incident, and working on it. */
+/** Posting, for a holder of the post role: a live incident, and working on it. */
 export function checkIncidentPost(userId: string, incident: ChatIncident): void {
-  Roles.check(userId, CHAT_POST_ROLE);
   if (!LIVE_STATUSES.includes(incident.status)) throw refusal('Chats.error.invalidIncidentStatus', { incidentId: incident._id });
   if (!worksOn(userId, incident)) throw refusal('Chats.error.notAllowed', { incidentId: incident._id, userId });
 }
@@ -52,8 +51,8 @@ export function canReadIncidentChat(userId: string, incident: ChatIncident): boo
   return Boolean(reader && Roles.isAllowed(reader, CHAT_READ_ROLE) && incidentViewOf(reader, incident) === 'involved');
 }
 
+/** Reading, for a holder of the read role. */
 export function checkIncidentRead(userId: string, incident: ChatIncident): void {
-  Roles.check(userId, CHAT_READ_ROLE);
   if (!canReadIncidentChat(userId, incident)) throw refusal('Chats.error.notAllowed', { incidentId: incident._id, userId });
 }
 

@@ -10,11 +10,12 @@ import {
 } from './chatArguments';
 import { CHATS, guarded, MESSAGES, refusal, type ChatErrorKey } from './chatErrors';
 import { notifiedItem, notifyUserById, notifyUsers } from './chatNotifications';
-import { MESSAGE_FIELD_SETS, type ChatRecord, type MessageRecord } from './chatSchemas';
+import { MAX_CONTENT_LENGTH, MESSAGE_FIELD_SETS, type ChatRecord, type MessageRecord } from './chatSchemas';
 import { cleanMessageContent, isBlankContent, type CleanedContent } from './messageContent';
 import { messageStore } from './messages';
 import {
-  checkIncidentPost, checkIncidentRead, incidentChatReaders, notifyIncidentChat, readChatIncident, touchIncident, type ChatIncident,
+  CHAT_POST_ROLE, CHAT_READ_ROLE, checkIncidentPost, checkIncidentRead, incidentChatReaders, notifyIncidentChat, readChatIncident, touchIncident,
+  type ChatIncident,
 } from './incidentChat';
 
 // The eight message methods: sending to a chat or an incident, editing, reactions, pins and
@@ -24,6 +25,15 @@ import {
 export const EDIT_WINDOW_MS = 15 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PIN_FIELDS = { pinnedAt: '', pinningExpiresAt: '' } as const;
+
+/** The incident whose chat the caller reads or posts in, after the rule's role. */
+function incidentFor(incidentId: string, userId: string, rule: 'read' | 'post'): ChatIncident {
+  Roles.check(userId, rule === 'post' ? CHAT_POST_ROLE : CHAT_READ_ROLE);
+  const incident = readChatIncident(incidentId);
+  if (rule === 'post') checkIncidentPost(userId, incident);
+  else checkIncidentRead(userId, incident);
+  return incident;
+}
 
 /** Where a message lives: a live chat that the caller attends, or an incident. */
 type Place = { chat: ChatRecord; incident?: undefined } | { chat?: undefined; incident: ChatIncident };
@@ -44,10 +54,7 @@ function attendedChat(chatId: string, userId: string): ChatRecord {
 /** The message's place, once the caller has passed its rule: attendance, or the incident's read or post rule. */
 function placeOf(message: MessageRecord, userId: string, incidentRule: 'read' | 'post'): Place {
   if (message.chatId) return { chat: attendedChat(message.chatId, userId) };
-  const incident = readChatIncident(message.incidentId as string);
-  if (incidentRule === 'post') checkIncidentPost(userId, incident);
-  else checkIncidentRead(userId, incident);
-  return { incident };
+  return { incident: incidentFor(message.incidentId as string, userId, incidentRule) };
 }
 
 function readMessage(commonId: string, missing: ChatErrorKey = 'Chats.error.message.notExisting'): MessageRecord {
@@ -66,7 +73,7 @@ function readLiveMessage(commonId: string, missing: ChatErrorKey = 'Chats.error.
 /** The content to store, refused before any write when cleaning left nothing to show. */
 function cleanedOrRefused(content: string, mentionedUserIds: string[] | undefined, mentionable: Set<string>, empty: ChatErrorKey): CleanedContent {
   const cleaned = cleanMessageContent(content, mentionedUserIds, mentionable);
-  if (isBlankContent(cleaned.content) || cleaned.content.length > 2000) throw refusal(empty, { contentLength: cleaned.content.length });
+  if (isBlankContent(cleaned.content) || cleaned.content.length > MAX_CONTENT_LENGTH) throw refusal(empty, { contentLength: cleaned.content.length });
   return cleaned;
 }
 
@@ -100,9 +107,7 @@ export const sendMessage = new ValidatedMethod<SendMessageArgs, void>({
       });
       return;
     }
-    Roles.check(userId, 'Incident:Chat:Post');
-    const incident = readChatIncident(incidentId as string);
-    checkIncidentPost(userId, incident);
+    const incident = incidentFor(incidentId as string, userId, 'post');
     const cleaned = cleanedOrRefused(content, mentionedUserIds, mentionableIn({ incident }, mentionedUserIds), 'Chats.error.message.add');
     guarded('Chats.error.message.add', () => {
       messageStore().insert(present({ incidentId: incident._id, ...cleaned, senderId: userId, commonId: Random.id(), repliedMessageCommonId }));
@@ -263,7 +268,7 @@ export const getPinnedMessages = new ValidatedMethod<GetPinnedArgs, MessageRecor
       attendedChat(chatId, userId);
       place = { chatId, recipientId: userId };
     } else {
-      checkIncidentRead(userId, readChatIncident(incidentId as string));
+      incidentFor(incidentId as string, userId, 'read');
       place = { incidentId };
     }
     const now = new Date();
