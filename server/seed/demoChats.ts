@@ -5,6 +5,7 @@ import { chatStore } from '../../src/conversations/model/chats';
 import type { MessageRecord } from '../../src/conversations/model/chatSchemas';
 import type { ReactionName } from '../../src/conversations/model/reactions';
 import { Incidents } from '../../src/model/incidents/records/collections';
+import { addConsultation } from '../../src/model/notifications';
 import { onServer } from '../../src/model/organisation/serverCollection';
 import { Collection } from '../runtime/collection';
 import { Logger } from '../runtime/logger';
@@ -155,6 +156,8 @@ function incidentChat(users: Record<Names, string>, now: number): void {
   story.say(users.manager, `<p>${mention(users.field, 'Frankie Field')} please test the backup acquirer on one terminal.</p>`, {
     mentionedUserIds: [users.field],
   });
+  // The manager has read the incident since: its chat leaves the incident list's read marks as they were.
+  addConsultation._execute(as(users.manager), { itemId: incident._id, itemType: 'incident' });
 }
 
 /** Creates the demo conversations once: a store that holds chats is left as it is. */
