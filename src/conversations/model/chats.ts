@@ -14,7 +14,7 @@ export const chatStore = () => onServer<ChatRecord>(collection);
 export type RecentChat = Pick<ChatRecord, '_id' | 'attendeeIds' | 'updatedAt'>;
 
 /** The live chats active in the last days: what the incident notifier hands on for the badges. */
-export function getChatsLastXDays({ notificationExpirationInDays }: { notificationExpirationInDays: number }): RecentChat[] {
+export function getChatsLastXDays({ notificationExpirationInDays = 0 }: { notificationExpirationInDays?: number } = {}): RecentChat[] {
   const since = new Date(Date.now() - notificationExpirationInDays * DAY_MS);
   return chatStore().find(
     { archive: { $exists: false }, updatedAt: { $gte: since } },
