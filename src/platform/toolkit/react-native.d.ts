@@ -106,6 +106,7 @@ export interface TextInputProps {
   autoCorrect?: boolean;
   keyboardType?: string;
   returnKeyType?: string;
+  clearButtonMode?: 'never' | 'while-editing' | 'unless-editing' | 'always';
   /** Android only: the colour of the line under the text. */
   underlineColorAndroid?: string;
   onChangeText?: (text: string) => void;
@@ -239,12 +240,23 @@ export interface ScrollViewProps {
   showsHorizontalScrollIndicator?: boolean;
   contentContainerStyle?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+  onScroll?: (event: ScrollEvent) => void;
+  scrollEventThrottle?: number;
+  onContentSizeChange?: (width: number, height: number) => void;
   testID?: string;
   children?: React.ReactNode;
 }
 
+export interface ScrollEvent {
+  nativeEvent: { contentOffset: { x: number; y: number } };
+}
+
+export interface ScrollViewInstance {
+  scrollTo(options: { x?: number; y?: number; animated?: boolean }): void;
+}
+
 export const KeyboardAvoidingView: React.ComponentType<KeyboardAvoidingViewProps>;
-export const ScrollView: React.ComponentType<ScrollViewProps>;
+export const ScrollView: React.ComponentType<ScrollViewProps & React.RefAttributes<ScrollViewInstance>>;
 export const Keyboard: { dismiss(): void };
 
 export interface SwitchProps {
@@ -257,3 +269,12 @@ export interface SwitchProps {
   testID?: string;
 }
 export const Switch: React.ComponentType<SwitchProps>;
+
+export interface ModalProps {
+  visible?: boolean;
+  transparent?: boolean;
+  animationType?: 'none' | 'slide' | 'fade';
+  onRequestClose?: () => void;
+  children?: React.ReactNode;
+}
+export const Modal: React.ComponentType<ModalProps>;

@@ -1,0 +1,151 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QuorvaleApp } from '../../../connection/app/quorvaleApp';
+import { withIntlProvider } from '../../../i18n';
+import type { UserDocument } from '../../../model/organisation/users/userHelpers';
+import { memoryDatePicker, MemoryDatePicker, setDatePickerImplementation } from '../../../platform/date-picker';
+import { pendingCalls, type PendingCall } from '../list/incidentList.fixture';
+import { Creation } from './Creation';
+import { blankIncident } from './newIncident';
+
+process.env.TZ = 'Europe/Paris';
+
+const View = withIntlProvider(Creation);
+let calls: PendingCall[];
+
+function manager(roles: Record<string, boolean> = { 'Incident:Add': true }): UserDocument {
+  return {
+    _id: 'me',
+    enabled: true,
+    teamIds: [{ teamId: 'crisis', role: 'member', cachedTeamIdPath: ['crisis'] }],
+    cachedRoles: roles,
+    getLastTeamIds: () => ['crisis'],
+    getPrimaryTeam: () => 'crisis',
+  } as unknown as UserDocument;
+}
+
+function open(user = manager()) {
+  const incident = blankIncident(user, { now: new Date(), timeZone: undefined, involvedTeamIds: undefined });
+  return render(<View componentId="create" incident={incident} currentUser={user} />);
+}
+
+const flush = () => act(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+});
+
+async function fill(): Promise<void> {
+  fireEvent.change(screen.getByTestId('creationTitle'), { target: { value: 'Lost payments' } });
+  fireEvent.change(screen.getByTestId('creationDescription'), { target: { value: 'No card payment goes through.' } });
+  fireEvent.click(screen.getByTestId('creationPriority-2'));
+  fireEvent.click(screen.getByTestId('creationStartedAt'));
+  await flush();
+  act(() => memoryDatePicker.confirm(new Date(Date.now() - 3_600_000)));
+  await flush();
+}
+
+const call = (name: string) => calls.filter((entry) => entry.name === name);
+
+beforeEach(() => {
+  calls = pendingCalls();
+  setDatePickerImplementation(MemoryDatePicker);
+  vi.spyOn(QuorvaleApp, 'displayIncident').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  setDatePickerImplementation(null);
+});
+
+describe('the creation screen', () => {
+  it('names the missing keys in order and keeps the save disabled until they are there', async () => {
+    open();
+    expect(screen.getByTestId('creationHint').textContent).toBe('To save, please fill in the following fields:\u00a0Title, Start of client impact, Description, Priority');
+    expect(screen.getByTestId('creationSave').getAttribute('aria-disabled')).toBe('true');
+    await fill();
+    expect(screen.queryByTestId('creationHint')).toBeNull();
+    expect(screen.getByTestId('creationSave').getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it('adds the incident, has it notified and opens it; a start saved has 5 seconds', async () => {
+    open();
+    await fill();
+    fireEvent.click(screen.getByTestId('creationSave'));
+    await flush();
+    const [add] = call('Incidents.add');
+    expect(add.args).toMatchObject({ title: 'Lost payments', priority: 2, inChargeTeamId: 'crisis', humanResources: [{ userId: 'me', teamId: 'crisis' }] });
+    expect((add.args.startedAt as Date).getSeconds()).toBe(5);
+    expect(add.args).not.toHaveProperty('humanResources.0.user');
+    add.answer(null, { incidentId: 'new', notification: { event: 'creation', scope: 'all' } });
+    await flush();
+    const [notify] = call('Incident.notify');
+    expect(notify.args).toEqual({ incidentId: 'new', event: 'creation', scope: 'all' });
+    notify.answer(null);
+    await flush();
+    expect(QuorvaleApp.displayIncident).toHaveBeenCalledWith('new');
+  });
+
+  it('after a failed notification, only sends the notification again', async () => {
+    open();
+    await fill();
+    fireEvent.click(screen.getByTestId('creationSave'));
+    await flush();
+    call('Incidents.add')[0].answer(null, { incidentId: 'new', notification: { event: 'creation', scope: 'all' } });
+    await flush();
+    call('Incident.notify')[0].answer({ error: 'Incidents.error.events.add' });
+    await flush();
+    expect(screen.getByTestId('creationHint').textContent).toBe('An error occurred while notifying the incident creation.');
+    expect(screen.getByTestId('creationSave').textContent).toBe('Notify again');
+    expect(QuorvaleApp.displayIncident).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('creationSave'));
+    await flush();
+    expect(call('Incidents.add')).toHaveLength(1);
+    call('Incident.notify')[1].answer(null);
+    await flush();
+    expect(QuorvaleApp.displayIncident).toHaveBeenCalledWith('new');
+  });
+
+  it('refuses a start more than a minute ahead before sending anything, and shows server refusals at their fields', async () => {
+    open();
+    await fill();
+    fireEvent.click(screen.getByTestId('creationStartedAt'));
+    await flush();
+    act(() => memoryDatePicker.confirm(new Date(Date.now() + 120_000)));
+    await flush();
+    fireEvent.click(screen.getByTestId('creationSave'));
+    await flush();
+    expect(call('Incidents.add')).toHaveLength(0);
+    expect(screen.getByText("This date can't be in the future")).toBeTruthy();
+    expect(screen.getByTestId('creationHint').textContent).toBe('Please check the errors.');
+
+    fireEvent.click(screen.getByTestId('creationStartedAt'));
+    await flush();
+    act(() => memoryDatePicker.confirm(new Date(Date.now() - 60_000)));
+    await flush();
+    expect(screen.queryByTestId('creationHint')).toBeNull();
+    fireEvent.click(screen.getByTestId('creationSave'));
+    await flush();
+    call('Incidents.add')[0].answer({ error: 'Global.error.validation', details: [{ name: 'title', type: 'maxString' }] });
+    await flush();
+    expect(screen.getByTestId('creationTitle')).toBeTruthy();
+    expect((screen.getByTestId('creationTitle') as HTMLTextAreaElement).value).toBe('Lost payments');
+    expect(screen.getByTestId('creationHint').textContent).toBe('Invalid input.');
+  });
+
+  it('offers only P3 and P4 to a user who may not declare major incidents', () => {
+    open(manager({}));
+    expect(screen.queryByTestId('creationPriority-0')).toBeNull();
+    expect(screen.queryByTestId('creationPriority-2')).toBeNull();
+    expect(screen.getByTestId('creationPriority-3')).toBeTruthy();
+    expect(screen.getByTestId('creationPriority-4')).toBeTruthy();
+  });
+
+  it('leaves after the cancel confirmation without any call', () => {
+    open();
+    fireEvent.click(screen.getByTestId('creationCancel'));
+    expect(screen.getByTestId('creationQuit').textContent).toBe('Quit without saving');
+    fireEvent.click(screen.getByTestId('creationContinue'));
+    expect(screen.getByTestId('creationCancel')).toBeTruthy();
+    expect(calls).toHaveLength(0);
+  });
+});
