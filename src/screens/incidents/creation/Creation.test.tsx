@@ -1,6 +1,9 @@
+import { createRef } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuorvaleApp } from '../../../connection/app/quorvaleApp';
+import { Meteor } from '../../../connection/runtime/meteor';
+import type { SettingsDocument } from '../../../connection/settings';
 import { withIntlProvider } from '../../../i18n';
 import type { UserDocument } from '../../../model/organisation/users/userHelpers';
 import { memoryDatePicker, MemoryDatePicker, setDatePickerImplementation } from '../../../platform/date-picker';
@@ -43,6 +46,14 @@ async function fill(): Promise<void> {
   await flush();
 }
 
+/** Lets the screen's chained state changes run, each committed before the next. */
+async function settled(work: Promise<void>): Promise<void> {
+  let done = false;
+  void work.then(() => (done = true));
+  while (!done) await flush();
+}
+
+const flipSwitch = (testId: string) => fireEvent.click(screen.getByTestId(testId).querySelector('input') ?? screen.getByTestId(testId));
 const call = (name: string) => calls.filter((entry) => entry.name === name);
 
 beforeEach(() => {
@@ -55,6 +66,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   setDatePickerImplementation(null);
+  Meteor.settings = undefined;
 });
 
 describe('the creation screen', () => {
@@ -147,5 +159,42 @@ describe('the creation screen', () => {
     fireEvent.click(screen.getByTestId('creationContinue'));
     expect(screen.getByTestId('creationCancel')).toBeTruthy();
     expect(calls).toHaveLength(0);
+  });
+
+  it('merges templates in their order: a later text first, the rich description as plain text, no major priority without the right', async () => {
+    const user = manager({ 'Incident:Add:Minor': true });
+    const ref = createRef<Creation>();
+    render(<Creation ref={ref} componentId="create" incident={blankIncident(user, { now: new Date(), timeZone: undefined, involvedTeamIds: undefined })} currentUser={user} />);
+    const screenInstance = ref.current!;
+    const checkedKeys = {
+      a: { name: 'A', keys: { title: 'Title A', description: '<p>R&amp;D <b>down</b></p><p>Second</p>', priority: 1 } },
+      b: { name: 'B', keys: { title: 'Title B', priority: 3 } },
+    };
+    await settled(screenInstance.onApplyTemplates({ checkedKeys, regroupImpacts: true }));
+    const incident = screenInstance.state.incident;
+    expect(incident.title).toBe('Title B Title A');
+    expect(incident.description).toBe('R&D down\nSecond');
+    expect(incident.priority).toBe(3);
+    expect(incident.appliedTemplates).toEqual([{ id: 'a', keys: ['title', 'description'] }, { id: 'b', keys: ['title', 'priority'] }]);
+    await settled(screenInstance.onApplyTemplates({ checkedKeys: { a: { name: 'A', keys: { title: 'Title A' } } }, regroupImpacts: false }));
+    expect(screenInstance.state.incident.title).toBe('Title A Title B Title A');
+    expect(screenInstance.state.incident.appliedTemplates).toHaveLength(2);
+  });
+
+  it('the to-be-defined switch keeps a start at 5 seconds past the taken time, and off empties it; older servers have no switch', async () => {
+    const user = manager();
+    const incident = blankIncident(user, { now: new Date(2026, 11, 26, 10, 42, 37), timeZone: undefined, involvedTeamIds: undefined });
+    render(<View componentId="create" incident={incident} currentUser={user} />);
+    flipSwitch('creationToBeDefined');
+    await flush();
+    expect(screen.getByTestId('creationStartedAt').textContent).toBe('Pick a date');
+    expect(screen.getByTestId('creationHint').textContent).not.toContain('Start of client impact');
+    flipSwitch('creationToBeDefined');
+    await flush();
+    expect(screen.getByTestId('creationHint').textContent).toContain('Start of client impact');
+    cleanup();
+    Meteor.settings = { public: { version: '2024.06.1' } } as unknown as SettingsDocument;
+    render(<View componentId="create" incident={incident} currentUser={user} />);
+    expect(screen.queryByTestId('creationToBeDefined')).toBeNull();
   });
 });

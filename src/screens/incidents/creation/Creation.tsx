@@ -1,4 +1,5 @@
 import { Component } from 'react';
+import { decodeHTML } from 'entities';
 import { ScrollView, StyleSheet, View, type ScrollEvent, type ScrollViewInstance } from 'react-native';
 import { Meteor } from '#runtime';
 import { QuorvaleApp } from '../../../connection/app/quorvaleApp';
@@ -230,7 +231,8 @@ export class Creation extends Component<CreationProps, CreationState> {
         options: { regroupImpacts },
       });
       let value = merged[key];
-      if (key === 'description' && typeof value === 'string') value = sanitizeHtmlFields({ target: value, targetType: 'text', format: 'pureText' });
+      // The plain text keeps the markup's entities escaped: decoded, "R&D" reads as written.
+      if (key === 'description' && typeof value === 'string') value = decodeHTML(sanitizeHtmlFields({ target: value, targetType: 'text', format: 'pureText' })).trimEnd();
       await this.onFieldEdition(key, value);
     }
     return applied;
