@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -95,5 +95,16 @@ describe('npm start', () => {
     const { output, exited } = startMain(['--memory', '--port', '0', '--settings', settings]);
     expect(await exited).toBe(1);
     expect(output()).toMatch(/did not start.*is invalid:\n {2}public\.company/s);
+  }, 30_000);
+
+  it('refuses a translation service reached in the clear off this machine', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'main-'));
+    const settings = path.join(folder, 'plain.json');
+    const development = JSON.parse(readFileSync(path.resolve(__dirname, 'settings/development.json'), 'utf8'));
+    development.private.translation.url = 'http://translate.example/';
+    writeFileSync(settings, JSON.stringify(development));
+    const { output, exited } = startMain(['--memory', '--port', '0', '--settings', settings]);
+    expect(await exited).toBe(1);
+    expect(output()).toMatch(/did not start.*private\.translation\.url must be an https:\/\/ address/s);
   }, 30_000);
 });

@@ -130,9 +130,9 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
     transport: flags.smtp ? 'smtp' : 'outbox',
     outboxDir: flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-outbox-')) : path.join(flags.data, 'outbox'),
   });
-  const { configureSms, SmsOutbox } = await import('./services/sms');
+  const { configureSms, smsSenderFromSettings } = await import('./services/sms');
   configureSms({
-    sender: new SmsOutbox(flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-sms-')) : path.join(flags.data, 'sms-outbox')),
+    sender: smsSenderFromSettings(flags.memory ? mkdtempSync(path.join(tmpdir(), 'quorvale-sms-')) : path.join(flags.data, 'sms-outbox')),
   });
   const { registerJobHandlers } = await import('./jobs');
   registerJobHandlers();
@@ -142,10 +142,19 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('../src/model/organisation');
   await import('../src/model/incidents');
   await import('../src/model/incidents/reports');
+  await import('../src/conversations/recentChats');
   await import('../src/model/notifications');
   // No push service account here: notifications are recorded, and written to the log.
   const { RecordingSender, startNotifications } = await import('./services/push');
   startNotifications(new RecordingSender());
+  // Without an address of a real service, our stand-in answers on loopback.
+  const { startTranslation, TranslationClientError } = await import('./services/translation');
+  const translation = await startTranslation({
+    url: runtime.getMeteorSetting('private.translation.url'),
+    authKey: runtime.getMeteorSetting('private.translation.authKey'),
+  }).catch((error: unknown) => {
+    throw error instanceof TranslationClientError ? new SettingsFileError(error.message) : error;
+  });
   await import('../src/model/organisation/lists/mobilePhoneNumberFormats.server');
   await import('./publications/teams');
   await import('./publications/contacts');
@@ -153,17 +162,23 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./publications/referentials');
   await import('./pages/externalSubscriberPages');
   await import('./pages/devMapPages');
+  await import('./services/channels/channelStandIn');
+  await import('./pages/enrollmentPages');
   await import('./publications/users');
   const { setMaintenanceMessage } = await import('./publications/incidents');
   (await import('./migrations')).runMigrations();
   const { hasDemoUsers, seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
+  // The demo's French records come from the stand-in; a real service is not asked at start.
+  if (demo && translation.standIn) await (await import('./seed/demoTranslations')).seedDemoTranslations();
   lock?.recordStore();
   // Each start states the notice anew: a start without the flag clears the last one.
   setMaintenanceMessage(flags.maintenance);
   // Older stores hold contacts without a list: file them before anyone reads the directory.
   (await import('../src/model/organisation/contacts/contacts')).Contacts.transferContactsOnDefaultList();
   (await import('./jobs/userAccountJobs')).startUserAccountJobs();
+  // Every user has figures from the start; the jobs keep them current.
+  (await import('./jobs/statistics')).startStatisticsJobs();
   runtime.Jobs.start();
 
   const ddp = new DdpServer({
@@ -175,6 +190,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   const { port } = await ddp.listen(flags.port, LISTEN_HOST);
   const { setRootUrl } = await import('./runtime/meteor');
   setRootUrl(`http://${flags.prefixes[0]}.localhost:${port}`);
+  (await import('./seed/demoNotifications')).pointDemoChannelsAt(port);
   return {
     demo,
     hasDemoUsers: hasDemoUsers(),
@@ -184,6 +200,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
     async stop() {
       await ddp.close();
       await runtime.Jobs.stop();
+      await translation.stop();
       store.close();
       lock?.release();
     },

@@ -11,7 +11,7 @@ import { registerHttpRoute } from '../ddp/httpRoutes';
 import { MANAGEMENT_PAGE, REVALIDATION_PAGE } from '../jobs/externalSubscriberMails';
 import { findMethod } from '../ddp/methodTable';
 import { Meteor } from '../runtime/meteor';
-import { FormError, type Html, html, queryOf, readForm, refuseMethod, sendPage } from './htmlPage';
+import { type Html, html, queryOf, readForm, refuseMethod, sendPage, withFormErrors } from './htmlPage';
 
 interface Choice {
   _id: string;
@@ -165,18 +165,6 @@ async function revalidationPage(req: IncomingMessage, res: ServerResponse): Prom
   if (!('error' in outcome)) sendPage(res, 200, REVALIDATE_TITLE, html`<p>Thank you: your subscription is confirmed.</p>`);
   else if (outcome.error === 'ExternalSubscribers.error.invalidRevalidationToken') invalidLink(res, REVALIDATE_TITLE, advice);
   else failure(res, REVALIDATE_TITLE);
-}
-
-function withFormErrors(page: (req: IncomingMessage, res: ServerResponse) => Promise<void>) {
-  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    try {
-      await page(req, res);
-    } catch (error) {
-      if (!(error instanceof FormError)) throw error;
-      res.writeHead(error.status, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
-      res.end(error.message);
-    }
-  };
 }
 
 registerHttpRoute(`/${MANAGEMENT_PAGE}`, withFormErrors(managementPage));

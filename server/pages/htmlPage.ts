@@ -80,3 +80,16 @@ export async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
 export function queryOf(req: IncomingMessage): URLSearchParams {
   return new URL(req.url ?? '/', 'http://localhost').searchParams;
 }
+
+/** A page whose unreadable form is answered with its status and a short text. */
+export function withFormErrors(page: (req: IncomingMessage, res: ServerResponse) => Promise<void>) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    try {
+      await page(req, res);
+    } catch (error) {
+      if (!(error instanceof FormError)) throw error;
+      res.writeHead(error.status, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      res.end(error.message);
+    }
+  };
+}

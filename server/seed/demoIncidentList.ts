@@ -10,12 +10,12 @@ import { DEMO_TEAMS } from './demoOrganisation';
 // to be listed, a parent with two children, dates of today, yesterday, 3 and 8 days ago; and the
 // crisis manager's read marks, which leave three incidents unread.
 
-type TeamKey = (typeof DEMO_TEAMS)[number]['key'];
+export type TeamKey = (typeof DEMO_TEAMS)[number]['key'];
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
-interface ListDemo {
+export interface ListDemo {
   key: string;
   title: string;
   priority: number;
@@ -58,12 +58,13 @@ export const LIST_DEMO_INCIDENTS: readonly ListDemo[] = [
   { key: 'archive', title: 'Archive server disk full', priority: 4, status: 'resolved', inCharge: 'crisis', lastEventAgo: 60 * DAY, branches: ['Back office'] },
 ];
 
-function idsByName(collection: unknown, names: readonly string[]): Map<string, string> {
+export function idsByName(collection: unknown, names: readonly string[]): Map<string, string> {
   const found = onServer<{ _id: string; name: string }>(collection as never).find({ name: { $in: [...names] } }, { fields: { _id: 1, name: 1 } });
   return new Map(found.map((doc) => [doc.name, doc._id]));
 }
 
-function insertIncident(demo: ListDemo, team: (key: TeamKey) => string, branchIds: Map<string, string>, now: number): string {
+/** Stores one demo incident straight through the collection, impacting the named branches. */
+export function insertIncident(demo: ListDemo, team: (key: TeamKey) => string, branchIds: Map<string, string>, now: number): string {
   const lastEventAt = new Date(now - demo.lastEventAgo);
   const startedAt = new Date(lastEventAt.getTime() - 2 * HOUR);
   const branches = demo.branches.map((name) => branchIds.get(name)).filter((id): id is string => typeof id === 'string');

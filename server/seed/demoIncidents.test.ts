@@ -3,6 +3,7 @@ import type { DdpTestClient } from '../../test/ddpTestClient';
 import type { RunningServer } from '../main';
 import { signInDemoUser, startDemoServer } from './demoServer.fixture';
 import { LIST_DEMO_INCIDENTS } from './demoIncidentList';
+import { SIMILAR_DEMO_INCIDENTS } from './demoSimilarIncidents';
 
 // The demo incidents as `npm start` seeds them on an empty store, read through the real server
 // over DDP by demo users inside and outside the incidents' teams.
@@ -29,8 +30,8 @@ const all = (name: string, selector: Record<string, unknown> = {}) => server.sto
 
 describe('the demo incidents', () => {
   it('cover every priority twice across the four states, with teams, timelines, plans, logs and milestones', () => {
-    // The incident list's own demo incidents are checked beside their seed.
-    const listTitles = new Set(LIST_DEMO_INCIDENTS.map((demo) => demo.title));
+    // The incident list's and the similar incidents' own demo incidents are checked beside their seeds.
+    const listTitles = new Set([...LIST_DEMO_INCIDENTS, ...SIMILAR_DEMO_INCIDENTS].map((demo) => demo.title));
     const incidents = all('incidents').filter((incident) => !listTitles.has(incident.title));
     expect(incidents.map((incident) => incident.priority).sort()).toEqual([0, 0, 1, 1, 2, 2, 3, 3, 4, 4]);
     expect(new Set(incidents.map((incident) => incident.status))).toEqual(new Set(['ongoing', 'workaround', 'resolved', 'draft']));
@@ -50,7 +51,7 @@ describe('the demo incidents', () => {
   });
 
   it('are declared through the incident methods: identifiers, creation milestones, hand-overs and child incidents', () => {
-    const listTitles = new Set(LIST_DEMO_INCIDENTS.map((demo) => demo.title));
+    const listTitles = new Set([...LIST_DEMO_INCIDENTS, ...SIMILAR_DEMO_INCIDENTS].map((demo) => demo.title));
     const incidents = all('incidents').filter((incident) => !listTitles.has(incident.title));
     expect(new Set(incidents.map((incident) => incident.identifier)).size).toBe(incidents.length);
     for (const incident of incidents) {

@@ -7,11 +7,15 @@ import { Accounts, Logger, Meteor } from '../runtime';
 import { DEMO_EMAIL_DOMAIN, DEMO_TEAMS, DEMO_USERS, type DemoUser } from './demoOrganisation';
 import { demoOtpSecret, otpauthUri } from './demoOtpSecret';
 import { seedContactsAndLogos } from './contactsAndLogos';
+import { seedDemoCopilot } from './demoCopilot';
 import { seedDemoDirectory } from './demoDirectory';
+import { seedDemoEmailLists } from './demoEmailLists';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoIncidentList } from './demoIncidentList';
+import { seedDemoNotifications } from './demoNotifications';
 import { seedDemoReferentials } from './demoReferentials';
+import { seedDemoSimilarIncidents } from './demoSimilarIncidents';
 import { seedDemoTemplates } from './demoTemplates';
 import { demoPassword } from './demoPassword';
 
@@ -108,7 +112,12 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedDemoDirectory();
   seedDemoReferentials();
   seedDemoIncidents();
+  seedDemoCopilot();
+  seedDemoNotifications();
+  // Before the list's read marks, which then cover these too.
+  seedDemoSimilarIncidents();
   seedDemoIncidentList();
+  seedDemoEmailLists();
   seedDemoTemplates();
   seedDemoGlobalMessage();
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };

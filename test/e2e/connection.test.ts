@@ -102,5 +102,20 @@ describe('a server restart', () => {
     expect(await overlay.count()).toBe(0);
   });
 
-  it.todo('shows the status button in the tab screens\' top bar while the server is away (those screens are not built yet)');
+  it('shows the status button in the dashboard\'s top bar while the server is away', async () => {
+    phone = await openPhone(browser, server.appUrl);
+    await connectTo(phone.page, 'demo');
+    await typeCredentials(phone.page, 'demo', DEMO_PASSWORD);
+    await mainTabNames(phone.page);
+    // Connected, the button takes no room at all.
+    await phone.page.getByTestId('connectionStatusButton-hidden').first().waitFor({ state: 'attached' });
+    expect(await phone.page.getByTestId('connectionStatusButton').count()).toBe(0);
+    await server.stop();
+    const button = phone.page.getByTestId('connectionStatusButton').filter({ visible: true });
+    await shown(button, 20_000);
+    // In the top bar of the tab shown, the dashboard's.
+    expect((await button.first().boundingBox())?.y).toBeLessThan(60);
+    expect(await phone.page.getByRole('tab', { name: 'Weather' }).getAttribute('aria-selected')).toBe('true');
+    await screenshot(phone.page, 'dashboard-status-button');
+  });
 });

@@ -12,6 +12,9 @@ export interface OutboxMessage {
   from: string;
   /** The recipients' addresses. */
   to: string[];
+  /** Hidden recipients, as the outbox's copy keeps them. */
+  bcc: string[];
+  replyTo: string[];
   subject: string;
   date: Date | undefined;
   text?: string;
@@ -32,6 +35,8 @@ export async function parseMessage(raw: Buffer | string, file = ''): Promise<Out
     messageId: parsed.messageId ?? '',
     from: sender ? (sender.name ? `${sender.name} <${sender.address}>` : (sender.address ?? '')) : '',
     to: addressesOf(parsed.to),
+    bcc: addressesOf(parsed.bcc),
+    replyTo: addressesOf(parsed.replyTo),
     subject: parsed.subject ?? '',
     date: parsed.date,
     ...(parsed.text !== undefined ? { text: parsed.text.replace(/\n$/, '') } : {}),

@@ -31,7 +31,7 @@ function eventFields(withTracking: boolean): Record<string, 0 | 1> {
 }
 
 /** Follows the caller's view of one incident and its sources; `refresh` gets the view each time. */
-function followIncidentView(sub: PublishContext, incidentId: string, sources: PublishableCursor[], refresh: (view: IncidentView) => void): void {
+export function followIncidentView(sub: PublishContext, incidentId: string, sources: PublishableCursor[], refresh: (view: IncidentView) => void): void {
   const userId = Roles.check(sub.userId, '')._id;
   const viewNow = (): IncidentView => {
     const caller = incidentReader(userId);

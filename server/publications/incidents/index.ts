@@ -4,6 +4,8 @@ import './incidentLists';
 import './incidentById';
 import './incidentEvents';
 import './templateById';
+import './incidentTranslations';
+import './statistics';
 export { setMaintenanceMessage } from './messages';
 
 startReferenceCache();

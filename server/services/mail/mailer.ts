@@ -54,7 +54,7 @@ export async function sendMail(message: MailMessage): Promise<SentMail> {
   const prefix = getMeteorSetting<string>('private.email.subjectPrefix');
   const subject = typeof prefix === 'string' ? `${prefix}${message.subject}` : message.subject;
   const options = composerOptions({ ...message, subject });
-  const recipients = Array.isArray(options.to) ? options.to.length : 1;
+  const recipients = (options.envelope as { to: string[] }).to.length;
   if (config.transport === 'smtp') {
     const relay = nodemailer.createTransport(
       relayTransport(getMeteorSetting('private.email.smtp'), { timeoutMs: config.smtpTimeoutMs, ca: config.smtpCa }),

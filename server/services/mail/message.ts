@@ -12,6 +12,9 @@ export interface MailAttachment {
 export interface MailMessage {
   /** One address or several, each "addr@host" or "Name <addr@host>". */
   to: string | string[];
+  /** Hidden recipients: in the envelope, and in the outbox's copy only. */
+  bcc?: string[];
+  replyTo?: string[];
   from: string;
   subject: string;
   text?: string;
@@ -64,16 +67,20 @@ function attachmentOf(attachment: MailAttachment): Mail.Attachment {
 export function composerOptions(message: MailMessage): Mail.Options {
   const from = parseMailbox(message.from);
   const to = (Array.isArray(message.to) ? message.to : [message.to]).map(parseMailbox);
-  if (to.length === 0) throw new MailAddressError('A message needs at least one recipient');
+  const bcc = (message.bcc ?? []).map(parseMailbox);
+  const replyTo = (message.replyTo ?? []).map(parseMailbox);
+  if (to.length + bcc.length === 0) throw new MailAddressError('A message needs at least one recipient');
   if (typeof message.subject !== 'string') throw new Error('A message needs a subject');
   return {
     from,
     to,
+    ...(bcc.length > 0 ? { bcc } : {}),
+    ...(replyTo.length > 0 ? { replyTo } : {}),
     subject: message.subject.replace(CONTROL_RUNS, ' ').trim(),
     ...(message.text !== undefined ? { text: message.text } : {}),
     ...(message.html !== undefined ? { html: message.html } : {}),
     ...(message.attachments?.length ? { attachments: message.attachments.map(attachmentOf) } : {}),
     // An envelope of the checked addresses only.
-    envelope: { from: from.address, to: to.map((recipient) => recipient.address) },
+    envelope: { from: from.address, to: [...to, ...bcc].map((recipient) => recipient.address) },
   };
 }

@@ -2,20 +2,14 @@
 // "smtp://user:password@host:587" (STARTTLS). A relay that offers no TLS is taken only on this
 // machine's loopback: elsewhere the credentials and the messages would cross the network in the
 // clear. Errors never quote the setting, which holds a password.
-import { isIP } from 'node:net';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+import { isLoopbackHost } from '../loopbackHost';
 
 export interface RelayOptions {
   /** The longest wait for the connection, the greeting and each reply. */
   timeoutMs: number;
   /** Certificates of a private authority that signs the relay's certificate. */
   ca?: string | Buffer;
-}
-
-export function isLoopbackHost(host: string): boolean {
-  if (host === 'localhost') return true;
-  if (isIP(host) === 4) return host.startsWith('127.');
-  return host === '::1';
 }
 
 function decoded(part: string): string {

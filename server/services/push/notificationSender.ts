@@ -13,11 +13,9 @@ export interface PushMessage {
 }
 
 /**
- * Where the server's notifications leave it: push notifications to phones, SMS requests and
- * messages to outside chat channels. A rejected promise is a failed send.
+ * Where the server's push notifications leave it (SMS and outside channels have services of
+ * their own). A rejected promise is a failed send.
  */
 export interface NotificationSender {
   sendPush(message: PushMessage): Promise<void>;
-  sendSms(request: Record<string, unknown>): Promise<void>;
-  sendToExternalChannel(message: Record<string, unknown>): Promise<void>;
 }

@@ -1,20 +1,35 @@
 // The server's notification functions: what the shared bodies reach through `Notifications`.
+import { validateScopeOnly } from '../../../src/model/incidents/notification/notificationAudience';
 import type { DeviceTokenRecord } from '../../../src/model/notifications/deviceTokens';
 import type { ItemType } from '../../../src/model/notifications/itemConsultations';
 import type { NotificationService, UserArgument, UserNotification } from '../../../src/model/notifications/notifications';
 import { consultationStore, deviceTokenStore } from '../../../src/model/notifications/serverViews';
+import { notifyExternalChannel } from '../channels/channelNotifications';
+import { notifyPhones } from '../sms/phoneNotifications';
 import { Collection } from '../../runtime/collection';
 import { Logger } from '../../runtime/logger';
 import type { NotificationSender, PushMessage } from './notificationSender';
+import { marksOf, recentBadge, unreadCount } from './badgeCounts';
+import { incidentTexts } from './notificationTexts';
 
 interface ReadItem {
   _id: string;
   updatedAt?: Date;
+  updatedChatAt?: Date;
 }
 
-// Read views of the items that carry read marks; their models own the writes.
+interface PreferenceUser {
+  _id: string;
+  removed?: boolean;
+  language?: string;
+  mobileNotifications?: { disableAll?: boolean; ownTeam?: boolean } | null;
+  teamIds?: Array<{ teamId: string; cachedTeamIdPath?: string[] }>;
+}
+
+// Read views of the items that carry read marks, and of the users' preferences; their models own the writes.
 const incidents = new Collection<ReadItem>('incidents');
 const chats = new Collection<ReadItem>('chats');
+const users = new Collection<PreferenceUser>('users');
 
 /** The chats of a user: those attended, and the user's own archive copies. */
 const chatsOf = (userId: string) => ({ $or: [{ attendeeIds: userId, archive: { $exists: false } }, { 'archive.userId': userId }] });
@@ -30,18 +45,15 @@ function markConsulted(userId: string, itemType: ItemType, itemIds: string[]): v
   }
 }
 
-/** Items changed since the user last consulted them, or never consulted. */
-function unreadCount(userId: string): number {
-  const marks = new Map<string, Date>();
-  for (const mark of consultationStore().find({ userId })) {
-    marks.set(`${mark.itemType}:${mark.itemId}`, mark.consultedAt);
-  }
-  const unread = (itemType: ItemType) => (item: ReadItem) => {
-    const consulted = marks.get(`${itemType}:${item._id}`);
-    return !consulted || (item.updatedAt instanceof Date && item.updatedAt > consulted);
-  };
+/** Every stored incident and chat of the user: the badge after a read mark. */
+function storedBadge(userId: string): number {
   const fields = { fields: { _id: 1 as const, updatedAt: 1 as const } };
-  return incidents.find({}, fields).filter(unread('incident')).length + chats.find(chatsOf(userId), fields).filter(unread('chat')).length;
+  const byId = (items: ReadItem[]) => new Map(items.map((item) => [item._id, item]));
+  const items = new Map([
+    ['incident', byId(incidents.find({}, fields))],
+    ['chat', byId(chats.find(chatsOf(userId), fields))],
+  ] as const);
+  return unreadCount(items, marksOf(userId));
 }
 
 function targetUrlOf(payload: UserNotification): string {
@@ -70,30 +82,43 @@ function sender(): NotificationSender {
   return activeSender;
 }
 
-/** The service over `notificationSender`; every send goes through it. */
+/** The push's title and body: an incident's from the server's texts, a chat's as given. */
+function textsOf(payload: UserNotification, language: string | undefined): { title: string; body: string } {
+  if (payload.item.type === 'incident') return incidentTexts(payload.item, payload.event, language);
+  return { title: payload.item.description ?? '', body: typeof payload.body === 'string' ? payload.body : '' };
+}
+
+async function notify(payload: UserNotification): Promise<void> {
+  const userId = payload.user._id;
+  const user = users.findOne({ _id: userId }, { fields: { language: 1, mobileNotifications: 1, teamIds: 1, removed: 1 } });
+  if (!user || user.removed === true) {
+    Logger.info('[NOTIFICATIONS] No such user to notify.', { userId });
+    return;
+  }
+  if (user.mobileNotifications?.disableAll === true) {
+    Logger.info('[NOTIFICATIONS] The user disabled every notification.', { userId });
+    return;
+  }
+  if (payload.item.type === 'incident' && !validateScopeOnly(payload.item.id, payload.event, user)) return;
+  const badge =
+    payload.incidents && payload.chats ? recentBadge(user, payload.incidents, payload.chats) : storedBadge(userId);
+  if (payload.shouldNotify === false) {
+    const devices = await pushToDevices(userId, { badge, data: {} });
+    Logger.info('[NOTIFICATIONS] Mobile badge updated.', { userId, badge, devices });
+    return;
+  }
+  const { title, body } = textsOf(payload, user.language);
+  const devices = await pushToDevices(userId, { title, body, badge, data: { targetUrl: targetUrlOf(payload), title, body } });
+  Logger.info('[NOTIFICATIONS] User notified.', { userId, item: payload.item.id, event: payload.event, devices });
+}
+
+/** The service over `notificationSender`; every push goes through it. */
 export function createNotificationService(notificationSender: NotificationSender): NotificationService {
   activeSender = notificationSender;
   return {
-    async notify(payload) {
-      const userId = payload.user._id;
-      const title = payload.item.description ?? '';
-      const body = typeof payload.body === 'string' ? payload.body : '';
-      const devices = await pushToDevices(userId, {
-        title,
-        body,
-        badge: unreadCount(userId),
-        data: { targetUrl: targetUrlOf(payload), title, body },
-      });
-      Logger.info('[NOTIFICATIONS] User notified.', { userId, item: payload.item.id, event: payload.event, devices });
-    },
-
-    async notifyPhones(payload) {
-      await sender().sendSms(payload);
-    },
-
-    async notifyExternalChannel(payload) {
-      await sender().sendToExternalChannel(payload);
-    },
+    notify,
+    notifyPhones,
+    notifyExternalChannel,
 
     async addConsultationForAllIncidents({ userId }: UserArgument) {
       markConsulted(userId, 'incident', incidents.find({}, { fields: { _id: 1 } }).map((item) => item._id));
@@ -104,7 +129,7 @@ export function createNotificationService(notificationSender: NotificationSender
     },
 
     async updateMobileBadge({ userId }: UserArgument) {
-      const badge = unreadCount(userId);
+      const badge = storedBadge(userId);
       const devices = await pushToDevices(userId, { badge, data: {} });
       Logger.info('[NOTIFICATIONS] Mobile badge updated.', { userId, badge, devices });
     },

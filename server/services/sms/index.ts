@@ -1,2 +1,3 @@
-export { configureSms, normalisePhoneNumber, sendSms, type SentSms, type SmsMessage, type SmsSender } from './smsSender';
+export { configureSms, normalisePhoneNumber, sendSms, smsOutbox, smsSenderFromSettings, type SentSms, type SmsMessage, type SmsSender } from './smsSender';
 export { SmsOutbox, type OutboxSms } from './outbox';
+export { SMS_FACTOR_URL, SmsFactorClient, SmsFactorError, type SmsFactorOptions } from './smsFactorClient';

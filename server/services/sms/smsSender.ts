@@ -2,7 +2,9 @@
 // development and the demo) or, once configured, a provider's client.
 import path from 'node:path';
 import { Logger } from '../../runtime/logger';
+import { getMeteorSetting } from '../../../src/connection/settings';
 import { SmsOutbox } from './outbox';
+import { SmsFactorClient } from './smsFactorClient';
 
 export interface SmsMessage {
   /** The recipient's number, as the user's contact entry holds it. */
@@ -26,6 +28,23 @@ let sender: SmsSender = new SmsOutbox(path.resolve('data', 'sms-outbox'));
 
 export function configureSms(options: { sender: SmsSender }): void {
   sender = options.sender;
+}
+
+/** The outbox the server writes SMS to, when it has no provider. */
+export function smsOutbox(): SmsOutbox | undefined {
+  return sender instanceof SmsOutbox ? sender : undefined;
+}
+
+/** The provider's client when "private.sms.enabled" names one, else the outbox in `outboxFolder`. */
+export function smsSenderFromSettings(outboxFolder: string): SmsSender {
+  if (getMeteorSetting('private.sms.enabled') !== true) return new SmsOutbox(outboxFolder);
+  const provider = getMeteorSetting('private.sms.provider');
+  if (provider !== 'smsFactor') throw new Error(`Unknown SMS provider ${JSON.stringify(provider)}`);
+  return new SmsFactorClient({
+    token: getMeteorSetting<string>('private.sms.token') ?? '',
+    url: getMeteorSetting<string>('private.sms.url'),
+    sender: getMeteorSetting<string[]>('public.options.incident.smsFactorSenders')?.[0],
+  });
 }
 
 /** A number of digits, with an optional "+" and the usual separators, which are dropped. */

@@ -1,10 +1,11 @@
 import { Navigation, type Navigator } from '../../platform/navigation';
+import { Screen as DashboardScreen } from '../../screens/dashboard';
 import * as incidentScreens from '../../screens/incidents';
 import { SamlScreen, Screen as LoginScreen } from '../../screens/login';
 import { ContactListScreen, ContactPreviewScreen, Screen as ContactsScreen } from '../../screens/contacts';
 import { TeamPreviewScreen, UserPreviewScreen } from '../../screens/previews';
 import { Screen as SettingsScreen } from '../../screens/settings';
-import { LinkListeningTabRootPlaceholder, TabRootPlaceholder } from './appTabPlaceholder';
+import { LinkListeningTabRootPlaceholder } from './appTabPlaceholder';
 import { ConnectionErrorOverlay, ConnectionStatusButton, ServerErrorOverlay, TitleBar } from '../overlays';
 
 /**
@@ -15,7 +16,7 @@ export function registerAppComponents(navigator: Navigator = Navigation): void {
   navigator.registerComponent('quorvale.TitleBar', () => TitleBar);
   navigator.registerComponent('quorvale.LoginScreen', () => LoginScreen);
   navigator.registerComponent('quorvale.SamlScreen', () => SamlScreen);
-  navigator.registerComponent('quorvale.DashboardScreen', () => TabRootPlaceholder);
+  navigator.registerComponent('quorvale.DashboardScreen', () => DashboardScreen);
   navigator.registerComponent('quorvale.IncidentListScreen', () => incidentScreens.Screen);
   navigator.registerComponent('quorvale.IncidentScreen', () => incidentScreens.IncidentScreen);
   navigator.registerComponent('quorvale.IncidentCreateScreen', () => incidentScreens.IncidentCreateScreen);

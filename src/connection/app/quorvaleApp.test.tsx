@@ -137,8 +137,8 @@ describe('the navigation root follows the login step', () => {
     Meteor.settings = { public: { options: { chat: { enable: true }, contacts: { enable: true } } } };
     await step('running');
     expect(tabLabels()).toEqual(['Weather', 'Incidents', 'Messages', 'Contacts', 'Settings']);
-    // Tab roots that are not built yet show the not-found view (the weather tab here).
-    expect(screen.getAllByText(getIntl().formatMessage('NotFound.description'))).toHaveLength(1);
+    // The weather tab holds the dashboard now, not the not-found view.
+    expect(screen.queryAllByText(getIntl().formatMessage('NotFound.description'))).toHaveLength(0);
   });
 
   it('keeps the tabs when "running" comes again, asking for the push permission again', async () => {

@@ -46,6 +46,8 @@ export const PrivateSettingsSchema = new SimpleSchema({
       return requiredIf(this, this.siblingField('enabled').value === true);
     },
   },
+  /** The provider's API address, when not its public one (a local peer in tests). */
+  'sms.url': { type: String, optional: true, regEx: /^https?:\/\/\S+$/ },
   'sms.smsFactorSignature': {
     type: String,
     optional: true,
@@ -81,6 +83,8 @@ export const PrivateSettingsSchema = new SimpleSchema({
 
   translation: Object,
   'translation.authKey': String,
+  /** The machine-translation service; without it the local server's stand-in answers. */
+  'translation.url': optionalString,
 
   attachments: Object,
   'attachments.retentionPeriodInDays': Number,

@@ -17,8 +17,13 @@ export {
 export {
   Notifications,
   provideNotifications,
+  type ChannelNotification,
   type NotificationService,
   type NotifiedItem,
+  type PhoneNotification,
+  type PhoneRecipient,
+  type RecentChat,
+  type RecentIncident,
   type NotifiedUser,
   type UserNotification,
 } from './notifications';

@@ -15,7 +15,8 @@ export interface ItemConsultationRecord {
 }
 
 export const ItemConsultation = new SimpleSchema({
-  userId: { type: String, regEx: ID_PATTERN },
+  // Every badge count reads one user's marks.
+  userId: { type: String, regEx: ID_PATTERN, index: 1 },
   itemId: { type: String, regEx: ID_PATTERN },
   itemType: { type: String, allowedValues: [...ITEM_TYPES] },
   consultedAt: { type: Date },

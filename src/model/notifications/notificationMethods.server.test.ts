@@ -214,11 +214,11 @@ describe('the notification service', () => {
     await register(ann);
     const chatId = Random.id();
     await service.notify({ user: { _id: ann }, item: { type: 'chat', id: chatId, description: 'Night shift' }, event: 'mention', messagesCommonId: 'c0mm0n' });
-    await service.notify({ user: { _id: ann }, item: { type: 'incident', id: 'I'.repeat(17), description: 'Outage' }, event: 'update' });
+    await service.notify({ user: { _id: ann }, item: { type: 'incident', id: 'I'.repeat(17), description: 'Outage', priority: 1 }, event: 'update' });
     await service.notify({ user: { _id: bob }, item: { type: 'chat', id: chatId }, event: 'newMessage' });
     expect(sender.pushes.map((push) => [push.deviceId, push.title, push.data.targetUrl])).toEqual([
       [DEVICE, 'Night shift', `/chats/${chatId}/messages/c0mm0n`],
-      [DEVICE, 'Outage', `/incidents/${'I'.repeat(17)}`],
+      [DEVICE, 'P1 incident update', `/incidents/${'I'.repeat(17)}`],
     ]);
   });
 });

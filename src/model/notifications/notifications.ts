@@ -1,3 +1,5 @@
+import type { Recipient } from '../organisation/lists/phoneLists';
+
 /** The user a notification is for, as the incident and chat models read it. */
 export interface NotifiedUser {
   _id: string;
@@ -11,6 +13,27 @@ export interface NotifiedItem {
   type: string;
   id: string;
   description?: string;
+  priority?: number;
+  /** Incidents: "resolved", or null for any other status. */
+  status?: 'resolved' | null;
+}
+
+/** An incident of the recent-activity list that goes with each user notification. */
+export interface RecentIncident {
+  _id: string;
+  inChargeTeamId?: string;
+  informedTeamIds?: string[];
+  involvedTeamIds?: string[];
+  status?: string;
+  updatedAt?: Date;
+  updatedChatAt?: Date;
+}
+
+/** A chat of the recent-activity list. */
+export interface RecentChat {
+  _id: string;
+  attendeeIds?: string[];
+  updatedAt?: Date;
 }
 
 export interface UserNotification {
@@ -18,7 +41,35 @@ export interface UserNotification {
   item: NotifiedItem;
   event: string;
   messagesCommonId?: string | null;
+  /** False: only the badge is brought up to date. */
+  shouldNotify?: boolean;
+  customisedMessage?: string;
+  /** The recent activity the badge counts; without them the layer reads its own. */
+  incidents?: RecentIncident[];
+  chats?: RecentChat[];
+  isASubscriber?: boolean;
   [field: string]: unknown;
+}
+
+/** One person an SMS goes to. */
+export type PhoneRecipient = Recipient;
+
+/** One SMS request: the same text to every recipient. */
+export interface PhoneNotification {
+  item: NotifiedItem;
+  recipients: PhoneRecipient[];
+  event: string;
+  shouldNotify?: boolean;
+  customisedMessage?: string;
+}
+
+/** One message to one outside chat channel. */
+export interface ChannelNotification {
+  item: NotifiedItem;
+  externalChannelId: string;
+  event: string;
+  shouldNotify?: boolean;
+  customisedMessage?: string;
 }
 
 export interface UserArgument {
@@ -28,8 +79,8 @@ export interface UserArgument {
 /** The server's notification service; the model's bodies call it, the server provides it. */
 export interface NotificationService {
   notify(payload: UserNotification): Promise<void>;
-  notifyPhones(payload: Record<string, unknown>): Promise<void>;
-  notifyExternalChannel(payload: Record<string, unknown>): Promise<void>;
+  notifyPhones(payload: PhoneNotification): Promise<void>;
+  notifyExternalChannel(payload: ChannelNotification): Promise<void>;
   addConsultationForAllIncidents(argument: UserArgument): Promise<void>;
   addConsultationForAllChats(argument: UserArgument): Promise<void>;
   updateMobileBadge(argument: UserArgument): Promise<void>;

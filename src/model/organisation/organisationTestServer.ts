@@ -22,6 +22,8 @@ export interface CallOutcome {
 
 export interface TestServer {
   store: Store;
+  /** The port the DDP server and its pages listen on, at 127.0.0.1. */
+  port: number;
   collection(name: string): StoreCollection;
   /** A test user (enabled, not removed) with a password; `fields` lays over the defaults. */
   addUser(name: string, cachedRoles: RoleFlags, fields?: Record<string, unknown>): string;
@@ -48,7 +50,8 @@ export async function startTestServer(load: () => Promise<unknown>, publicSettin
   settings(publicSettings);
   await load();
   const server = new DdpServer({ prefixes: ['demo'], staticRoot: null, rateLimits: {} });
-  const url = `ws://127.0.0.1:${(await server.listen(0, '127.0.0.1')).port}/websocket`;
+  const { port } = await server.listen(0, '127.0.0.1');
+  const url = `ws://127.0.0.1:${port}/websocket`;
   const clients = new Map<string, DdpTestClient>();
   const users = store.collection('users');
 
@@ -66,6 +69,7 @@ export async function startTestServer(load: () => Promise<unknown>, publicSettin
 
   return {
     store,
+    port,
     collection: (name) => store.collection(name),
     addUser(name, cachedRoles, fields = {}) {
       const _id = testId(name);

@@ -53,6 +53,9 @@ describe('compiled selectors agree with the query library', () => {
     { $and: [{ v: { $gte: 0 } }, { at: { $lt: day(5) } }] },
     { $and: [{ s: 'a' }, { $and: [{ v: { $in: [0, 1] } }] }] },
     { flag: { $ne: true }, tags: { $exists: true } },
+    { $or: [{ v: 1 }] },
+    { $or: [{ at: { $gte: day(3) } }, { v: { $lt: 0 } }] },
+    { s: 'a', $or: [{ v: 0 }, { v: 7 }] },
   ];
 
   it.each(selectors)('%j', (selector) => {
@@ -68,7 +71,8 @@ describe('compiled selectors agree with the query library', () => {
     { 'a.b': 1 },
     { s: /a/ },
     { v: { $nin: [1] } },
-    { $or: [{ v: 1 }] },
+    { $or: [] },
+    { $or: [{ 'a.b': 1 }] },
     { tags: ['x', 'y'] },
     { v: { $gt: null } },
     { v: { $in: [[1]] } },

@@ -1,5 +1,5 @@
 // The selectors data functions and publications use most (equality, ranges, `$in`, `$exists`
-// and `$ne` on top-level fields, and their `$and`) turned into plain predicates. Each test
+// and `$ne` on top-level fields, and their `$and` and `$or`) turned into plain predicates. Each test
 // follows the query library's own rules, lists and missing fields included; any other selector
 // answers undefined and goes to the library.
 
@@ -25,12 +25,6 @@ function isScalar(value: unknown): value is Scalar {
 /** A field the predicates may read directly: no path, no operator, nothing the prototype has. */
 function isPlainField(key: string): boolean {
   return key !== '' && !key.includes('.') && key.charCodeAt(0) !== 36 && !(key in Object.prototype);
-}
-
-function sameScalar(value: unknown, wanted: Scalar): boolean {
-  if (value === wanted) return true;
-  if (wanted instanceof Date) return value instanceof Date && value.getTime() === wanted.getTime();
-  return false;
 }
 
 /** `{field: wanted}`: the value, or one member of a list, equals it; null also finds a missing field. */
@@ -106,7 +100,10 @@ function within(field: string, list: unknown): Predicate | undefined {
   if (!Array.isArray(list) || !list.every(isScalar)) return undefined;
   const wanted = list as Scalar[];
   const findsNull = wanted.includes(null);
-  const member = (item: unknown) => wanted.some((candidate) => sameScalar(item, candidate));
+  // Sets, so a long list costs one look-up per value.
+  const plain = new Set<unknown>(wanted.filter((candidate) => !(candidate instanceof Date)));
+  const times = new Set(wanted.filter((candidate): candidate is Date => candidate instanceof Date).map((date) => date.getTime()));
+  const member = (item: unknown) => (item instanceof Date ? times.has(item.getTime()) : plain.has(item));
   return (doc) => {
     const value = doc[field];
     if (value === null || value === undefined) return findsNull;
@@ -169,19 +166,35 @@ function all(parts: Predicate[]): Predicate {
   };
 }
 
+function any(parts: Predicate[]): Predicate {
+  return (doc) => {
+    for (const part of parts) if (part(doc)) return true;
+    return false;
+  };
+}
+
+/** The clauses of `$and` or `$or`: a non-empty list of simple selectors. */
+function clausePredicates(condition: unknown): Predicate[] | undefined {
+  if (!Array.isArray(condition) || condition.length === 0) return undefined;
+  const parts: Predicate[] = [];
+  for (const clause of condition) {
+    if (clause === null || typeof clause !== 'object' || Array.isArray(clause)) return undefined;
+    const part = compileSimpleSelector(clause as Record<string, unknown>);
+    if (!part) return undefined;
+    parts.push(part);
+  }
+  return parts;
+}
+
 /** The selector as a plain predicate, or undefined when it needs the query library. */
 export function compileSimpleSelector(selector: Record<string, unknown>): Predicate | undefined {
   const parts: Predicate[] = [];
   for (const key of Object.keys(selector)) {
     const condition = selector[key];
-    if (key === '$and') {
-      if (!Array.isArray(condition) || condition.length === 0) return undefined;
-      for (const clause of condition) {
-        if (clause === null || typeof clause !== 'object' || Array.isArray(clause)) return undefined;
-        const part = compileSimpleSelector(clause as Record<string, unknown>);
-        if (!part) return undefined;
-        parts.push(part);
-      }
+    if (key === '$and' || key === '$or') {
+      const clauses = clausePredicates(condition);
+      if (!clauses) return undefined;
+      parts.push(...(key === '$and' ? clauses : [any(clauses)]));
       continue;
     }
     const part = fieldPredicate(key, condition);

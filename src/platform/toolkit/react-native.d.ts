@@ -205,6 +205,17 @@ export namespace Animated {
   function multiply(a: Value | AnimatedInterpolation | number, b: Value | AnimatedInterpolation | number): AnimatedInterpolation;
   /** Animated views take animated values wherever a style takes a number or a text. */
   const View: React.ComponentType<Omit<ViewProps, 'style'> & { style?: StyleProp<Record<string, unknown>> }>;
+  /** A scroll view whose `onScroll` may be an `Animated.event`. */
+  const ScrollView: React.ComponentType<
+    Omit<ScrollViewProps, 'style'> & { style?: StyleProp<Record<string, unknown>> } & React.RefAttributes<ScrollViewInstance>
+  >;
+  interface EventConfig<E> {
+    useNativeDriver: boolean;
+    /** Called with each event after the values are set. */
+    listener?: (event: E) => void;
+  }
+  /** Binds the values named by the mapping to the same places of each event. */
+  function event<E = NativeScrollEvent>(mapping: ReadonlyArray<Record<string, unknown> | null>, config: EventConfig<E>): (event: E) => void;
 }
 
 export const StyleSheet: {
@@ -234,23 +245,30 @@ export interface KeyboardAvoidingViewProps {
   testID?: string;
   children?: React.ReactNode;
 }
+export interface NativeScrollEvent {
+  nativeEvent: {
+    contentOffset: { x: number; y: number };
+    layoutMeasurement: { width: number; height: number };
+  };
+}
 export interface ScrollViewProps {
   style?: StyleProp<ViewStyle>;
   horizontal?: boolean;
   showsHorizontalScrollIndicator?: boolean;
+  showsVerticalScrollIndicator?: boolean;
   contentContainerStyle?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
-  onScroll?: (event: ScrollEvent) => void;
+  pagingEnabled?: boolean;
+  scrollEnabled?: boolean;
+  /** Milliseconds between two scroll events at most; 0 sends only the first of a burst. */
   scrollEventThrottle?: number;
+  onScroll?: (event: NativeScrollEvent) => void;
+  onMomentumScrollEnd?: (event: NativeScrollEvent) => void;
   onContentSizeChange?: (width: number, height: number) => void;
   testID?: string;
   children?: React.ReactNode;
 }
-
-export interface ScrollEvent {
-  nativeEvent: { contentOffset: { x: number; y: number } };
-}
-
+/** What a scroll view's ref holds. */
 export interface ScrollViewInstance {
   scrollTo(options: { x?: number; y?: number; animated?: boolean }): void;
 }

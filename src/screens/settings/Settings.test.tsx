@@ -4,7 +4,8 @@ import { recordCalls, useMemoryPlatform, type RecordedCall } from '../../connect
 import { QuorvaleApp } from '../../connection/app/quorvaleApp';
 import { Meteor } from '../../connection/runtime/meteor';
 import { dialogStore } from '../../platform/dialogs';
-import { branchTypesOf, Settings, type SettingsData } from './Settings';
+import { branchTypesOf } from '../../model/incidents/referentials/branchTypes';
+import { Settings, type SettingsData } from './Settings';
 import type { SettingsUser } from './settingsUser';
 
 const BRANCHES = [

@@ -8,6 +8,7 @@ import { convertErrors, getIntl, type ConvertibleError } from '../../i18n';
 import { Spin, Text } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { textProps } from '../../imports/ui/elements/textProps';
+import { branchTypesOf } from '../../model/incidents/referentials/branchTypes';
 import { BusinessBranches, Locations } from '../../model/incidents/referentials/referentialCollections';
 import { addConsultationForAllItems } from '../../model/notifications';
 import { updateSelf } from '../../model/organisation/users/userSelfService';
@@ -51,16 +52,6 @@ interface Section {
   title: string;
   description?: string;
   data: Row[];
-}
-
-/** The distinct branch types, each new one put in front. */
-export function branchTypesOf(branches: ReadonlyArray<{ type?: string }>): string[] {
-  const types: string[] = [];
-  for (const { type } of branches) {
-    if (type === undefined || type === null || type === '' || types.includes(type)) continue;
-    types.unshift(type);
-  }
-  return types;
 }
 
 export function settingsData(): SettingsData {

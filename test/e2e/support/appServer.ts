@@ -24,6 +24,10 @@ export interface AppServerOptions {
   settings?: (settings: SettingsTree) => void;
   /** Keeps the store in a folder, so that a restart finds the same data; in memory otherwise. */
   persistent?: boolean;
+  /** The server's entry module, from the repository's root; `server/main.ts` when not given. */
+  entry?: string;
+  /** More server flags. */
+  flags?: string[];
 }
 
 export interface AppServer {
@@ -65,8 +69,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       const started = spawn(
         process.execPath,
         [
-          '--conditions=server', '--import', 'tsx', 'server/main.ts',
-          '--port', String(options.port), '--settings', settingsFile, '--client', E2E_CLIENT_DIR, ...store,
+          '--conditions=server', '--import', 'tsx', options.entry ?? 'server/main.ts',
+          '--port', String(options.port), '--settings', settingsFile, '--client', E2E_CLIENT_DIR, ...store, ...(options.flags ?? []),
         ],
         {
           cwd: REPO,

@@ -14,7 +14,8 @@ import { textProps } from './textProps';
 export interface BroadcastedIncident {
   _id: string;
   title?: string;
-  impactedBranchTypes?: number[];
+  /** The types ("0", "1" or "2") of the branches the incident impacts. */
+  impactedBranchTypes?: ReadonlyArray<string | number>;
 }
 
 export interface MaximumBroadcastedIncidentsStripProps {

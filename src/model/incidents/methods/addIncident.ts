@@ -2,9 +2,11 @@ import { Logger, MeteorError, ValidatedMethod } from '#runtime';
 import type { MethodInvocation } from '../../../connection/runtime/runtimeTypes';
 import { callerOf } from '../../organisation/callLog';
 import { sanitizeHtmlFields } from '../../organisation/sanitiser';
+import { applyCopilot } from '../copilot/copilotEngine';
 import { updateLogs, updateMilestone } from '../records/changeLogs/changeLogs';
 import { incidentLogFields } from '../records/changeLogs/logFields';
 import { Tags } from '../referentials/referentialCollections';
+import { manageStatisticsUpdate } from '../statistics/manageStatisticsUpdate';
 import { checkChildIncidents } from './childIncidents';
 import { NewIncidentArgument, type NewIncident } from './incidentArguments';
 import { checkDeclarationRight, incidents, TAG, type IncidentNotification } from './incidentMethodSupport';
@@ -37,8 +39,10 @@ export const addIncident = new ValidatedMethod<NewIncident, { incidentId: string
       Tags.addSuggestions(sanitised);
       const incidentId = incidents().insert({ ...sanitised, updatedAt: new Date() });
       const created = incidents().findOne({ _id: incidentId }) as unknown as Doc;
+      applyCopilot({ newIncident: created, userId });
       addCreationMilestones(created);
       updateLogs({ newIncident: created, editorId: userId });
+      manageStatisticsUpdate();
       return { incidentId, notification: { event: 'creation', scope: 'informed' } };
     } catch (error) {
       Logger.error(`${TAG} Error while creating the incident.`, { incident, error });

@@ -12,6 +12,7 @@ import { editorOf, insertLogEvent, updateEventLogs } from '../records/changeLogs
 import { IncidentEvents } from '../records/collections';
 import { IncidentEvent } from '../records/events/eventSchema';
 import type { IncidentEventRecord } from '../records/recordTypes';
+import { clearUpdatedIncidentEvent } from '../translations/staleTranslations';
 import { readIncidentOrFail, scopeOf, TAG, type IncidentNotification } from './incidentMethodSupport';
 
 // The timeline entries that people write. Logs, milestones and copilot marks are the server's
@@ -95,6 +96,7 @@ export const updateIncidentEvent = new ValidatedMethod<IncidentEventChanges, { s
       events().update(eventId, event.finishedAt === undefined ? { $set, $unset: { finishedAt: '' } } : { $set });
       const updated = events().findOne({ _id: eventId });
       updateEventLogs({ incidentEvent: stored as unknown as Doc, newIncidentEvent: updated as unknown as Doc, editorId: userId });
+      clearUpdatedIncidentEvent({ incidentId: stored.incidentId, incidentEvent: stored, newIncidentEvent: updated });
       return { scope: scopeOf(event.visibility) };
     } catch (error) {
       Logger.error(`${TAG} Error while updating the incident event.`, { error });

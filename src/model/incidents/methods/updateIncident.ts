@@ -3,12 +3,15 @@ import type { MethodInvocation } from '../../../connection/runtime/runtimeTypes'
 import { callerOf } from '../../organisation/callLog';
 import { sanitizeHtmlFields } from '../../organisation/sanitiser';
 import { Roles } from '../../organisation/teams/roles';
+import { applyCopilot } from '../copilot/copilotEngine';
 import { checkInChargeTeams } from '../helpers/incidentAudience';
 import { transformMissingFields } from '../helpers/incidentTransforms';
 import { updateLogs } from '../records/changeLogs/changeLogs';
 import { holdsRole } from '../records/incident/incidentAccess';
 import { incidentLogFields } from '../records/changeLogs/logFields';
 import { Tags } from '../referentials/referentialCollections';
+import { clearUpdatedIncidentFields } from '../translations/staleTranslations';
+import { manageStatisticsUpdate } from '../statistics/manageStatisticsUpdate';
 import { checkChildIncidents } from './childIncidents';
 import { IncidentChangesArgument, SERVER_KEPT_FIELDS, type IncidentChanges } from './incidentArguments';
 import { checkDeclarationRight, incidents, readIncidentOrFail, TAG, type IncidentNotification } from './incidentMethodSupport';
@@ -70,8 +73,11 @@ export const updateIncident = new ValidatedMethod<IncidentChanges, { incidentId:
       const $unset = Object.fromEntries(removed.map((field) => [field, '']));
       incidents().update(incidentId, removed.length > 0 ? { $set, $unset } : { $set });
       const updated = incidents().findOne({ _id: incidentId }) as unknown as Doc;
+      clearUpdatedIncidentFields({ incident: stored, newIncident: updated });
+      applyCopilot({ newIncident: updated, oldIncident: plainOld, userId: user._id });
       const logged = updateLogs({ incident: stored, newIncident: updated, editorId: user._id });
       const notification = notificationOf(plainOld.status, logged);
+      manageStatisticsUpdate();
       Logger.info(`${TAG} The incident update is over.`, { incidentId, notification });
       return { incidentId, notification };
     } catch (error) {

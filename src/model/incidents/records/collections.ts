@@ -1,6 +1,8 @@
 import { Mongo } from '#runtime';
 import { onServer } from '../../organisation/serverCollection';
-import type { AttachmentRecord, IncidentActionRecord, IncidentEventRecord, IncidentRecord, IncidentsLockRecord } from './recordTypes';
+import type {
+  AttachmentRecord, IncidentActionRecord, IncidentEventRecord, IncidentRecord, IncidentsLockRecord, StatisticsRecord,
+} from './recordTypes';
 
 // The incident model's collections under their wire names. On the phone each is a local store
 // fed only by subscriptions; on the server each is bound to its schema when the model loads.
@@ -26,7 +28,7 @@ export const IncidentTranslations = new Mongo.Collection<Plain>('incidentTransla
 export const IncidentActions = new Mongo.Collection<IncidentActionRecord>('actions');
 export const Templates = new Mongo.Collection<Plain>('templates');
 export const GlobalMessage = new Mongo.Collection<Plain>('globalMessage');
-export const Statistics = new Mongo.Collection<Plain>('statistics');
+export const Statistics = new Mongo.Collection<StatisticsRecord>('statistics');
 export const Attachments = new Mongo.Collection<AttachmentRecord>('attachments');
 export {
   BusinessBranches, CommonSlas, ExternalChannels, IncidentSources, Labels, Locations, RootCauseCategories, Tags, TicketingTools,

@@ -190,7 +190,12 @@ export interface IncidentEventRecord {
   lastEditionAt?: Date;
   fieldChange?: FieldChange;
   tracking?: TrackingEntry[];
-  copilotTask?: { status: 'satisfied' | 'validated' | 'ignored'; userCachedDisplayName?: string; comment?: string };
+  copilotTask?: {
+    status: 'satisfied' | 'validated' | 'ignored';
+    userCachedDisplayName?: string;
+    comment?: string;
+    message?: { 'fr-FR'?: string; 'en-US'?: string };
+  };
   copilotGroup?: { status: 'added' | 'cancelled'; userCachedDisplayName?: string };
 }
 
@@ -221,4 +226,30 @@ export interface IncidentsLockRecord {
   incidentId: string;
   userId: string;
   displayName: string;
+}
+
+/** Weather of a business branch, from the best to the worst. */
+export type WeatherCondition = 'sun' | 'sunClouds' | 'cloud' | 'rain';
+
+/** Incidents of a period: all of them, and by priority. */
+export interface PriorityCounts {
+  total: number;
+  priority0: number;
+  priority1: number;
+  priority2: number;
+  priority3: number;
+  priority4: number;
+}
+
+/** One user's dashboard figures, written only by the statistics jobs. */
+export interface StatisticsRecord {
+  _id: string;
+  userId: string;
+  activityIndex?: 'a' | 'b' | 'c' | 'd' | 'e';
+  /** "overall" and each business branch's id. */
+  weatherConditions?: Record<string, WeatherCondition>;
+  ongoing?: number;
+  workaround?: number;
+  opened?: { last7: PriorityCounts; last28: PriorityCounts };
+  closed?: { last7: PriorityCounts; last28: PriorityCounts };
 }

@@ -12,13 +12,17 @@ export function checkGivenDate(this: CheckContext): string | undefined {
   return isDateValid(this.value);
 }
 
-/** The time of insertion, once: an upsert stamps only what it inserts, an update never. */
-export function creationTime(this: FillContext): Date | { $setOnInsert: Date } | undefined {
-  if (this.isInsert) return new Date();
-  if (this.isUpsert) return { $setOnInsert: new Date() };
-  this.unset();
-  return undefined;
+/** The time of insertion by `now`, once: an upsert stamps only what it inserts, an update never. */
+export function creationTimeBy(now: () => Date) {
+  return function creationTime(this: FillContext): Date | { $setOnInsert: Date } | undefined {
+    if (this.isInsert) return now();
+    if (this.isUpsert) return { $setOnInsert: now() };
+    this.unset();
+    return undefined;
+  };
 }
+
+export const creationTime = creationTimeBy(() => new Date());
 
 /**
  * A given well-formed id stands; anything else, an absent id included, is replaced. Only for the

@@ -1,11 +1,12 @@
 import { Attachment } from './attachments/attachmentSchema';
-import { Attachments, GlobalMessage, IncidentActions, IncidentEvents, Incidents, IncidentsLocks } from './collections';
+import { Attachments, GlobalMessage, IncidentActions, IncidentEvents, Incidents, IncidentsLocks, IncidentTranslations } from './collections';
 import { IncidentAction } from './events/actionSchema';
 import { IncidentEvent, smsRecipient } from './events/eventSchema';
 import { GlobalMessageSchema } from './globalMessageSchema';
 import { Incident } from './incident/incidentSchema';
 import { IncidentsLocksSchema } from './incident/incidentsLocks';
 import { ReferentialSchemas } from '../referentials/referentialCollections';
+import { IncidentTranslation } from '../translations/translationSchema';
 import { Analysis, Export, Facility, HumanResource, Impact, NatureImpact, Question, RootCause, TeamResource, Ticket } from './incident/subRecords';
 
 // The schema map of the incident model, in the order the schemas are built (later schemas nest
@@ -31,6 +32,7 @@ export const Schemas = {
   Attachment,
   ...ReferentialSchemas,
   GlobalMessage: GlobalMessageSchema,
+  IncidentTranslations: IncidentTranslation,
 };
 
 Incidents.attachSchema(Incident);
@@ -39,3 +41,4 @@ IncidentEvents.attachSchema(IncidentEvent);
 IncidentActions.attachSchema(IncidentAction);
 Attachments.attachSchema(Attachment);
 GlobalMessage.attachSchema(GlobalMessageSchema);
+IncidentTranslations.attachSchema(IncidentTranslation);

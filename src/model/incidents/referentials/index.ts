@@ -1,6 +1,7 @@
 // Business branches, locations and the other referentials: records, collections and methods.
 export * from './referentialCollections';
 export * from './branchSchemas';
+export { branchTypesOf } from './branchTypes';
 export * from './referentialSchemas';
 export * from './externalChannelSchema';
 export * from './localeCollation';

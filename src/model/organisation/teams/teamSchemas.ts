@@ -1,6 +1,7 @@
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { ID_PATTERN } from '../documentId';
 import { Parameters } from '../parameters/parameters';
+import { extractEmailAddress } from '../mailboxText';
 import { type RoleFlags, Schemas as RoleSchemas } from './roles';
 
 // Field sets: each names a projection, and the phone uses it as a publication name.
@@ -56,9 +57,11 @@ export const Unit = new SimpleSchema({
   description: { type: String, optional: true, max: 160, defaultValue: '', subs: [ADMIN, PUB] },
 });
 
+// A sender may carry its display name ("Name <addr@host>"): the address is what is checked.
 const checkedAgainst = (parameter: string) =>
   function (this: { value: unknown }) {
-    return Parameters.checkValue({ value: this.value, parameter });
+    const value = typeof this.value === 'string' ? extractEmailAddress(this.value) : this.value;
+    return Parameters.checkValue({ value, parameter });
   };
 
 export const Team = Unit.clone();

@@ -88,10 +88,10 @@ describe('the creation screen', () => {
     expect(add.args).toMatchObject({ title: 'Lost payments', priority: 2, inChargeTeamId: 'crisis', humanResources: [{ userId: 'me', teamId: 'crisis' }] });
     expect((add.args.startedAt as Date).getSeconds()).toBe(5);
     expect(add.args).not.toHaveProperty('humanResources.0.user');
-    add.answer(null, { incidentId: 'new', notification: { event: 'creation', scope: 'all' } });
+    add.answer(null, { incidentId: 'new', notification: { event: 'creation', scope: 'involved' } });
     await flush();
     const [notify] = call('Incident.notify');
-    expect(notify.args).toEqual({ incidentId: 'new', event: 'creation', scope: 'all' });
+    expect(notify.args).toEqual({ incidentId: 'new', event: 'creation', scope: 'involved' });
     notify.answer(null);
     await flush();
     expect(QuorvaleApp.displayIncident).toHaveBeenCalledWith('new');
@@ -102,7 +102,7 @@ describe('the creation screen', () => {
     await fill();
     fireEvent.click(screen.getByTestId('creationSave'));
     await flush();
-    call('Incidents.add')[0].answer(null, { incidentId: 'new', notification: { event: 'creation', scope: 'all' } });
+    call('Incidents.add')[0].answer(null, { incidentId: 'new', notification: { event: 'creation', scope: 'involved' } });
     await flush();
     call('Incident.notify')[0].answer({ error: 'Incidents.error.events.add' });
     await flush();

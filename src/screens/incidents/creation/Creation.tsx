@@ -1,6 +1,6 @@
 import { Component } from 'react';
 import { decodeHTML } from 'entities';
-import { ScrollView, StyleSheet, View, type ScrollEvent, type ScrollViewInstance } from 'react-native';
+import { ScrollView, StyleSheet, View, type NativeScrollEvent, type ScrollViewInstance } from 'react-native';
 import { Meteor } from '#runtime';
 import { QuorvaleApp } from '../../../connection/app/quorvaleApp';
 import { reportErrors } from '../../../connection/app/errorReports';
@@ -14,7 +14,9 @@ import { globalColors } from '../../../imports/ui/elements/globalColors';
 import type { TemplateApplication } from '../../../imports/ui/elements/TemplateListProposal';
 import type { TemplateRecord } from '../../../imports/ui/elements/TemplateFinder';
 import { APP_FONT, textProps } from '../../../imports/ui/elements/textProps';
-import { addIncident, allowedTemplateValues, applyTemplateKey, highPriorities, lowPriorities, priorities, Schemas, type Witness } from '../../../model/incidents';
+import {
+  addIncident, allowedTemplateValues, applyTemplateKey, highPriorities, lowPriorities, notifyIncident, priorities, Schemas, type IncidentNotification, type Witness,
+} from '../../../model/incidents';
 import { Roles, Teams } from '../../../model/organisation';
 import { sanitizeHtmlFields } from '../../../model/organisation/sanitiser';
 import { DateTimePickerModal } from '../../../platform/date-picker';
@@ -26,7 +28,6 @@ import { CreationSection } from './CreationSection';
 import { DateField } from './DateField';
 import { futureDateErrors, getMissingMandatoryIncidentKeys, storedTags, valueAt, withCurrentUserTeam, withValueAt } from './incidentChecks';
 import { atStartSeconds, atTakenSeconds, type NewIncidentData, type WorkingIncident } from './newIncident';
-import { notifyIncident } from './notifyIncident';
 
 export interface CreationProps extends NewIncidentData {
   componentId: string;
@@ -42,7 +43,7 @@ export interface CreationState {
   errors: FormErrors;
   saving: boolean;
   /** The incident "Incidents.add" made, when its notification still has to go through. */
-  createdIncidentId: string | null;
+  created: { incidentId: string; notification: IncidentNotification } | null;
   templateAdditionDisplayed: boolean;
   templateSearchedText: string;
   selectedTemplateIds: string[];
@@ -97,7 +98,7 @@ export class Creation extends Component<CreationProps, CreationState> {
       incident: props.incident,
       errors: {},
       saving: false,
-      createdIncidentId: null,
+      created: null,
       templateAdditionDisplayed: false,
       templateSearchedText: '',
       selectedTemplateIds: [],
@@ -170,11 +171,11 @@ export class Creation extends Component<CreationProps, CreationState> {
 
   async onSavePress(): Promise<void> {
     await this.change(() => ({ saving: true }));
-    const createdIncidentId = this.state.createdIncidentId;
+    const { created } = this.state;
     try {
-      if (createdIncidentId) {
+      if (created) {
         // The incident exists: only its notification is sent again, never a second incident.
-        await this.notifyAndOpen(createdIncidentId, { event: 'creation', scope: 'all' });
+        await this.notifyAndOpen(created.incidentId, created.notification);
         return;
       }
       let incident = deepCopy(this.state.incident) ?? {};
@@ -189,8 +190,8 @@ export class Creation extends Component<CreationProps, CreationState> {
       }
       const added = await callbackToPromise(addIncident, incident as never);
       if (!added) throw { error: 'Incidents.error.add' };
-      await this.change(() => ({ createdIncidentId: added.incidentId }));
-      await this.notifyAndOpen(added.incidentId, added.notification as unknown as Record<string, unknown>);
+      await this.change(() => ({ created: added }));
+      await this.notifyAndOpen(added.incidentId, added.notification);
     } catch (error) {
       const errors = convertErrors(error as ConvertibleError);
       reportErrors({ error: errors, info: SAVE_INFO, language: Device.getLocales()[0]?.languageTag, timeZone: Device.getTimeZone() });
@@ -198,7 +199,7 @@ export class Creation extends Component<CreationProps, CreationState> {
     }
   }
 
-  private async notifyAndOpen(incidentId: string, notification: Record<string, unknown>): Promise<void> {
+  private async notifyAndOpen(incidentId: string, notification: IncidentNotification): Promise<void> {
     await callbackToPromise(notifyIncident, { incidentId, ...notification });
     QuorvaleApp.displayIncident(incidentId);
   }
@@ -273,7 +274,7 @@ export class Creation extends Component<CreationProps, CreationState> {
     void this.onFieldEdition('startedAt', on && isDate(takenAt) ? atStartSeconds(takenAt) : '');
   }
 
-  onScroll(event: ScrollEvent): void {
+  onScroll(event: NativeScrollEvent): void {
     this.scrollOffset = event.nativeEvent.contentOffset.y;
   }
 
@@ -497,7 +498,7 @@ export class Creation extends Component<CreationProps, CreationState> {
   }
 
   private renderButtons() {
-    const { saving, confirmationDisplayed, createdIncidentId } = this.state;
+    const { saving, confirmationDisplayed, created } = this.state;
     const missing = this.getMissingMandatoryIncidentKeys().length > 0;
     return (
       <View style={styles.buttons}>
@@ -523,7 +524,7 @@ export class Creation extends Component<CreationProps, CreationState> {
             />
             <Button
               flavor="save"
-              message={createdIncidentId ? 'Incident.creation.notifyAgain' : 'Global.save'}
+              message={created ? 'Incident.creation.notifyAgain' : 'Global.save'}
               disabled={missing || saving}
               loading={saving}
               style={styles.buttonGap}

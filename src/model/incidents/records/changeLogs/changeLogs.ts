@@ -2,7 +2,7 @@ import { EJSON, Logger } from '#runtime';
 import { getEnabledUser } from '../../../organisation/users/userLookups';
 import { onServer } from '../../../organisation/serverCollection';
 import { IncidentEvents } from '../collections';
-import type { FieldChange, IncidentEventRecord, LogValuePart } from '../recordTypes';
+import type { FieldChange, IncidentEventRecord, LogValuePart, TrackingEntry } from '../recordTypes';
 import { incidentEventLogFields, incidentLogFields } from './logFields';
 import { setLogValue } from './logValue';
 
@@ -38,10 +38,11 @@ export function editorOf(editorId: string): { editorId: string; editorCachedDisp
   return { editorId, editorCachedDisplayName: editor ? `${editor.firstName ?? ''} ${editor.lastName ?? ''}` : '' };
 }
 
-/** Inserts one private log event of the incident. */
-export function insertLogEvent(incidentId: string, severity: number, fieldChange: FieldChange): string {
+/** Inserts one private log event of the incident; `tracking` for the logs of a notification. */
+export function insertLogEvent(incidentId: string, severity: number, fieldChange: FieldChange, tracking?: TrackingEntry[]): string {
   return events().insert({
     incidentId, category: 'log', severity, visibility: 'private', status: 'done', result: 'unknown', startedAt: new Date(), fieldChange,
+    ...(tracking ? { tracking } : {}),
   });
 }
 

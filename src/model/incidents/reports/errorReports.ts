@@ -1,7 +1,7 @@
 import { Jobs, Logger, ValidatedMethod } from '#runtime';
-import type { JobDocument, MethodInvocation } from '../../connection/runtime/runtimeTypes';
-import { SimpleSchema } from '../../connection/runtime/simpleSchema';
-import { Roles } from '../organisation/teams/roles';
+import type { JobDocument, MethodInvocation } from '../../../connection/runtime/runtimeTypes';
+import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
+import { Roles } from '../../organisation/teams/roles';
 
 export interface ErrorReport {
   error?: string;

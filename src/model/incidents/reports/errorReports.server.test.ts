@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as runtime from '#runtime';
-import { DdpServer } from '../../../server/ddp/ddpServer';
-import { useStore } from '../../../server/runtime/collection';
-import { configureLogger } from '../../../server/runtime/logger';
-import { Store } from '../../../server/store';
-import { DdpTestClient } from '../../../test/ddpTestClient';
-import './reports';
+import { DdpServer } from '../../../../server/ddp/ddpServer';
+import { useStore } from '../../../../server/runtime/collection';
+import { configureLogger } from '../../../../server/runtime/logger';
+import { Store } from '../../../../server/store';
+import { DdpTestClient } from '../../../../test/ddpTestClient';
+import './errorReports';
 
 // The jobs as the server's queue stores them; the worker isn't started, so they stay put.
 type JobRecords = { find(selector: object): Array<{ _id: string; state: string; due: Date; arguments: unknown[] }>; remove(s: object): number };

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readOutbox } from '../../test/support/mailOutbox';
+import type { DdpTestClient } from '../../test/ddpTestClient';
+import type { RunningServer } from '../main';
+import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+
+// The demo's statistics and reports as `npm start` gives them: every demo user has figures from
+// the start, and the crisis manager's report of an incident reaches the mail outbox.
+
+let server: RunningServer;
+const clients: DdpTestClient[] = [];
+
+beforeAll(async () => {
+  server = await startDemoServer();
+}, 30_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.close()));
+  await server.stop();
+});
+
+const all = (name: string, selector: Record<string, unknown> = {}) => server.store.collection(name).find(selector) as Array<Record<string, any>>;
+
+describe('the demo statistics and reports', () => {
+  it('give every demo user a statistics record, published to the user', async () => {
+    const records = new Set(all('statistics').map((record) => record.userId));
+    for (const user of all('users', { enabled: true })) expect(records, user.username).toContain(user._id);
+    const manager = await signInDemoUser(server, 'manager');
+    clients.push(manager);
+    await manager.subscribe('Incidents:Statistics:Dashboard');
+    const [record] = [...(manager.collections.get('statistics')?.values() ?? [])];
+    expect(record).toMatchObject({ ongoing: expect.any(Number), weatherConditions: { overall: expect.any(String) } });
+  });
+
+  it('send the manager\'s report of an incident to its e-mail lists, into the outbox, with its log', async () => {
+    const incident = all('incidents', { status: 'ongoing', 'export.emailListIds.0': { $exists: true } })[0];
+    expect(incident).toBeDefined();
+    const manager = await signInDemoUser(server, 'manager');
+    clients.push(manager);
+    const options = { ...incident.export.options, addSelfEmail: false };
+    const outcome = await manager.call('Report.Incident.send', {
+      incidentId: incident._id, options, emailListIds: incident.export.emailListIds, emails: incident.export.emails,
+      markupOnly: false, includeScreenshot: false,
+    });
+    expect(outcome.error).toBeUndefined();
+    let mail;
+    for (let tries = 0; tries < 100 && !mail; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      mail = (await readOutbox()).find((message) => message.subject.includes(incident.title));
+    }
+    expect(mail?.to).toEqual(expect.arrayContaining(['manager@quorvale-demo.example', 'board@quorvale-demo.example', 'service.desk@quorvale-demo.example']));
+    expect(all('incidentEvents', { incidentId: incident._id, 'fieldChange.field': 'emailBroadcast' })).toHaveLength(1);
+  });
+});
