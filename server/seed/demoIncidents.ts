@@ -8,6 +8,7 @@ import { Teams } from '../../src/model/organisation/teams/teams';
 import { Logger, Meteor } from '../runtime';
 import { DEMO_TEAMS } from './demoOrganisation';
 import { demoPdfBase64 } from './demoPdf';
+import { seedDemoTimeline } from './demoTimeline';
 
 // The demo incidents: two of each priority across the ongoing, workaround, resolved and draft
 // states, each with its teams, a timeline of every event type and an action plan. The crisis
@@ -254,4 +255,9 @@ export function seedDemoIncidents(): void {
   });
   // The card outage caused the portal and e-mail troubles: they follow it as its child incidents.
   changeIncident(actor, ids[0], { childIncidents: [{ id: ids[2], letter: 'a' }, { id: ids[3], letter: 'b' }] });
+  const team = (key: TeamKey) => teams.get(key) as string;
+  seedDemoTimeline(actor, {
+    incidentId: ids[0], now, fieldUserId: userIdOf('field'), picture: PICTURE,
+    teamIds: { crisis: team('crisis'), field: team('field'), administration: team('administration') },
+  });
 }

@@ -153,6 +153,7 @@ export interface SectionListProps<T, S = object> {
   initialNumToRender?: number;
   windowSize?: number;
   maxToRenderPerBatch?: number;
+  scrollEnabled?: boolean;
   ItemSeparatorComponent?: React.ComponentType<object> | null;
   ListHeaderComponent?: React.ComponentType<object> | React.ReactElement | null;
   ListEmptyComponent?: React.ComponentType<object> | React.ReactElement | null;
@@ -276,6 +277,28 @@ export interface ScrollViewInstance {
 export const KeyboardAvoidingView: React.ComponentType<KeyboardAvoidingViewProps>;
 export const ScrollView: React.ComponentType<ScrollViewProps & React.RefAttributes<ScrollViewInstance>>;
 export const Keyboard: { dismiss(): void };
+
+export interface PanResponderGestureState {
+  dx: number;
+  dy: number;
+  vx: number;
+  vy: number;
+}
+type PanResponderCallback<R> = (event: GestureResponderEvent, gesture: PanResponderGestureState) => R;
+export interface PanResponderConfig {
+  onStartShouldSetPanResponder?: PanResponderCallback<boolean>;
+  onMoveShouldSetPanResponder?: PanResponderCallback<boolean>;
+  onPanResponderGrant?: PanResponderCallback<void>;
+  onPanResponderMove?: PanResponderCallback<void>;
+  onPanResponderRelease?: PanResponderCallback<void>;
+  onPanResponderTerminate?: PanResponderCallback<void>;
+  onPanResponderTerminationRequest?: PanResponderCallback<boolean>;
+}
+export interface PanResponderInstance {
+  /** Spread on the view that hears the gesture. */
+  panHandlers: Record<string, unknown>;
+}
+export const PanResponder: { create(config: PanResponderConfig): PanResponderInstance };
 
 export interface SwitchProps {
   value?: boolean;
