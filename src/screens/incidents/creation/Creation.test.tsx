@@ -2,6 +2,7 @@ import { createRef } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuorvaleApp } from '../../../connection/app/quorvaleApp';
+import { ClientStore } from '../../../connection/runtime/clientStore';
 import { Meteor } from '../../../connection/runtime/meteor';
 import type { SettingsDocument } from '../../../connection/settings';
 import { withIntlProvider } from '../../../i18n';
@@ -58,6 +59,7 @@ const call = (name: string) => calls.filter((entry) => entry.name === name);
 
 beforeEach(() => {
   calls = pendingCalls();
+  Object.assign(ClientStore.status, { connected: true, status: 'connected' });
   setDatePickerImplementation(MemoryDatePicker);
   vi.spyOn(QuorvaleApp, 'displayIncident').mockImplementation(() => undefined);
 });
@@ -67,6 +69,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   setDatePickerImplementation(null);
   Meteor.settings = undefined;
+  Object.assign(ClientStore.status, { connected: false, status: 'offline' });
 });
 
 describe('the creation screen', () => {
@@ -196,5 +199,16 @@ describe('the creation screen', () => {
     Meteor.settings = { public: { version: '2024.06.1' } } as unknown as SettingsDocument;
     render(<View componentId="create" incident={incident} currentUser={user} />);
     expect(screen.queryByTestId('creationToBeDefined')).toBeNull();
+  });
+
+  it('fails at once without a connection, keeping what was typed', async () => {
+    open();
+    await fill();
+    Object.assign(ClientStore.status, { connected: false, status: 'offline' });
+    fireEvent.click(screen.getByTestId('creationSave'));
+    await flush();
+    expect(call('Incidents.add')).toHaveLength(0);
+    expect(screen.getByTestId('creationHint').textContent).toBe('The connection to the server is lost. Try again once it is back.');
+    expect((screen.getByTestId('creationTitle') as HTMLTextAreaElement).value).toBe('Lost payments');
   });
 });

@@ -5,6 +5,7 @@ import { Meteor } from '#runtime';
 import { QuorvaleApp } from '../../../connection/app/quorvaleApp';
 import { reportErrors } from '../../../connection/app/errorReports';
 import { isServerVersionAtLeast } from '../../../connection/app/versions';
+import { CONNECTION_ERROR } from '../../../connection/runtime/methodCalls';
 import { callbackToPromise } from '../../../connection/runtime/methodPromise';
 import { deepCopy } from '../../../connection/runtime/deepCopy';
 import { convertErrors, getIntl, type ConvertibleError, type FieldError, type FormErrors } from '../../../i18n';
@@ -21,6 +22,7 @@ import { Roles, Teams } from '../../../model/organisation';
 import { sanitizeHtmlFields } from '../../../model/organisation/sanitiser';
 import { DateTimePickerModal } from '../../../platform/date-picker';
 import { Device } from '../../../platform/device';
+import { NetInfo } from '../../../platform/netinfo';
 import { Navigation, type Options } from '../../../platform/navigation';
 import { incidentIcons } from '../icons';
 import { IncidentIcon } from '../icons/IncidentIcon';
@@ -173,6 +175,8 @@ export class Creation extends Component<CreationProps, CreationState> {
     await this.change(() => ({ saving: true }));
     const { created } = this.state;
     try {
+      // Without a network the call would wait for a connection that does not come.
+      if (!(await NetInfo.fetch()).isConnected || !Meteor.status().connected) throw { ...CONNECTION_ERROR };
       if (created) {
         // The incident exists: only its notification is sent again, never a second incident.
         await this.notifyAndOpen(created.incidentId, created.notification);
