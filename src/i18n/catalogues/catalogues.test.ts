@@ -48,6 +48,7 @@ const ADDED_IDS: Record<string, string> = {
   'Global.error.connection': 'a method call made without a connection, or cut off by a drop, fails instead of waiting forever',
   'Login.error.secondStepUnavailable': 'a login answer that asks for a second step without the means to take it returns to the password form with this alert',
   'Login.description.touchId.confirm': "the browser build's unlock prompt, which stands in for the sensor, confirms with this button",
+  'Incident.creation.notifyAgain': 'the creation screen sends only the notification again when it failed after the incident was made',
   'Status.greet.retry': 'the server error overlay offers a new attempt when the greeting failed for want of a connection',
 };
 

@@ -106,6 +106,7 @@ export interface TextInputProps {
   autoCorrect?: boolean;
   keyboardType?: string;
   returnKeyType?: string;
+  clearButtonMode?: 'never' | 'while-editing' | 'unless-editing' | 'always';
   /** Android only: the colour of the line under the text. */
   underlineColorAndroid?: string;
   onChangeText?: (text: string) => void;
@@ -264,6 +265,7 @@ export interface ScrollViewProps {
   scrollEventThrottle?: number;
   onScroll?: (event: NativeScrollEvent) => void;
   onMomentumScrollEnd?: (event: NativeScrollEvent) => void;
+  onContentSizeChange?: (width: number, height: number) => void;
   testID?: string;
   children?: React.ReactNode;
 }
@@ -308,3 +310,12 @@ export interface SwitchProps {
   testID?: string;
 }
 export const Switch: React.ComponentType<SwitchProps>;
+
+export interface ModalProps {
+  visible?: boolean;
+  transparent?: boolean;
+  animationType?: 'none' | 'slide' | 'fade';
+  onRequestClose?: () => void;
+  children?: React.ReactNode;
+}
+export const Modal: React.ComponentType<ModalProps>;

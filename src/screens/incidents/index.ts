@@ -2,14 +2,15 @@
 import { withIntlProvider } from '../../i18n';
 import { AttachmentPreviewScreen as AttachmentPreview } from './attachments/AttachmentPreviewScreen';
 import { TrackedIncident } from './incident/IncidentScreen';
-import { NotFoundScreen } from './NotFoundScreen';
 import { TrackedIncidentScreen } from './list/IncidentListScreen';
+import { withTracker } from '../../platform/reactive';
+import { Creation } from './creation/Creation';
+import { buildNewIncident, type NewIncidentData } from './creation/newIncident';
 import { IncidentSettingsScreen as TranslationChoice } from './translation/IncidentSettingsScreen';
 
 export const Screen = withIntlProvider(TrackedIncidentScreen);
 export const IncidentScreen = withIntlProvider(TrackedIncident);
-// The creation screen is still to come and holds its name with the not-found view.
-export const IncidentCreateScreen = NotFoundScreen;
+export const IncidentCreateScreen = withIntlProvider(withTracker<NewIncidentData, { componentId: string }>(buildNewIncident)(Creation));
 export const IncidentSettingsScreen = withIntlProvider(TranslationChoice);
 export const AttachmentPreviewScreen = withIntlProvider(AttachmentPreview);
 export { setTopComponentId } from './list/topComponent';
