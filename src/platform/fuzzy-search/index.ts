@@ -18,18 +18,21 @@ export interface WordSearch<T> {
 
 /** An index over the text field `key` of `items`. */
 export function createWordSearch<T>(items: readonly T[], key: keyof T & string): WordSearch<T> {
-  const fuse = new Fuse(items as T[], { ...FUSE_OPTIONS, keys: [key] });
+  const options = { ...FUSE_OPTIONS, keys: [key] };
+  const fuse = new Fuse(items as T[], options);
   return {
     search(text) {
       const words = text.trim().split(/\s+/).filter(Boolean);
       if (words.length === 0) return [];
-      let kept: number[] | null = null;
-      for (const word of words) {
-        const found = new Set(fuse.search(word).map((result) => result.refIndex));
-        kept = kept === null ? [...found] : kept.filter((index) => found.has(index));
+      let kept = fuse.search(words[0]).map((result) => result.refIndex).sort((left, right) => left - right);
+      // Each later word is sought only among the records the earlier ones kept.
+      for (const word of words.slice(1)) {
         if (kept.length === 0) return [];
+        const subset = new Fuse(kept.map((index) => items[index]), options);
+        const found = new Set(subset.search(word).map((result) => result.refIndex));
+        kept = kept.filter((_, position) => found.has(position));
       }
-      return (kept ?? []).sort((left, right) => left - right).map((index) => items[index]);
+      return kept.map((index) => items[index]);
     },
   };
 }

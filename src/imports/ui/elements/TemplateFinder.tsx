@@ -26,6 +26,11 @@ interface TemplateFinderState {
 
 export const SHOWN_TEMPLATES = 10;
 
+/** The rows the finder draws of what it lists. */
+export function shownTemplates<T>(listed: readonly T[]): T[] {
+  return listed.slice(0, SHOWN_TEMPLATES);
+}
+
 function isTemplateRecord(value: StoredDocument): value is StoredDocument & TemplateRecord {
   return typeof value._id === 'string' && typeof value.name === 'string';
 }
@@ -67,7 +72,7 @@ export class TemplateFinder extends Component<TemplateFinderProps, TemplateFinde
   }
 
   override render() {
-    const rows = this.state.filteredTemplates.slice(0, SHOWN_TEMPLATES);
+    const rows = shownTemplates(this.state.filteredTemplates);
     return (
       <View testID="templateFinder">
         {rows.map((template, position) => (
