@@ -14,7 +14,7 @@ import { FormSwitch } from '../../../imports/ui/elements/FormSwitch';
 import { globalColors } from '../../../imports/ui/elements/globalColors';
 import type { TemplateApplication } from '../../../imports/ui/elements/TemplateListProposal';
 import type { TemplateRecord } from '../../../imports/ui/elements/TemplateFinder';
-import { APP_FONT, textProps } from '../../../imports/ui/elements/textProps';
+import { textProps } from '../../../imports/ui/elements/textProps';
 import {
   addIncident, allowedTemplateValues, applyTemplateKey, highPriorities, lowPriorities, notifyIncident, priorities, Schemas, type IncidentNotification, type Witness,
 } from '../../../model/incidents';
@@ -24,6 +24,7 @@ import { DateTimePickerModal } from '../../../platform/date-picker';
 import { Device } from '../../../platform/device';
 import { NetInfo } from '../../../platform/netinfo';
 import { Navigation, type Options } from '../../../platform/navigation';
+import { tabRootOptions } from '../../settings/LazyTabRoot';
 import { incidentIcons } from '../icons';
 import { IncidentIcon } from '../icons/IncidentIcon';
 import { CreationSection } from './CreationSection';
@@ -77,16 +78,8 @@ function prefers24Hours(): boolean {
 /** The screen where a user declares a new incident, from nothing or from templates. */
 export class Creation extends Component<CreationProps, CreationState> {
   static options(): Options {
-    return {
-      layout: { backgroundColor: globalColors.zq1 },
-      statusBar: { style: 'light' },
-      topBar: {
-        background: { color: globalColors.zq16 },
-        title: { text: getIntl().formatMessage('Incident.creation'), color: globalColors.zq1, fontFamily: APP_FONT },
-        backButton: { color: globalColors.zq1 },
-        rightButtons: [{ id: 'status', component: { name: 'quorvale.ConnectionStatusButton' } }],
-      },
-    };
+    const options = tabRootOptions('Incident.creation');
+    return { ...options, topBar: { ...options.topBar, backButton: { color: globalColors.zq1 } } };
   }
 
   private scrollView: ScrollViewInstance | null = null;
