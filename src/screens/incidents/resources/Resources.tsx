@@ -10,9 +10,9 @@ import { textProps } from '../../../imports/ui/elements/textProps';
 import { getTeamsWithHumanResources, getTeamsWithoutHumanResources } from '../../../model/incidents';
 import type { TicketRecord } from '../../../model/incidents/records/recordTypes';
 import { Roles } from '../../../model/organisation';
-import { Linking } from '../../../platform/linking';
 import { withTracker } from '../../../platform/reactive';
 import { CardIcon } from '../../previews/CardIcon';
+import { openAddress } from '../../previews/cardOptions';
 import { IncidentIcon } from '../icons/IncidentIcon';
 import { facilityAction, facilityLabel, type ResourceFacility } from './facilities';
 import {
@@ -52,11 +52,6 @@ export function resourcesData({ incident, childrenIncidents }: ResourcesOwnProps
 
 function displayNameOf(user: ResourceUser): string {
   return user.getDisplayName ? user.getDisplayName() : `${user.firstName ?? ''} ${user.lastName ?? ''}`;
-}
-
-/** Opens an address in another app; a phone that cannot open it changes nothing. */
-function open(url: string): void {
-  Linking.openURL(url).catch(() => undefined);
 }
 
 /**
@@ -121,13 +116,13 @@ export class Resources extends Component<ResourcesProps> {
           <Text style={globalStyle.list.listItemText} selectable>{facility.details}</Text>
         </View>
         {action?.dial ? (
-          <Button shape="circle-outline" icon={<CardIcon name="Phone_22_zq10" />} onPress={() => open(action.url)} testID={`resources-dial-${key}`} />
+          <Button shape="circle-outline" icon={<CardIcon name="Phone_22_zq10" />} onPress={() => openAddress(action.url)} testID={`resources-dial-${key}`} />
         ) : null}
       </View>
     );
     if (!action) return <View key={key} testID={`resources-facility-${key}`}>{body}</View>;
     return (
-      <TouchableHighlight key={key} underlayColor={globalStyle.list.listItemHighlightContainer.backgroundColor} onPress={() => open(action.url)} testID={`resources-facility-${key}`}>
+      <TouchableHighlight key={key} underlayColor={globalStyle.list.listItemHighlightContainer.backgroundColor} onPress={() => openAddress(action.url)} testID={`resources-facility-${key}`}>
         {body}
       </TouchableHighlight>
     );
