@@ -13,6 +13,7 @@ import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoIncidentList } from './demoIncidentList';
 import { seedDemoReferentials } from './demoReferentials';
+import { seedDemoResourcesAndRecipients } from './demoResourcesAndRecipients';
 import { seedDemoTemplates } from './demoTemplates';
 import { demoPassword } from './demoPassword';
 
@@ -109,6 +110,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedDemoDirectory();
   seedDemoReferentials();
   seedDemoIncidents();
+  seedDemoResourcesAndRecipients();
   seedDemoCopilot();
   seedDemoIncidentList();
   seedDemoTemplates();
