@@ -1,31 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { describe, expect, it } from 'vitest';
+import { useDemoSession } from './demoServer.fixture';
 import { CARD_OUTAGE, DEMO_EMAIL_LISTS, WAREHOUSE_INCIDENT } from './demoResourcesAndRecipients';
 
 // The resources, broadcast and e-mail tabs' demo data, as the crisis manager's phone receives it.
 
-let server: RunningServer;
-let manager: DdpTestClient;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-  manager = await signInDemoUser(server, 'manager');
-}, 30_000);
-
-afterAll(async () => {
-  await manager?.close();
-  await server.stop();
-});
+const demo = useDemoSession('manager');
 
 type Doc = Record<string, any>;
-const stored = (name: string, selector: Record<string, unknown>) => server.store.collection(name).find(selector) as Doc[];
+const stored = (name: string, selector: Record<string, unknown>) => demo.server.store.collection(name).find(selector) as Doc[];
 
 async function published(title: string): Promise<Doc> {
   const [{ _id }] = stored('incidents', { title });
-  await manager.subscribe('Incidents:ById:Full', _id);
-  return manager.doc('incidents', _id) as Doc;
+  await demo.client.subscribe('Incidents:ById:Full', _id);
+  return demo.client.doc('incidents', _id) as Doc;
 }
 
 describe('the demo resources and recipients', () => {
@@ -59,6 +46,6 @@ describe('the demo resources and recipients', () => {
     expect(warehouse.export.emailLists.map((list: Doc) => list.activated)).toEqual([false]);
     expect(warehouse.export.emails).toEqual([]);
     expect(warehouse.export.options.addSelfEmail).toBe(false);
-    expect((await manager.call('Incidents.getEmailSubscribers', { incidentId: warehouse._id })).result).toEqual({ subscribedUsers: [], subscribedExternalUsers: [] });
+    expect((await demo.client.call('Incidents.getEmailSubscribers', { incidentId: warehouse._id })).result).toEqual({ subscribedUsers: [], subscribedExternalUsers: [] });
   });
 });

@@ -7,6 +7,7 @@ import { globalStyle } from '../../../imports/ui/elements/globalStyle';
 import {
   broadcastSections, type AccessKey, type BroadcastEntry, type BroadcastIncident, type BroadcastSection, type BroadcastTeam,
 } from './broadcastSections';
+import { firstTenEntries, TabListSeparator, TabSectionHeader } from '../tabListParts';
 
 export interface BroadcastProps {
   incident: BroadcastIncident;
@@ -122,11 +123,7 @@ export class Broadcast extends Component<BroadcastProps, BroadcastState> {
   }
 
   renderHeader({ section }: { section: SectionListData<BroadcastEntry, BroadcastSection> }): ReactElement {
-    return (
-      <View style={list.listHeaderContainer} testID={`broadcast-section-${section.key}`}>
-        <Text style={list.listHeader}>{getIntl().formatMessage(`Incident.broadcast.${section.key}`).toUpperCase()}</Text>
-      </View>
-    );
+    return <TabSectionHeader message={`Incident.broadcast.${section.key}`} testID={`broadcast-section-${section.key}`} />;
   }
 
   private renderItem({ item, section }: { item: BroadcastEntry; section: BroadcastSection }): ReactElement | null {
@@ -149,15 +146,10 @@ export class Broadcast extends Component<BroadcastProps, BroadcastState> {
           renderSectionHeader={this.renderHeader}
           keyExtractor={this.keyExtractor}
           stickySectionHeadersEnabled={false}
-          ItemSeparatorComponent={Separator}
-          // Ten entries at once; the list counts each section's header and footer as items too.
-          initialNumToRender={10 + 2 * sections.length}
+          ItemSeparatorComponent={TabListSeparator}
+          initialNumToRender={firstTenEntries(sections.length)}
         />
       </View>
     );
   }
-}
-
-function Separator() {
-  return <View style={list.listSeparator} />;
 }

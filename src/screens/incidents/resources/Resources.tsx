@@ -14,6 +14,7 @@ import { withTracker } from '../../../platform/reactive';
 import { CardIcon } from '../../previews/CardIcon';
 import { openAddress } from '../../previews/cardOptions';
 import { IncidentIcon } from '../icons/IncidentIcon';
+import { firstTenEntries, TabListSeparator, TabSectionHeader } from '../tabListParts';
 import { facilityAction, facilityLabel, type ResourceFacility } from './facilities';
 import {
   resourceSections, teamPathOf, type IncidentGroup, type ResourceEntry, type ResourceLists, type ResourceRow, type ResourceSection,
@@ -204,7 +205,7 @@ export class Resources extends Component<ResourcesProps> {
         {this.renderMarker(group)}
         {group.rows.map((row, index) => (
           <View key={index}>
-            {index > 0 ? <Separator /> : null}
+            {index > 0 ? <TabListSeparator /> : null}
             {renderRow(row, index)}
           </View>
         ))}
@@ -213,11 +214,7 @@ export class Resources extends Component<ResourcesProps> {
   }
 
   renderHeader({ section }: { section: SectionListData<ResourceEntry, ResourceSection> }): ReactElement | null {
-    return (
-      <View style={globalStyle.list.listHeaderContainer} testID={`resources-section-${section.key}`}>
-        <Text style={globalStyle.list.listHeader}>{getIntl().formatMessage(`Incident.humanPower.${section.key}`).toUpperCase()}</Text>
-      </View>
-    );
+    return <TabSectionHeader message={`Incident.humanPower.${section.key}`} testID={`resources-section-${section.key}`} />;
   }
 
   private renderItem({ item, section }: { item: ResourceEntry; section: ResourceSection }): ReactElement | null {
@@ -239,17 +236,12 @@ export class Resources extends Component<ResourcesProps> {
           renderItem={this.renderItem}
           renderSectionHeader={this.renderHeader}
           keyExtractor={this.keyExtractor}
-          ItemSeparatorComponent={Separator}
-          // Ten entries at once; the list counts each section's header and footer as items too.
-          initialNumToRender={10 + 2 * sections.length}
+          ItemSeparatorComponent={TabListSeparator}
+          initialNumToRender={firstTenEntries(sections.length)}
         />
       </View>
     );
   }
-}
-
-function Separator() {
-  return <View style={globalStyle.list.listSeparator} />;
 }
 
 const styles = StyleSheet.create({
