@@ -25,6 +25,7 @@ const ADDED_IDS: Record<string, string> = {
   'Chat.message.teamAdded': 'event line of a team added to a conversation',
   'Chat.message.teamAdded.you': 'the same line seen by the user who added the team',
   'Chat.message.userLeftAlone': 'event line of the last remaining participant, seen by another user',
+  'Incident.email.send.noRecipient': 'a send that would reach nobody is refused by the server, and the e-mail tab says so',
   'Incident.timeline.log.impactEndedAt': 'end of an impact in an automatic log, written by the server',
   'Global.error.schema.maxString': 'schema error type without a text',
   'Global.error.schema.minNumber': 'schema error type without a text',
