@@ -59,8 +59,12 @@ describe('redraws of a large overview', () => {
   it('50 impacts and 200 events: the pulse draws no section again, the minute tick only the time block', () => {
     const data = loadedOverview(50, 200);
     render(createElement(Shown, overviewProps(data.incident, data)));
+    // The first cards come with the tab, the others right after.
+    expect(screen.getAllByTestId(/^impact-impact\d+$/)).toHaveLength(5);
+    act(() => vi.advanceTimersByTime(0));
+    expect(screen.getAllByTestId(/^impact-impact\d+$/)).toHaveLength(50);
     const drawn = { ...renders };
-    expect(drawn).toMatchObject({ TimeBlock: 1, ImpactsSection: 1, ImpactCard: 50, NextActions: 1, SituationUpdates: 1, RootCause: 1, Tags: 1 });
+    expect(drawn).toMatchObject({ TimeBlock: 1, ImpactsSection: 2, ImpactCard: 50, NextActions: 1, SituationUpdates: 1, RootCause: 1, Tags: 1 });
 
     const colours = new Set<string>();
     for (let step = 0; step < 20; step += 1) {

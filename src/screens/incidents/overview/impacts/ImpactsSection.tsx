@@ -1,5 +1,6 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { getIntl } from '../../../../i18n';
+import { afterInteractions } from '../../../../platform/interactions';
 import { collatorFor } from '../../../../model/incidents/referentials/localeCollation';
 import type { ChildIncident, OverviewIncident, OverviewTranslation } from '../overviewTypes';
 import { Section } from '../sections/Section';
@@ -17,6 +18,9 @@ export interface ImpactsSectionProps {
   onImpactPress: (impactId?: string) => void;
 }
 
+// Cards drawn with the tab; the others, below the fold, follow right after the first drawing.
+export const FIRST_CARDS = 5;
+
 /** The summary over the incident and its children, then one card per impact. */
 export const ImpactsSection = memo(function ImpactsSection({
   incident, childrenIncidents, expandedImpacts, translated, incidentTranslation, onImpactPress,
@@ -25,6 +29,12 @@ export const ImpactsSection = memo(function ImpactsSection({
   // The collator's own compare is one function for the run, so the cards keep equal props.
   const compare = collatorFor(getIntl().locale).compare;
   const withChildren = childrenIncidents.length > 0;
+  const owners = [incident, ...childrenIncidents];
+  const cardCount = owners.reduce((count, owner) => count + (owner.impacts?.length ?? 0), 0);
+  const [complete, setComplete] = useState(cardCount <= FIRST_CARDS);
+  useEffect(() => {
+    if (!complete) afterInteractions(() => setComplete(true));
+  }, [complete]);
   const translationOf = (impactId: string) => (translated ? incidentTranslation.impacts?.find((entry) => entry._id === impactId)?.description : undefined);
   const cardsOf = (owner: OverviewIncident, child?: ChildIncident['child']) =>
     (owner.impacts ?? []).map((impact) => (
@@ -41,11 +51,11 @@ export const ImpactsSection = memo(function ImpactsSection({
         onPress={onImpactPress}
       />
     ));
+  const cards = [...cardsOf(incident), ...childrenIncidents.flatMap((child) => cardsOf(child, child.child))];
   return (
     <Section icon="Crosshair_16_zq15" title="Incident.overview.impacts" testID="overview-impacts">
       {hasImpacts(incident) && <ImpactSummary incident={incident} childrenIncidents={childrenIncidents} compare={compare} onPress={onImpactPress} />}
-      {cardsOf(incident)}
-      {childrenIncidents.map((child) => cardsOf(child, child.child))}
+      {complete ? cards : cards.slice(0, FIRST_CARDS)}
     </Section>
   );
 });
