@@ -77,7 +77,7 @@ export class Overview extends Component<OverviewProps, OverviewState> {
     this.animate();
     if (isServerVersionAtLeast('2024.04.1')) {
       callbackToPromise(getLabels, {}).then(
-        (labels) => this.mounted && this.setState({ labels: labels ?? [] }),
+        (labels) => this.mounted && this.setState({ labels: Array.isArray(labels) ? labels : [] }),
         () => undefined,
       );
     }
