@@ -60,7 +60,7 @@ describe('redraws of a large overview', () => {
     const data = loadedOverview(50, 200);
     render(createElement(Shown, overviewProps(data.incident, data)));
     // The first cards come with the tab, the others right after.
-    expect(screen.getAllByTestId(/^impact-impact\d+$/)).toHaveLength(5);
+    expect(screen.getAllByTestId(/^impact-impact\d+$/)).toHaveLength(3);
     act(() => vi.advanceTimersByTime(0));
     expect(screen.getAllByTestId(/^impact-impact\d+$/)).toHaveLength(50);
     const drawn = { ...renders };

@@ -19,7 +19,7 @@ export interface ImpactsSectionProps {
 }
 
 // Cards drawn with the tab; the others, below the fold, follow right after the first drawing.
-export const FIRST_CARDS = 5;
+export const FIRST_CARDS = 3;
 
 /** The summary over the incident and its children, then one card per impact. */
 export const ImpactsSection = memo(function ImpactsSection({
