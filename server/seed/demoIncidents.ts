@@ -7,6 +7,7 @@ import { onServer } from '../../src/model/organisation/serverCollection';
 import { Teams } from '../../src/model/organisation/teams/teams';
 import { Logger, Meteor } from '../runtime';
 import { DEMO_TEAMS } from './demoOrganisation';
+import { cardOutageDetails } from './demoOverview';
 import { demoPdfBase64 } from './demoPdf';
 import { seedDemoTimeline } from './demoTimeline';
 
@@ -63,7 +64,11 @@ const DEMO_INCIDENTS: readonly DemoIncident[] = [
       info('<p>The acquirer confirms an outage on its side.</p>', 2.5, { category: 'vendorCall' }),
       { type: 'decision', category: 'escalation', description: '<p>Switch the shops to the backup acquirer.</p>', hoursAgo: 2, extra: { responsible: 'Morgan Manager' } },
       { type: 'contextualizedUnit', category: 'opening', description: '<p>Crisis cell opened.</p>', hoursAgo: 1.5, extra: { context: 'decisionMakingUnit' } },
+      { type: 'situationUpdate', category: 'tracking', description: '<p>The acquirer\'s routing change is the likely cause.</p>', hoursAgo: 2.25, extra: { investigationStage: 'informationGathering', expertsNeed: 'needed' } },
       { type: 'situationUpdate', category: 'tracking', description: '<p>Backup acquirer live in half of the shops.</p>', hoursAgo: 1, extra: { investigationStage: 'scopeDefined', expertsNeed: 'onCall' } },
+      // Coming up later in the day: the overview lists them as its next actions.
+      { type: 'action', category: 'fieldAction', description: '<p>Switch the northern shops to the backup acquirer.</p>', hoursAgo: -0.5, extra: { responsible: 'Site team', status: 'planned' } },
+      { type: 'decision', category: 'escalation', description: '<p>Decide whether to reopen the main acquirer.</p>', hoursAgo: -1, extra: { responsible: 'Morgan Manager', status: 'planned' } },
     ],
     actions: [{ description: 'Review the acquirer contract for outage penalties', owner: 'Evelyn Executive', status: 'planned', goal: 'other' }],
     files: true,
@@ -260,4 +265,6 @@ export function seedDemoIncidents(): void {
     incidentId: ids[0], now, fieldUserId: userIdOf('field'), picture: PICTURE,
     teamIds: { crisis: team('crisis'), field: team('field'), administration: team('administration') },
   });
+  // Its overview details come last, since an update that leaves its texts out clears them.
+  changeIncident(actor, ids[0], cardOutageDetails(ago(DEMO_INCIDENTS[0].startedHoursAgo, now), now));
 }

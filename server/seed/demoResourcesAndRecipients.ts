@@ -55,7 +55,11 @@ export function seedDemoResourcesAndRecipients(): void {
   const team = (name: string) => idOf(Teams, { name });
   const recipients = insertRecipients(users);
   const actor = { userId: managerId };
-  const change = (changes: IncidentChanges) => updateIncident._execute(actor, { timeZone: 'Europe/Paris', ...changes });
+  const change = (changes: IncidentChanges) => {
+    // An update that leaves these texts out clears them: the stored ones go with it.
+    const { _id: _stored, ...texts } = onServer<Doc>(Incidents).findOne({ _id: changes._id }, { fields: { problem: 1, solution: 1, requiredUserAction: 1 } }) ?? {};
+    updateIncident._execute(actor, { timeZone: 'Europe/Paris', ...texts, ...changes } as IncidentChanges);
+  };
 
   change({
     _id: cardOutage,

@@ -200,6 +200,7 @@ export namespace Animated {
     toValue: number;
     duration?: number;
     delay?: number;
+    easing?: (value: number) => number;
     useNativeDriver: boolean;
   }
   function timing(value: Value, config: TimingConfig): CompositeAnimation;
