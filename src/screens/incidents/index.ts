@@ -4,6 +4,10 @@ import { AttachmentPreviewScreen as AttachmentPreview } from './attachments/Atta
 import { TrackedIncident } from './incident/IncidentScreen';
 import { TrackedIncidentScreen } from './list/IncidentListScreen';
 import { withTracker } from '../../platform/reactive';
+import { Attachments } from './attachments/Attachments';
+import { setOverviewSlots, type OverviewSlots } from './overview';
+import { TimelineEvent } from './timeline/TimelineEvent';
+import { TrackedTimeline } from './timeline/Timeline';
 import { Creation } from './creation/Creation';
 import { buildNewIncident, type NewIncidentData } from './creation/newIncident';
 import { IncidentSettingsScreen as TranslationChoice } from './translation/IncidentSettingsScreen';
@@ -14,5 +18,12 @@ export const IncidentCreateScreen = withIntlProvider(withTracker<NewIncidentData
 export const IncidentSettingsScreen = withIntlProvider(TranslationChoice);
 export const AttachmentPreviewScreen = withIntlProvider(AttachmentPreview);
 export { setTopComponentId } from './list/topComponent';
-export { Attachments } from './attachments/Attachments';
-export { TimelineEvent } from './timeline/TimelineEvent';
+export { Attachments, TimelineEvent };
+
+// The overview draws the timeline, its entries and the attachment list of the other tabs. Each
+// side names only the fields it reads of the same published records, so the seam is typed here.
+setOverviewSlots({
+  Timeline: TrackedTimeline as unknown as OverviewSlots['Timeline'],
+  TimelineEvent: TimelineEvent as unknown as OverviewSlots['TimelineEvent'],
+  Attachments: Attachments as unknown as OverviewSlots['Attachments'],
+});

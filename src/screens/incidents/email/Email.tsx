@@ -9,8 +9,9 @@ import { textProps } from '../../../imports/ui/elements/textProps';
 import { getIncidentEmailSubscribers } from '../../../model/incidents';
 import {
   incidentReportRequest, pictureHeight, sendToAllDisabled, showablePicture, type EmailIncident, type IncidentReportRequest, type ReportScreenshot,
+  sentReportRequest,
 } from './emailRequests';
-import { sendIncidentReport } from './reportMethod';
+import { sendIncidentReport } from '../../../model/incidents/reports';
 
 /** What the incident screen hands the tab. */
 export interface EmailProps {
@@ -103,7 +104,7 @@ export class Email extends Component<EmailProps, EmailState> {
   async getEmailMarkup(): Promise<void> {
     const request = incidentReportRequest(this.props.incident, { preview: true });
     try {
-      const result = await callbackToPromise(sendIncidentReport, request);
+      const result = await callbackToPromise(sendIncidentReport, sentReportRequest(request));
       // A picture from anywhere but inline data or the customer's server is not drawn.
       const picture = showablePicture(result?.reportScreenshot);
       this.update(picture ? { emailScreenshot: picture } : { emailGenerationError: true });
@@ -117,7 +118,7 @@ export class Email extends Component<EmailProps, EmailState> {
     const request = incidentReportRequest(this.props.incident, { preview: false, toSelf: this.state.toSelf });
     this.setState({ exporting: true, emailExportError: false });
     try {
-      await callbackToPromise(sendIncidentReport, request);
+      await callbackToPromise(sendIncidentReport, sentReportRequest(request));
       this.update({ exporting: false, confirmationDisplayed: false, toSelf: false });
     } catch (error) {
       const { global } = convertErrors(asConvertible(error));

@@ -1,5 +1,6 @@
 import { isServerVersionAtLeast } from '../../../connection/app/versions';
 import { Meteor } from '../../../connection/runtime/meteor';
+import type { sendIncidentReport } from '../../../model/incidents/reports';
 import { Device } from '../../../platform/device';
 
 /** The incident's e-mail settings as published, with the lists marked activated or not. */
@@ -34,6 +35,14 @@ export interface IncidentReportRequest {
   timeZone: string;
   replyTo?: string[];
   from?: string;
+}
+
+/**
+ * The request as the report method types it. The phone sends the incident's own options as
+ * published; the server checks every field of what arrives.
+ */
+export function sentReportRequest(request: IncidentReportRequest): Parameters<typeof sendIncidentReport._execute>[1] {
+  return request as unknown as Parameters<typeof sendIncidentReport._execute>[1];
 }
 
 export interface ReportScreenshot {

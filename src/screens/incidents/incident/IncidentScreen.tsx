@@ -21,10 +21,14 @@ import { IncidentIcon } from '../icons/IncidentIcon';
 import { PriorityMark } from '../list/IncidentRow';
 import { teamPath } from '../list/incidentRows';
 import { setTopComponentId } from '../list/topComponent';
+import { Broadcast } from '../broadcast';
+import { Email } from '../email';
+import { OverviewTab, type OverviewIncident } from '../overview';
+import { Resources } from '../resources';
 import { TrackedTimeline } from '../timeline/Timeline';
 import { incidentData, type IncidentData, type IncidentOwnProps } from './incidentData';
 import { TabBar } from './TabBar';
-import { OVERVIEW_TAB, shownTab, TAB_NUMBERS } from './incidentTabs';
+import { lastEmailSent, OVERVIEW_TAB, shownTab, TAB_NUMBERS } from './incidentTabs';
 import type { ScreenIncident } from './incidentTypes';
 
 export const INCIDENT_SETTINGS_SCREEN = 'quorvale.IncidentSettingsScreen';
@@ -39,7 +43,7 @@ export interface IncidentProps extends IncidentOwnProps, IncidentData {
 interface IncidentState {
   showTab: number;
   titleLines: number | undefined;
-  headIncidents: unknown[];
+  headIncidents: OverviewIncident[];
 }
 
 function StatusBarFiller() {
@@ -79,8 +83,8 @@ export class Incident extends Component<IncidentProps, IncidentState> {
     if (!this.shown) return;
     const changed =
       previous.loading !== this.props.loading ||
-      !EJSON.equals(previous.incident as never, this.props.incident as never) ||
-      !EJSON.equals(previous.incidentEvents as never, this.props.incidentEvents as never);
+      !EJSON.equals(previous.incident, this.props.incident) ||
+      !EJSON.equals(previous.incidentEvents, this.props.incidentEvents);
     if (changed) this.sendConsultation();
   }
 
@@ -154,7 +158,7 @@ export class Incident extends Component<IncidentProps, IncidentState> {
     const { translated } = this.props;
     const canTranslate = Boolean(getMeteorSetting(TRANSLATION_SETTING));
     const narrow = Dimensions.get('window').width <= 320;
-    const team = incident.inChargeTeam ? teamPath(incident as never) || getIntl().formatMessage('Global.team.notFound') : '';
+    const team = incident.inChargeTeam ? teamPath(incident) || getIntl().formatMessage('Global.team.notFound') : '';
     return (
       <View style={styles.titleSection} testID="incident-title">
         <TouchableOpacity onPress={this.onBackPress} accessibilityRole="button" testID="incident-back">
@@ -190,25 +194,53 @@ export class Incident extends Component<IncidentProps, IncidentState> {
     );
   }
 
+  /** The selected tab's element, with what the tab reads of the screen. */
+  renderTab(tab: number, incident: ScreenIncident): ReactNode {
+    const { props } = this;
+    switch (tab) {
+      case 2:
+        return <Resources incident={incident} childrenIncidents={props.childrenIncidents} />;
+      case 3:
+        return (
+          <TrackedTimeline
+            incident={incident}
+            incidentEvents={props.incidentEvents}
+            loadingIncidentEvents={props.loadingIncidentEvents}
+            translated={props.translated ?? undefined}
+            incidentTranslation={props.incidentTranslation}
+            loadingAttachments={props.loadingAttachments}
+            childrenIncidents={props.childrenIncidents}
+          />
+        );
+      case 4:
+        return <Email incident={incident} lastSent={lastEmailSent(props.incidentEvents)} />;
+      case 5:
+        return <Broadcast incident={incident} />;
+      case 6:
+        // The conversation view comes with the chat screens.
+        return <NotFound />;
+      default:
+        return (
+          <OverviewTab
+            componentId={props.componentId}
+            incident={incident}
+            incidentEvents={props.incidentEvents}
+            headIncidents={this.state.headIncidents}
+            childrenIncidents={props.childrenIncidents}
+            loadingIncidentEvents={props.loadingIncidentEvents}
+            translated={props.translated ?? undefined}
+            incidentTranslation={props.incidentTranslation}
+            loadingAttachments={props.loadingAttachments}
+          />
+        );
+    }
+  }
+
   renderContent(incident: ScreenIncident): ReactNode {
     const { props } = this;
     if (props.loading) return <Spin addContainer />;
     const tab = shownTab(this.state.showTab, props.availableTabs);
-    const content =
-      tab === 3 ? (
-        <TrackedTimeline
-          incident={incident}
-          incidentEvents={props.incidentEvents}
-          loadingIncidentEvents={props.loadingIncidentEvents}
-          translated={props.translated ?? undefined}
-          incidentTranslation={props.incidentTranslation}
-          loadingAttachments={props.loadingAttachments}
-          childrenIncidents={props.childrenIncidents}
-        />
-      ) : (
-        // Overview, resources, e-mail, broadcast and chat have their own screens to come.
-        <NotFound />
-      );
+    const content = this.renderTab(tab, incident);
     return (
       <SwipeTabs
         tabs={TAB_NUMBERS.filter((number) => props.availableTabs[number])}

@@ -5,7 +5,7 @@ import { IncidentEvents, Incidents, IncidentTranslations } from '../../../model/
 import { Roles } from '../../../model/organisation';
 import type { RoleHolder } from '../../../model/organisation/teams/roles';
 import { isInvolved, type AvailableTabs, type IncidentTabName } from './incidentTabs';
-import type { ScreenEvent, ScreenIncident, ScreenTranslation, TranslationLocale } from './incidentTypes';
+import type { ScreenChild, ScreenEvent, ScreenIncident, ScreenTranslation, TranslationLocale } from './incidentTypes';
 
 export interface IncidentOwnProps {
   incidentId: string;
@@ -17,7 +17,7 @@ export interface IncidentData {
   incident: ScreenIncident | undefined;
   incidentEvents: ScreenEvent[];
   loadingIncidentEvents: boolean;
-  childrenIncidents: ScreenIncident[];
+  childrenIncidents: ScreenChild[];
   availableTabs: AvailableTabs;
   incidentTranslation: ScreenTranslation | Record<string, never>;
   loadingAttachments: boolean;
@@ -96,7 +96,7 @@ export function incidentData({ incidentId, translated }: IncidentOwnProps): Inci
   }
 
   let availableTabs: AvailableTabs = {};
-  let childrenIncidents: ScreenIncident[] = [];
+  let childrenIncidents: ScreenChild[] = [];
   if (loaded && incident) {
     if (incident.humanResources) {
       const userIds = incident.humanResources.map((entry) => entry.userId).filter((id): id is string => typeof id === 'string');
@@ -104,7 +104,7 @@ export function incidentData({ incidentId, translated }: IncidentOwnProps): Inci
     }
     availableTabs = availableTabsOf(incident, Meteor.user() as RoleHolder | null);
     if (subscribeChildren(incident) && (incident.childIncidents ?? []).length > 0) {
-      childrenIncidents = incident.getChildrenIncidents({ withEvents: true }) as ScreenIncident[];
+      childrenIncidents = incident.getChildrenIncidents({ withEvents: true }) as ScreenChild[];
     }
   }
 

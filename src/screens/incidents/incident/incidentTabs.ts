@@ -1,3 +1,4 @@
+import type { ScreenEvent } from './incidentTypes';
 import type { ScreenIncident } from './incidentTypes';
 
 /** The incident screen's tabs by their fixed numbers; the name forms the label id. */
@@ -25,4 +26,10 @@ export function isInvolved(incident: Pick<ScreenIncident, 'involvedView' | 'info
 /** The tab to show: the chosen one while it is offered, else the overview. */
 export function shownTab(showTab: number, availableTabs: AvailableTabs): number {
   return availableTabs[showTab] ? showTab : OVERVIEW_TAB;
+}
+
+/** When the incident e-mail was last sent: the start of the newest "emailBroadcast" log. */
+export function lastEmailSent(events: readonly ScreenEvent[]): Date | undefined {
+  const log = events.find((event) => event.category === 'log' && event.fieldChange?.field === 'emailBroadcast');
+  return log?.startedAt instanceof Date ? log.startedAt : undefined;
 }

@@ -28,11 +28,19 @@ export type ScreenIncident = Partial<Omit<IncidentRecord, '_id' | 'humanResource
   getChildrenIncidents(options: { withEvents?: boolean }): unknown[];
 };
 
+/** A child incident as the screen hands it to its tabs: with its mark and its events. */
+export type ScreenChild = ScreenIncident & { child: ChildMark; events: ScreenEvent[] };
+
 /** An incident's translation into one locale. */
 export interface ScreenTranslation {
   _id?: string;
   incidentId?: string;
   locale?: TranslationLocale;
   title?: string;
+  description?: string;
+  solution?: string;
+  requiredUserAction?: string;
+  rootCause?: { description?: string };
+  impacts?: Array<{ _id: string; description?: string }>;
   events?: Array<{ _id: string; description?: string }>;
 }

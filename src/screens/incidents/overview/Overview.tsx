@@ -17,7 +17,7 @@ import {
   AssociatedIncidents, AttachmentsSection, IncidentText, NextActions, RootCause, SimilarIncidents, SituationUpdates, Tags, localDay,
 } from './sections';
 import { attachmentsShown, isInvolvedView, nextActions, situationUpdates } from './sections/sectionRules';
-import { getSimilarIncidents } from './similarIncidentsMethod';
+import { getSimilarIncidents } from '../../../model/incidents';
 import { TimeBlock } from './timeBlock/TimeBlock';
 
 export const TICK_MS = 60_000;
