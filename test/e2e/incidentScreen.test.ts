@@ -64,7 +64,7 @@ describe('the incident screen', () => {
     const title = await page.getByTestId('incident-title').innerText();
     for (const text of ['P0', OUTAGE, 'Forced broadcast', 'Ongoing']) expect(title).toContain(text);
     expect(await tabLabels(page)).toEqual(['Overview', 'Resources', 'Timeline', 'E-mail', 'Broadcast', 'Chat']);
-    await swipeLeft(page);
+    await page.getByTestId('incident-tab-humanPower').click();
     await expect.poll(() => page.getByTestId('incident-tab-humanPower').getAttribute('aria-selected')).toBe('true');
     await swipeLeft(page);
     await shown(page.getByTestId('timeline'));
