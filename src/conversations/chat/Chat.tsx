@@ -2,7 +2,7 @@ import { Component } from 'react';
 import { KeyboardAvoidingView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { Meteor } from '#runtime';
 import { callbackToPromise } from '../../connection/runtime/methodPromise';
-import { getIntl } from '../../i18n';
+import { getIntl, withIntlProvider } from '../../i18n';
 import { Spin, Text } from '../../imports/ui/elements';
 import { NotFound } from '../../imports/ui/elements/NotFound';
 import { globalColors } from '../../imports/ui/elements/globalColors';
@@ -283,3 +283,6 @@ const styles = StyleSheet.create({
 });
 
 export const TrackedChat = withTracker<ChatData, ConversationProps>(chatData)(Chat);
+
+/** The conversation view with its data and the run's formatter. */
+export const ConversationView = withIntlProvider(TrackedChat);

@@ -6,7 +6,7 @@ import { APP_FONT } from '../../imports/ui/elements/textProps';
 import type { Options } from '../../platform/navigation';
 import { Device } from '../../platform/device';
 import { addChat } from '../model/methodHandles';
-import { TrackedChat, type ConversationProps } from './Chat';
+import { ConversationView, type ConversationProps } from './Chat';
 
 interface RedirectorState {
   chatId: string | undefined;
@@ -48,6 +48,6 @@ export class ChatRedirector extends PureComponent<ConversationProps, RedirectorS
   };
 
   override render() {
-    return <TrackedChat {...this.props} chatId={this.state.chatId} createAndRedirect={this.createAndRedirect} />;
+    return <ConversationView {...this.props} chatId={this.state.chatId} createAndRedirect={this.createAndRedirect} />;
   }
 }

@@ -25,20 +25,20 @@ function People({ chat }: { chat: ChatView }) {
   const badges = attendeeBadges(chat);
   if (badges.kind === 'names') {
     return badges.users.map((user) => (
-      <Badge key={user._id} flavor="user" style={styles.badge} testID={`chatRow-user-${user._id}`}>
+      <Badge key={user._id} flavor="user" style={styles.badge} testID={`chatPeople-user-${user._id}`}>
         {listedName(user)}
       </Badge>
     ));
   }
   if (badges.kind === 'nobody') {
     return (
-      <Badge flavor="team" style={styles.badge} testID="chatRow-nobody">
+      <Badge flavor="team" style={styles.badge} testID="chatPeople-nobody">
         <ChatIcon name="Close_12_zq15" />
       </Badge>
     );
   }
   return (
-    <Badge flavor="team" style={styles.badge} testID="chatRow-count">
+    <Badge flavor="team" style={styles.badge} testID="chatPeople-count">
       {String(badges.count)}
     </Badge>
   );
