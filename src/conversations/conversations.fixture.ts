@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { ClientStore } from '../connection/runtime/clientStore';
 import { markSubscriptionsReady } from '../connection/runtime/subscriptions';
 import type { DdpConnection } from '../platform/ddp/types';
-import { Navigation } from '../platform/navigation';
+import { Navigation, type ComponentEvent } from '../platform/navigation';
 import { Tracker } from '../platform/tracker';
 
 export { pendingCalls, type PendingCall } from '../screens/incidents/list/incidentList.fixture';
@@ -82,4 +82,10 @@ export function recordNavigation(): Merge[] {
   vi.spyOn(Navigation, 'dismissModal').mockResolvedValue('dismissed');
   vi.spyOn(Navigation, 'dismissAllModals').mockResolvedValue('');
   return merges;
+}
+
+/** The navigator tells a screen it came into view, or went out of it. */
+export function showScreen(componentId: string, shown = true): void {
+  const hub = (Navigation as unknown as { hub: { emitAppeared(event: ComponentEvent): void; emitDisappeared(event: ComponentEvent): void } }).hub;
+  act(() => (shown ? hub.emitAppeared : hub.emitDisappeared).call(hub, { componentId, componentName: '', passProps: {} }));
 }
