@@ -152,6 +152,7 @@ export class AddUsers extends Component<AddUsersProps, AddUsersState> {
             autoCorrect={false}
             autoCapitalize="none"
             autoFocus
+            clearButtonMode="always"
             onChangeText={this.onSearchChange}
             testID="addUsers-search"
           />

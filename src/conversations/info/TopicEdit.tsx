@@ -105,6 +105,7 @@ export class TopicEdit extends Component<TopicEditProps, TopicEditState> {
             value={topic}
             maxLength={TOPIC_MAX_LENGTH}
             placeholder={getIntl().formatMessage('Chat.edit.topic')}
+            clearButtonMode="always"
             editable={!saving}
             onChangeText={this.onTopicChange}
             errorMessage={typeof topicError === 'object' ? (topicError as FieldErrorMessage) : undefined}

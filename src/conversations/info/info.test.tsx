@@ -120,7 +120,8 @@ describe('the topic editor', () => {
     expect(rightButton('topic')).toMatchObject({ enabled: true });
     fireEvent.change(input, { target: { value: 'Floods' } });
     expect(rightButton('topic')).toMatchObject({ enabled: false });
-    fireEvent.change(input, { target: { value: '' } });
+    fireEvent.click(screen.getByTestId('topicEdit-input-clear'));
+    expect(input.value).toBe('');
     act(() => Navigation.pressButton('topic', 'save'));
     expect(named('Chat.update').map((call) => call.args)).toEqual([{ chatId: CHAT, topic: '' }]);
     expect(input.disabled || input.readOnly).toBe(true);
