@@ -38,7 +38,8 @@ export function listData({ limit }: ListOwnProps): ListData {
   return {
     loading: !ready,
     canChat: Roles.isAllowed(Meteor.user() as RoleHolder | null, 'Chat:Any'),
-    chats: Chats.find({ $or: [{ attendeeIds: userId }, { 'archive.userId': userId }] }, { sort: { updatedAt: -1 }, limit }) as ChatView[],
+    // Without a user, a selector on the user's id would match every chat that lacks the field.
+    chats: userId ? (Chats.find({ $or: [{ attendeeIds: userId }, { 'archive.userId': userId }] }, { sort: { updatedAt: -1 }, limit }) as ChatView[]) : [],
   };
 }
 
