@@ -106,6 +106,7 @@ export interface TextInputProps {
   autoCorrect?: boolean;
   keyboardType?: string;
   returnKeyType?: string;
+  clearButtonMode?: 'never' | 'while-editing' | 'unless-editing' | 'always';
   /** Android only: the colour of the line under the text. */
   underlineColorAndroid?: string;
   onChangeText?: (text: string) => void;
@@ -152,6 +153,7 @@ export interface SectionListProps<T, S = object> {
   initialNumToRender?: number;
   windowSize?: number;
   maxToRenderPerBatch?: number;
+  scrollEnabled?: boolean;
   ItemSeparatorComponent?: React.ComponentType<object> | null;
   ListHeaderComponent?: React.ComponentType<object> | React.ReactElement | null;
   ListEmptyComponent?: React.ComponentType<object> | React.ReactElement | null;
@@ -198,6 +200,7 @@ export namespace Animated {
     toValue: number;
     duration?: number;
     delay?: number;
+    easing?: (value: number) => number;
     useNativeDriver: boolean;
   }
   function timing(value: Value, config: TimingConfig): CompositeAnimation;
@@ -263,6 +266,7 @@ export interface ScrollViewProps {
   scrollEventThrottle?: number;
   onScroll?: (event: NativeScrollEvent) => void;
   onMomentumScrollEnd?: (event: NativeScrollEvent) => void;
+  onContentSizeChange?: (width: number, height: number) => void;
   testID?: string;
   children?: React.ReactNode;
 }
@@ -275,6 +279,28 @@ export const KeyboardAvoidingView: React.ComponentType<KeyboardAvoidingViewProps
 export const ScrollView: React.ComponentType<ScrollViewProps & React.RefAttributes<ScrollViewInstance>>;
 export const Keyboard: { dismiss(): void };
 
+export interface PanResponderGestureState {
+  dx: number;
+  dy: number;
+  vx: number;
+  vy: number;
+}
+type PanResponderCallback<R> = (event: GestureResponderEvent, gesture: PanResponderGestureState) => R;
+export interface PanResponderConfig {
+  onStartShouldSetPanResponder?: PanResponderCallback<boolean>;
+  onMoveShouldSetPanResponder?: PanResponderCallback<boolean>;
+  onPanResponderGrant?: PanResponderCallback<void>;
+  onPanResponderMove?: PanResponderCallback<void>;
+  onPanResponderRelease?: PanResponderCallback<void>;
+  onPanResponderTerminate?: PanResponderCallback<void>;
+  onPanResponderTerminationRequest?: PanResponderCallback<boolean>;
+}
+export interface PanResponderInstance {
+  /** Spread on the view that hears the gesture. */
+  panHandlers: Record<string, unknown>;
+}
+export const PanResponder: { create(config: PanResponderConfig): PanResponderInstance };
+
 export interface SwitchProps {
   value?: boolean;
   disabled?: boolean;
@@ -285,3 +311,12 @@ export interface SwitchProps {
   testID?: string;
 }
 export const Switch: React.ComponentType<SwitchProps>;
+
+export interface ModalProps {
+  visible?: boolean;
+  transparent?: boolean;
+  animationType?: 'none' | 'slide' | 'fade';
+  onRequestClose?: () => void;
+  children?: React.ReactNode;
+}
+export const Modal: React.ComponentType<ModalProps>;
