@@ -1,5 +1,5 @@
 import type { UserDocument } from '../model/organisation/users/userHelpers';
-import { Chats } from './model/collections';
+import { Chats } from './model';
 
 /** A chat document as the chat screens read it, with the fields the publications add. */
 export interface ChatView {

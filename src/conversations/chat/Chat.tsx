@@ -14,7 +14,7 @@ import { withTracker } from '../../platform/reactive';
 import { findChat, type ChatUser, type ChatView } from '../chatRecords';
 import { chatIcons } from '../icons';
 import { ChatIcon } from '../icons/ChatIcon';
-import { leaveChat } from '../model/methodHandles';
+import { leaveChat } from '../model';
 import { setTopComponentId } from '../list/topComponent';
 import { attendingTeamsOf, cantPostReason, type IncidentTeams, type PostingUser } from './canPost';
 import { getSubTitle, getTitle } from './chatTitles';

@@ -5,7 +5,7 @@ import { globalColors } from '../../imports/ui/elements/globalColors';
 import { APP_FONT } from '../../imports/ui/elements/textProps';
 import type { Options } from '../../platform/navigation';
 import { Device } from '../../platform/device';
-import { addChat } from '../model/methodHandles';
+import { addChat } from '../model';
 import { ConversationView, type ConversationProps } from './Chat';
 
 interface RedirectorState {

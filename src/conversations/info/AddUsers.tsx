@@ -10,8 +10,8 @@ import { Navigation, type EventSubscription, type Options } from '../../platform
 import { withTracker } from '../../platform/reactive';
 import type { ChatView } from '../chatRecords';
 import { chatIcons } from '../icons';
-import { Chats } from '../model/collections';
-import { addPeopleToChat } from '../model/methodHandles';
+import { Chats } from '../model';
+import { addPeopleToChat } from '../model';
 import { ATTENDEE_LIMIT } from './Info';
 import { cancelButton, ModalAction } from './modalButtons';
 

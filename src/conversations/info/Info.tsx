@@ -17,7 +17,7 @@ import { Navigation, type Options } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
 import { displayName, findChat, type ChatUser, type ChatView } from '../chatRecords';
 import { ChatIcon } from '../icons/ChatIcon';
-import { leaveChat } from '../model/methodHandles';
+import { leaveChat } from '../model';
 import { chatRights, type AttendeeEntry } from './chatRules';
 
 export const TOPIC_EDIT_SCREEN = 'quorvale.ChatTopicEditScreen';

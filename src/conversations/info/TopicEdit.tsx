@@ -7,7 +7,7 @@ import type { FieldErrorMessage } from '../../imports/ui/elements/Input';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { APP_FONT } from '../../imports/ui/elements/textProps';
 import { Navigation, type EventSubscription, type Options } from '../../platform/navigation';
-import { updateChat } from '../model/methodHandles';
+import { updateChat } from '../model';
 import { cancelButton, ModalAction } from './modalButtons';
 
 export const TOPIC_MAX_LENGTH = 40;

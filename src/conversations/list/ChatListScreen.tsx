@@ -9,7 +9,7 @@ import { BackHandler, Navigation, type EventSubscription, type Options } from '.
 import { withTracker } from '../../platform/reactive';
 import { getTitle } from '../chat/chatTitles';
 import type { ChatView } from '../chatRecords';
-import { Chats } from '../model/collections';
+import { Chats } from '../model';
 import { parseChatLink } from './chatLinks';
 import { CHAT_SCREEN, List, TrackedList } from './List';
 import { setChatsBadge, setTopComponentId } from './topComponent';

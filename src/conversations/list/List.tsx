@@ -11,7 +11,7 @@ import { Navigation } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
 import { liveChatId, type ChatView } from '../chatRecords';
 import { chatIcons } from '../icons';
-import { Chats } from '../model/collections';
+import { Chats } from '../model';
 import { ChatRow } from './ChatRow';
 import { chatSections, type ChatSection } from './chatSections';
 import { setTopComponentId } from './topComponent';
