@@ -1,20 +1,13 @@
 import type { UserDocument } from '../model/organisation/users/userHelpers';
-import { Chats } from './model';
+import { Chats, type ChatRecord } from './model';
 
-/** A chat document as the chat screens read it, with the fields the publications add. */
-export interface ChatView {
-  _id: string;
-  topic?: string;
-  archive?: { chatId: string; userId: string };
-  administratorIds?: string[];
-  attendeeIds?: string[];
-  leftAttendeeIds?: string[];
-  createdAt?: Date;
-  updatedAt?: Date;
-  hasActiveNotification?: boolean;
-  hasNavbarActiveNotification?: boolean;
-  someAttendees?: ChatUser[];
-}
+/** A chat document as a publication sends it (any field may be left out), with the fields it adds. */
+export type ChatView = Pick<ChatRecord, '_id'> &
+  Partial<Omit<ChatRecord, '_id'>> & {
+    hasActiveNotification?: boolean;
+    hasNavbarActiveNotification?: boolean;
+    someAttendees?: ChatUser[];
+  };
 
 /** A user record as the chat screens read it, with its document functions when local. */
 export type ChatUser = Pick<UserDocument, '_id' | 'firstName' | 'lastName' | 'jobTitle' | 'removed'> & Partial<Pick<UserDocument, 'getDisplayName'>>;

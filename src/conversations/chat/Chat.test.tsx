@@ -9,7 +9,7 @@ import {
 import { getTopComponentId, setTopComponentId } from '../list/topComponent';
 import type { ConversationProps } from './Chat';
 import { ChatRedirector } from './ChatRedirector';
-import { conversationParts, setConversationParts, type ComposerProps, type MessageContainerProps } from './conversationParts';
+import { conversationParts, setConversationParts, type ComposerProps, type ConversationMessage, type MessageContainerProps } from './conversationParts';
 
 const standIns = { ...conversationParts };
 let ddp: FakeDdp;
@@ -165,7 +165,7 @@ describe('a user chat', () => {
     expect(composer).toMatchObject({ chatId: CHAT, attendees: [expect.objectContaining({ _id: ME })], repliedMessage: null });
     act(() => list?.doLoadOldMessages());
     expect(list?.limit).toBe(200);
-    const message = { _id: 'm1', commonId: 'common0000000000a' };
+    const message = { _id: 'm1', commonId: 'common0000000000a', chatId: CHAT, senderId: ANN, content: '<p>Hi</p>', edited: false, removed: false, createdAt: new Date() } as ConversationMessage;
     act(() => list?.reply(message));
     expect(composer?.repliedMessage).toBe(message);
     act(() => composer?.removeRepliedMessage());

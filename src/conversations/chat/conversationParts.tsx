@@ -1,14 +1,11 @@
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import type { ChatUser, ChatView } from '../chatRecords';
+import type { MessageDocument } from '../model';
 import type { IncidentTeams } from './canPost';
 
 /** A loaded message as the conversation hands it around. */
-export interface ConversationMessage {
-  _id: string;
-  commonId?: string;
-  [field: string]: unknown;
-}
+export type ConversationMessage = MessageDocument;
 
 export interface MessageContainerProps {
   chat?: ChatView;
