@@ -1,17 +1,14 @@
 import { Navigation, type Navigator } from '../../platform/navigation';
 import { Screen as DashboardScreen } from '../../screens/dashboard';
 import * as incidentScreens from '../../screens/incidents';
+import * as chatScreens from '../../conversations';
 import { SamlScreen, Screen as LoginScreen } from '../../screens/login';
 import { ContactListScreen, ContactPreviewScreen, Screen as ContactsScreen } from '../../screens/contacts';
 import { TeamPreviewScreen, UserPreviewScreen } from '../../screens/previews';
 import { Screen as SettingsScreen } from '../../screens/settings';
-import { LinkListeningTabRootPlaceholder } from './appTabPlaceholder';
 import { ConnectionErrorOverlay, ConnectionStatusButton, ServerErrorOverlay, TitleBar } from '../overlays';
 
-/**
- * Registers every screen and overlay of the app, in the order of registration. A tab root whose
- * screen is not part of the app yet shows the not-found view, so the tabs can always be built.
- */
+/** Registers every screen and overlay of the app, in the order of registration. */
 export function registerAppComponents(navigator: Navigator = Navigation): void {
   navigator.registerComponent('quorvale.TitleBar', () => TitleBar);
   navigator.registerComponent('quorvale.LoginScreen', () => LoginScreen);
@@ -22,7 +19,11 @@ export function registerAppComponents(navigator: Navigator = Navigation): void {
   navigator.registerComponent('quorvale.IncidentCreateScreen', () => incidentScreens.IncidentCreateScreen);
   navigator.registerComponent('quorvale.IncidentSettingsScreen', () => incidentScreens.IncidentSettingsScreen);
   navigator.registerComponent('quorvale.AttachmentPreviewScreen', () => incidentScreens.AttachmentPreviewScreen);
-  navigator.registerComponent('quorvale.ChatListScreen', () => LinkListeningTabRootPlaceholder);
+  navigator.registerComponent('quorvale.ChatListScreen', () => chatScreens.Screen);
+  navigator.registerComponent('quorvale.ChatScreen', () => chatScreens.ChatScreen);
+  navigator.registerComponent('quorvale.ChatAddUsersScreen', () => chatScreens.AddUsersScreen);
+  navigator.registerComponent('quorvale.ChatInfoScreen', () => chatScreens.InfoScreen);
+  navigator.registerComponent('quorvale.ChatTopicEditScreen', () => chatScreens.TopicEditScreen);
   navigator.registerComponent('quorvale.ContactsScreen', () => ContactsScreen);
   navigator.registerComponent('quorvale.ContactListScreen', () => ContactListScreen);
   navigator.registerComponent('quorvale.ContactPreviewScreen', () => ContactPreviewScreen);

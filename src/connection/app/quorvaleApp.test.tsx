@@ -13,7 +13,7 @@ import type { LoginStep } from '../login/loginStep';
 import { Meteor } from '../runtime/meteor';
 import { CONNECTION_ERROR } from '../runtime/methodCalls';
 import { getMeteorSetting } from '../settings';
-import { LinkListeningTabRootPlaceholder } from './appTabPlaceholder';
+import * as chatScreens from '../../conversations';
 import { launchUrlPath, QuorvaleApp, QuorvaleApplication } from './quorvaleApp';
 
 vi.mock('../../screens/login', async () => {
@@ -195,17 +195,21 @@ describe('the launch notification and the launch URL', () => {
     expect(heard).toEqual([]);
   });
 
-  it('reach the incident list while the chats tab is still its placeholder', async () => {
-    // The placeholder registers with the one application object; this test's object stands in.
+  it('reach the chats tab root, which opens the linked conversation', async () => {
+    // The tab root registers with the one application object; this test's object stands in.
     vi.spyOn(QuorvaleApp, 'registerLinkComponent').mockImplementation((id, onLink) => app.registerLinkComponent(id, onLink));
     vi.spyOn(QuorvaleApp, 'unregisterLinkComponent').mockImplementation((id) => app.unregisterLinkComponent(id));
-    Navigation.registerComponent('quorvale.ChatListScreen', () => LinkListeningTabRootPlaceholder);
+    const push = vi.spyOn(Navigation, 'push').mockResolvedValue('pushed');
+    Navigation.registerComponent('quorvale.ChatListScreen', () => chatScreens.Screen);
     await launch();
     ClientStore.serverUrlPrefix = 'demo';
     signIn({ chat: true });
     await step('running');
     await act(() => settle(10));
     expect(heard.sort()).toEqual([`incidents /chats/${CHAT}`, `incidents /incidents/${INCIDENT}`]);
+    expect(push).toHaveBeenCalledWith(expect.any(String), {
+      component: { name: 'quorvale.ChatScreen', passProps: { chatId: CHAT, mode: 'standalone', messageId: null } },
+    });
   });
 
   it('are not handed out while an expected listener is missing, nor by a listener registering again', async () => {

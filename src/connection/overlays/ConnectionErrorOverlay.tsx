@@ -5,8 +5,7 @@ import { fade, globalColors } from '../../imports/ui/elements/globalColors';
 import { Text } from '../../imports/ui/elements/Text';
 import { textProps } from '../../imports/ui/elements/textProps';
 import { Picture } from '../../imports/ui/images/Picture';
-import { Device } from '../../platform/device';
-import { ActionSheet, Alert } from '../../platform/dialogs';
+import { confirmDestructive } from '../../platform/dialogs';
 import { Navigation, type Options } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
 import type { ConnectionStatus } from '../runtime/clientStore';
@@ -41,26 +40,13 @@ class ConnectionErrorOverlayView extends PureComponent<ConnectionErrorOverlayPro
 
   private readonly confirmDisconnect = (): void => {
     const intl = getIntl();
-    const confirm = intl.formatMessage('Settings.disconnection.confirm');
-    const cancel = intl.formatMessage('Settings.disconnection.cancel');
-    if (Device.getPlatform() === 'ios') {
-      ActionSheet.show(
-        {
-          title: intl.formatMessage('Settings.disconnection.confirmation'),
-          options: [confirm, cancel],
-          destructiveButtonIndex: 0,
-          cancelButtonIndex: 1,
-        },
-        (index) => {
-          if (index === 0) this.disconnect();
-        },
-      );
-      return;
-    }
-    Alert.alert(intl.formatMessage('Settings.disconnection'), intl.formatMessage('Settings.disconnection.confirmation'), [
-      { text: cancel, style: 'cancel' },
-      { text: confirm, onPress: this.disconnect },
-    ]);
+    confirmDestructive({
+      title: intl.formatMessage('Settings.disconnection'),
+      question: intl.formatMessage('Settings.disconnection.confirmation'),
+      confirm: intl.formatMessage('Settings.disconnection.confirm'),
+      cancel: intl.formatMessage('Settings.disconnection.cancel'),
+      onConfirm: this.disconnect,
+    });
   };
 
   override render() {

@@ -52,6 +52,18 @@ describe('Input', () => {
     expect(remaining()).toBe('10 caractères restants');
   });
 
+  it('the clear button shows while the field holds text, and hands the owner the empty text as typing would', () => {
+    const onChangeText = vi.fn();
+    render(<Input clearButtonMode="always" value="abc" maxLength={10} onChangeText={onChangeText} testID="field" />);
+    fireEvent.click(screen.getByTestId('field-clear'));
+    expect(onChangeText).toHaveBeenCalledWith('');
+    expect(remaining()).toBe('10 caractères restants');
+    expect(screen.queryByTestId('field-clear')).toBeNull();
+    cleanup();
+    render(<Input value="abc" testID="field" />);
+    expect(screen.queryByTestId('field-clear')).toBeNull();
+  });
+
   it.each([
     ['a field error', { name: 'title', type: 'required', message: 'Global.error.schema.required' }, REQUIRED],
     ['a field error with details', { name: 'title', type: 'minString', min: 3, message: 'Global.error.schema.minString' }, 'This must be at least 3-character long.'],

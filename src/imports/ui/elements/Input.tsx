@@ -2,6 +2,7 @@ import { isValidElement, PureComponent, type ReactNode } from 'react';
 import {
   Image,
   TextInput,
+  TouchableOpacity,
   View,
   type ImageSourcePropType,
   type ImageStyle,
@@ -14,6 +15,7 @@ import {
 import { getIntl, type MessageValues } from '../../../i18n';
 import { Device } from '../../../platform/device';
 import { globalColors } from './globalColors';
+import { Icon } from './Icon';
 import { inputLook, inputStyles, type InputFlavor } from './inputStyles';
 import { Text } from './Text';
 
@@ -39,6 +41,8 @@ export interface InputProps extends Omit<TextInputProps, 'value' | 'style'> {
   value?: string | number;
   erroneous?: boolean;
   errorMessage?: ReactNode | FieldErrorMessage;
+  /** "always": a button that empties the field while it holds text. */
+  clearButtonMode?: 'never' | 'always';
 }
 
 interface InputState {
@@ -75,6 +79,7 @@ export class Input extends PureComponent<InputProps, InputState> {
     this.state = { typed: null, seenValue: props.value };
     this.setInput = this.setInput.bind(this);
     this.handleChangeText = this.handleChangeText.bind(this);
+    this.clear = this.clear.bind(this);
   }
 
   static getDerivedStateFromProps(props: InputProps, state: InputState): Partial<InputState> | null {
@@ -91,6 +96,10 @@ export class Input extends PureComponent<InputProps, InputState> {
   private handleChangeText(text: string) {
     this.setState({ typed: text });
     this.props.onChangeText?.(text);
+  }
+
+  private clear() {
+    this.handleChangeText('');
   }
 
   private currentText(): string {
@@ -116,6 +125,7 @@ export class Input extends PureComponent<InputProps, InputState> {
       placeholderTextColor,
       multiline,
       onChangeText: _onChangeText,
+      clearButtonMode,
       ...rest
     } = this.props;
     const look = inputLook(flavor, Device.getPlatform());
@@ -138,6 +148,11 @@ export class Input extends PureComponent<InputProps, InputState> {
             onChangeText={this.handleChangeText}
             style={[inputStyles.input, look.input, style]}
           />
+          {clearButtonMode === 'always' && this.currentText() !== '' && (
+            <TouchableOpacity onPress={this.clear} style={inputStyles.clear} accessibilityRole="button" testID={rest.testID ? `${rest.testID}-clear` : undefined}>
+              <Icon name="Close_10_zq11" />
+            </TouchableOpacity>
+          )}
           {rightIcon !== undefined && <Image source={rightIcon} style={[inputStyles.icon, rightIconStyle]} />}
         </View>
         <View style={inputStyles.messages}>

@@ -63,6 +63,7 @@ export const inputStyles = StyleSheet.create({
     outlineWidth: 0,
   },
   icon: { alignSelf: 'center', margin: 3, flexShrink: 0 },
+  clear: { alignSelf: 'center', padding: 6, flexShrink: 0 },
   messages: { flexDirection: 'row', flexWrap: 'wrap' },
   remaining: { ...textProps(10, 10, 300), flexGrow: 1, textAlign: 'right' },
   error: { ...textProps(10, 10, 500), color: globalColors.zq11, textAlign: 'left' },

@@ -1,0 +1,142 @@
+import { Component } from 'react';
+import { Meteor } from '#runtime';
+import { QuorvaleApp } from '../../connection/app/quorvaleApp';
+import { getIntl } from '../../i18n';
+import { Spin } from '../../imports/ui/elements';
+import { globalColors } from '../../imports/ui/elements/globalColors';
+import { APP_FONT } from '../../imports/ui/elements/textProps';
+import { BackHandler, Navigation, type EventSubscription, type Options } from '../../platform/navigation';
+import { withTracker } from '../../platform/reactive';
+import { getTitle } from '../chat/chatTitles';
+import type { ChatView } from '../chatRecords';
+import { Chats } from '../model';
+import { parseChatLink } from './chatLinks';
+import { CHAT_SCREEN, List, TrackedList } from './List';
+import { setChatsBadge, setTopComponentId } from './topComponent';
+
+export const CHATS_TAB_INDEX = 2;
+const DASHBOARD_TAB_INDEX = 0;
+/** How long the list outlives its tab being hidden. */
+export const UNMOUNT_DELAY = 10_000;
+const CHAT_LIMIT = 30;
+
+interface ContainerData {
+  chats: ChatView[];
+}
+
+interface ContainerProps extends ContainerData {
+  componentId: string;
+}
+
+interface ContainerState {
+  chatLimit: number;
+  mounted: boolean;
+}
+
+/** The chats that count for the badge: every local chat the user attends, once the marks are in. */
+export function containerData(): ContainerData {
+  const ready = Meteor.subscribe('Chats:NavbarActiveNotifications').ready();
+  return { chats: ready ? (Chats.find({ attendeeIds: Meteor.userId() }) as ChatView[]) : [] };
+}
+
+/** The root of the Chats tab: keeps the badge and the links, and draws the list while shown. */
+export class ChatScreen extends Component<ContainerProps, ContainerState> {
+  static options(): Options {
+    return {
+      layout: { backgroundColor: globalColors.zq1 },
+      statusBar: { style: 'light' },
+      topBar: {
+        background: { color: globalColors.zq16 },
+        title: { text: getIntl().formatMessage('NavBar.chats'), color: globalColors.zq1, fontFamily: APP_FONT },
+        rightButtons: [{ id: 'status', component: { name: 'quorvale.ConnectionStatusButton' } }],
+      },
+    };
+  }
+
+  override state: ContainerState = { chatLimit: CHAT_LIMIT, mounted: false };
+  private readonly events: EventSubscription;
+  private backKey: EventSubscription | null = null;
+  private unmountTimer: ReturnType<typeof setTimeout> | null = null;
+  private unmounted = false;
+
+  constructor(props: ContainerProps) {
+    super(props);
+    setTopComponentId(props.componentId);
+    this.events = Navigation.events().bindComponent(this, props.componentId);
+    // At construction: the launch link waits for every expected tab root to register.
+    QuorvaleApp.registerLinkComponent(props.componentId, this.onDeepLink);
+  }
+
+  override componentDidUpdate(previous: ContainerProps) {
+    // The first delivery draws the tab; later ones set the badge.
+    if (previous.chats !== this.props.chats) setChatsBadge(this.props.chats.filter((chat) => chat.hasNavbarActiveNotification === true).length);
+  }
+
+  override componentWillUnmount() {
+    this.unmounted = true;
+    this.clearUnmountTimer();
+    this.backKey?.remove();
+    this.events.remove();
+    QuorvaleApp.unregisterLinkComponent(this.props.componentId);
+  }
+
+  componentDidAppear(): void {
+    this.clearUnmountTimer();
+    this.backKey?.remove();
+    this.backKey = BackHandler.addEventListener('hardwareBackPress', this.onBackPress);
+    setTopComponentId(this.props.componentId);
+    if (!this.state.mounted) this.setState({ mounted: true });
+  }
+
+  componentDidDisappear(): void {
+    this.clearUnmountTimer();
+    this.unmountTimer = setTimeout(() => {
+      this.unmountTimer = null;
+      if (!this.unmounted) this.setState({ mounted: false });
+    }, UNMOUNT_DELAY);
+    this.backKey?.remove();
+    this.backKey = null;
+  }
+
+  navigationButtonPressed({ buttonId }: { buttonId: string }): void {
+    if (buttonId !== 'create') return;
+    Navigation.push(this.props.componentId, { component: { name: CHAT_SCREEN, passProps: { chatId: 'create', mode: 'standalone' } } }).catch(() => undefined);
+  }
+
+  private clearUnmountTimer(): void {
+    if (this.unmountTimer !== null) clearTimeout(this.unmountTimer);
+    this.unmountTimer = null;
+  }
+
+  readonly onBackPress = (): boolean => {
+    Navigation.mergeOptions(this.props.componentId, { bottomTabs: { currentTabIndex: DASHBOARD_TAB_INDEX } });
+    return true;
+  };
+
+  readonly onDeepLink = (path: string, componentId: string): void => {
+    const link = parseChatLink(path);
+    if (!link) return;
+    const ignore = () => undefined;
+    Navigation.dismissAllModals().catch(ignore);
+    Navigation.mergeOptions(componentId, { bottomTabs: { currentTabIndex: CHATS_TAB_INDEX } });
+    Navigation.popToRoot(componentId).catch(ignore);
+    if (link.kind === 'chat') {
+      List.doShowChat({ _id: link.chatId }, componentId, link.messageId).catch(ignore);
+      return;
+    }
+    Navigation.push(componentId, {
+      component: {
+        name: CHAT_SCREEN,
+        passProps: { chatId: 'autoCreate', mode: 'standalone', addingUserIds: [Meteor.userId(), link.userId] },
+        options: { topBar: { title: { text: getTitle('creating') } } },
+      },
+    }).catch(ignore);
+  };
+
+  override render() {
+    if (!this.state.mounted) return <Spin addContainer />;
+    return <TrackedList componentId={this.props.componentId} limit={this.state.chatLimit} />;
+  }
+}
+
+export const TrackedChatScreen = withTracker<ContainerData, { componentId: string }>(containerData)(ChatScreen);
