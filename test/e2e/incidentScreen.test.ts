@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DdpTestClient } from '../ddpTestClient';
 import { DEMO_PASSWORD, startAppServer, type AppServer } from './support/appServer';
@@ -45,6 +45,18 @@ async function signInAndOpen(page: Page, username: string, title: string): Promi
   await shown(page.getByTestId('incident-tabBar').locator('[role="tab"]'));
 }
 
+/** Scrolls the timeline down until `target` is drawn: the list draws only what is near the view. */
+async function scrollUntilShown(page: Page, target: Locator): Promise<void> {
+  const box = await page.getByTestId('timeline').boundingBox();
+  if (!box) throw new Error('No timeline to scroll');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let step = 0; step < 40 && (await target.count()) === 0; step += 1) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+  }
+  await shown(target);
+}
+
 /** A horizontal drag over the tab content, as a finger's swipe. */
 async function swipeLeft(page: Page): Promise<void> {
   const box = await page.getByTestId('swipeTabs').boundingBox();
@@ -74,7 +86,7 @@ describe('the incident screen', () => {
     expect(await page.getByTestId('timelineEvent-childMark').count()).toBeGreaterThan(0);
     expect(await entry(page, 'Written on the wrong incident.').count()).toBe(0);
     await page.getByTestId('timeline-filter-logs').click();
-    await shown(entry(page, 'Written on the wrong incident.'));
+    await scrollUntilShown(page, entry(page, 'Written on the wrong incident.'));
     // The decision's own logs follow it, inset under it.
     const decision = entry(page, 'Switch the shops to the backup acquirer.');
     const next = await decision.evaluate((card) => {

@@ -21,6 +21,7 @@ import { IncidentIcon } from '../icons/IncidentIcon';
 import { PriorityMark } from '../list/IncidentRow';
 import { teamPath } from '../list/incidentRows';
 import { setTopComponentId } from '../list/topComponent';
+import { ChatScreen } from '../../../conversations';
 import { Broadcast } from '../broadcast';
 import { Email } from '../email';
 import { OverviewTab, type OverviewIncident } from '../overview';
@@ -217,8 +218,7 @@ export class Incident extends Component<IncidentProps, IncidentState> {
       case 5:
         return <Broadcast incident={incident} />;
       case 6:
-        // The conversation view comes with the chat screens.
-        return <NotFound />;
+        return <ChatScreen incident={incident} componentId={props.componentId} />;
       default:
         return (
           <OverviewTab
