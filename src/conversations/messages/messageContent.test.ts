@@ -43,12 +43,12 @@ describe('decoding a message for editing', () => {
     [
       'a repeated mention takes the first, then the second occurrence',
       '<p><span data-mentioneduserid="ann">@Ann Lee</span> and <span data-mentioneduserid="ann">@Ann Lee</span></p>',
-      '@Ann Lee and @Ann Lee\n',
+      '@Ann Lee and @Ann Lee',
       [{ userId: 'ann', text: '@Ann Lee', index: 0 }, { userId: 'ann', text: '@Ann Lee', index: 13 }],
     ],
-    ['markup without a mention span gives no mention', '<p>Hi <strong>there</strong></p>', 'Hi there\n', []],
-    ['entities come back as the characters typed', '<p>a &lt;b&gt; &amp; c</p>', 'a <b> & c\n', []],
-    ['a span with more attributes is not a mention', '<p><span style="color: red" data-mentioneduserid="ann">@Ann Lee</span></p>', '@Ann Lee\n', []],
+    ['markup without a mention span gives no mention', '<p>Hi <strong>there</strong></p>', 'Hi there', []],
+    ['entities come back as the characters typed', '<p>a &lt;b&gt; &amp; c</p>', 'a <b> & c', []],
+    ['a span with more attributes is not a mention', '<p><span style="color: red" data-mentioneduserid="ann">@Ann Lee</span></p>', '@Ann Lee', []],
   ])('%s', (_case, content, text, mentions) => {
     expect(decodeMessage(content)).toEqual({ text, mentions });
   });
@@ -56,6 +56,6 @@ describe('decoding a message for editing', () => {
   it('encodes what it decoded back to the same content', () => {
     const content = '<p>Hi <span data-mentioneduserid="ann">@Ann Lee</span> &amp; co</p>';
     const { text, mentions } = decodeMessage(content);
-    expect(encodeMessage(text.replace(/\n$/, ''), mentions).content).toBe(content);
+    expect(encodeMessage(text, mentions).content).toBe(content);
   });
 });

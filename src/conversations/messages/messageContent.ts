@@ -34,9 +34,12 @@ export function encodeMessage(text: string, mentions: readonly Mention[]): Encod
   return { content: `<p>${content}</p>`, mentionedUserIds: sorted.map((mention) => mention.userId) };
 }
 
-/** The plain text of a stored content: paragraphs become lines, markup goes, entities are decoded. */
+/**
+ * The plain text of a stored content: paragraphs become lines, markup goes, entities are
+ * decoded. The line break the last paragraph leaves is dropped, so nothing trails the text.
+ */
 export function plainText(content: string | undefined): string {
-  return decodeHTML(toPureText(content ?? ''));
+  return decodeHTML(toPureText(content ?? '')).replace(/\n$/, '');
 }
 
 // The span exactly as the composer writes it.

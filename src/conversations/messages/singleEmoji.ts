@@ -5,7 +5,7 @@ import { plainText } from './messageContent';
  * the composer wraps every message in counts as nothing, so a lone emoji shows large.
  */
 export function isSingleEmoji(content: string | undefined): boolean {
-  const text = plainText(content).replace(/\n$/, '');
+  const text = plainText(content);
   const characters = [...text];
   if (characters.length !== 1) return false;
   const code = characters[0].codePointAt(0) ?? 0;

@@ -9,7 +9,19 @@ export type ViewStyle = StyleValue;
 export type TextStyle = StyleValue;
 export type ImageStyle = StyleValue;
 
-export interface ViewProps {
+/** The touch responder handlers a view takes, as a pan responder gives them. */
+export interface ResponderHandlers {
+  onStartShouldSetResponder?: (event: GestureResponderEvent) => boolean;
+  onMoveShouldSetResponder?: (event: GestureResponderEvent) => boolean;
+  onStartShouldSetResponderCapture?: (event: GestureResponderEvent) => boolean;
+  onMoveShouldSetResponderCapture?: (event: GestureResponderEvent) => boolean;
+  onResponderGrant?: (event: GestureResponderEvent) => void;
+  onResponderMove?: (event: GestureResponderEvent) => void;
+  onResponderRelease?: (event: GestureResponderEvent) => void;
+  onResponderTerminate?: (event: GestureResponderEvent) => void;
+  onResponderTerminationRequest?: (event: GestureResponderEvent) => boolean;
+}
+export interface ViewProps extends ResponderHandlers {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   pointerEvents?: 'auto' | 'none' | 'box-none' | 'box-only';
@@ -155,9 +167,18 @@ export interface SectionListProps<T, S = object> {
   ItemSeparatorComponent?: React.ComponentType<object> | null;
   ListHeaderComponent?: React.ComponentType<object> | React.ReactElement | null;
   ListEmptyComponent?: React.ComponentType<object> | React.ReactElement | null;
+  renderSectionFooter?: (info: { section: SectionListData<T, S> }) => React.ReactElement | null;
+  /** Drawn from the bottom up: the first item sits at the bottom and the list opens there. */
+  inverted?: boolean;
+  onScrollToIndexFailed?: (info: { index: number; highestMeasuredFrameIndex: number; averageItemLength: number }) => void;
+  keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
+}
+/** What a section list's ref holds. */
+export interface SectionListInstance {
+  scrollToLocation(params: { sectionIndex: number; itemIndex: number; animated?: boolean; viewPosition?: number }): void;
 }
 
 export const View: React.ComponentType<ViewProps>;
@@ -169,7 +190,7 @@ export const TouchableHighlight: React.ComponentType<TouchableHighlightProps>;
 export const ActivityIndicator: React.ComponentType<ActivityIndicatorProps>;
 export const TextInput: React.ComponentType<TextInputProps & React.RefAttributes<TextInputInstance>>;
 export function FlatList<T>(props: FlatListProps<T>): React.ReactElement;
-export function SectionList<T, S = object>(props: SectionListProps<T, S>): React.ReactElement;
+export function SectionList<T, S = object>(props: SectionListProps<T, S> & React.RefAttributes<SectionListInstance>): React.ReactElement;
 
 export const Dimensions: {
   get(dimension: 'window' | 'screen'): { width: number; height: number; scale: number; fontScale: number };
@@ -201,6 +222,13 @@ export namespace Animated {
     useNativeDriver: boolean;
   }
   function timing(value: Value, config: TimingConfig): CompositeAnimation;
+  interface SpringConfig {
+    toValue: number;
+    bounciness?: number;
+    speed?: number;
+    useNativeDriver: boolean;
+  }
+  function spring(value: Value, config: SpringConfig): CompositeAnimation;
   function multiply(a: Value | AnimatedInterpolation | number, b: Value | AnimatedInterpolation | number): AnimatedInterpolation;
   /** Animated views take animated values wherever a style takes a number or a text. */
   const View: React.ComponentType<Omit<ViewProps, 'style'> & { style?: StyleProp<Record<string, unknown>> }>;
@@ -285,3 +313,42 @@ export interface SwitchProps {
   testID?: string;
 }
 export const Switch: React.ComponentType<SwitchProps>;
+
+export interface TouchableWithoutFeedbackProps {
+  onPress?: (event: GestureResponderEvent) => void;
+  onLongPress?: (event: GestureResponderEvent) => void;
+  disabled?: boolean;
+  testID?: string;
+  children?: React.ReactElement;
+}
+export const TouchableWithoutFeedback: React.ComponentType<TouchableWithoutFeedbackProps>;
+
+export interface ModalProps {
+  visible?: boolean;
+  transparent?: boolean;
+  animationType?: 'none' | 'slide' | 'fade';
+  onRequestClose?: () => void;
+  children?: React.ReactNode;
+}
+export const Modal: React.ComponentType<ModalProps>;
+
+export interface PanResponderGestureState {
+  dx: number;
+  dy: number;
+  vx: number;
+  vy: number;
+}
+type PanHandler<R> = (event: GestureResponderEvent, gesture: PanResponderGestureState) => R;
+export interface PanResponderCallbacks {
+  onStartShouldSetPanResponder?: PanHandler<boolean>;
+  onMoveShouldSetPanResponder?: PanHandler<boolean>;
+  onPanResponderGrant?: PanHandler<void>;
+  onPanResponderMove?: PanHandler<void>;
+  onPanResponderRelease?: PanHandler<void>;
+  onPanResponderTerminate?: PanHandler<void>;
+  onPanResponderTerminationRequest?: PanHandler<boolean>;
+}
+export interface PanResponderInstance {
+  panHandlers: ResponderHandlers;
+}
+export const PanResponder: { create(callbacks: PanResponderCallbacks): PanResponderInstance };
