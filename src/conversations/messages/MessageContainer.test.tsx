@@ -99,6 +99,20 @@ describe('the drawn list', () => {
     expect(given.scrollToMessage).toHaveBeenCalledWith('cb');
   });
 
+  it('relabels the day banners within 30 seconds of midnight', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
+    vi.setSystemTime(new Date('2024-05-02T23:59:50+02:00'));
+    hold('messages', [{ _id: 'a', commonId: 'ca', chatId: 'chat', senderId: 'me', content: '<p>late</p>', createdAt: new Date() }]);
+    try {
+      render(<MessageContainer {...own()} />);
+      expect(screen.getByTestId('messageList-day').textContent).toBe('Today');
+      act(() => void vi.advanceTimersByTime(30_000));
+      expect(screen.getByTestId('messageList-day').textContent).toBe('Yesterday');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['a server before 2024.04.1', '2024.01.1', chat],
     ['an archived copy', '2024.04.1', { _id: 'copy', archive: { chatId: 'chat', userId: 'me' } }],

@@ -46,6 +46,12 @@ interface State {
   mentions: Mention[];
 }
 
+interface RowCallbacks {
+  reply: () => void;
+  pinMessage: () => void;
+  editMessage: () => void;
+}
+
 export const TICK_MS = 30_000;
 const NO_ATTENDEES: readonly MentionableUser[] = [];
 /** How often an unlaid target is tried again while the rows above it are drawn. */
@@ -73,9 +79,11 @@ export class MessageListView extends Component<Props, State> {
   private targetRetries = 0;
   private unmounted = false;
   private readonly colors = new SenderColors();
-  private laidOut: { messages: readonly ChatMessage[]; hasMore: boolean; messageId?: string; result: LaidOutMessages } | null = null;
+  private laidOut: { messages: readonly ChatMessage[]; hasMore: boolean; messageId?: string; result: LaidOutMessages; byCommonId: Map<string, ChatMessage> } | null = null;
   /** Section and row of the target message, as last found while drawing. */
   messageToScrollToScrollParams: { sectionIndex: number; itemIndex: number } | null = null;
+  /** Each row's callbacks, made once per message so that rows redraw only when they change. */
+  private readonly rowCallbacks = new Map<string, RowCallbacks>();
 
   override componentDidMount() {
     this.tickTimer = setInterval(this.tick, TICK_MS);
@@ -87,7 +95,7 @@ export class MessageListView extends Component<Props, State> {
     if (pinnedChanged(previous.messages, messages)) void this.getPinnedMessages();
     if (previous.messages === messages && previous.messageId === messageId) return;
     const action = scrollAction({ messageId: previous.messageId, messages: previous.messages }, { messageId, messages }, Meteor.userId());
-    if (action === 'newest') this.scrollTo({ sectionIndex: 0, itemIndex: 0 });
+    if (action === 'newest') this.scrollTo({ sectionIndex: 0, itemIndex: 0 }, 0);
     else if (action === 'loadMore') this.props.doLoadOldMessages();
     else if (action === 'target') {
       this.targetRetries = 0;
@@ -181,9 +189,9 @@ export class MessageListView extends Component<Props, State> {
     this.list = list;
   };
 
-  private scrollTo(location: { sectionIndex: number; itemIndex: number }) {
+  private scrollTo(location: { sectionIndex: number; itemIndex: number }, viewPosition = 0.5) {
     try {
-      this.list?.scrollToLocation({ ...location, animated: true, viewPosition: 0.5 });
+      this.list?.scrollToLocation({ ...location, animated: true, viewPosition });
     } catch {
       // A list not laid out yet has nowhere to scroll.
     }
@@ -209,8 +217,31 @@ export class MessageListView extends Component<Props, State> {
     if (cached && cached.messages === messages && cached.hasMore === hasMoreMessages && cached.messageId === messageId) return cached.result;
     this.colors.deal(messages);
     const result = daySections(messages, formatDay, hasMoreMessages, messageId || undefined);
-    this.laidOut = { messages, hasMore: hasMoreMessages, messageId, result };
+    const byCommonId = new Map(messages.filter((message) => message.commonId).map((message) => [message.commonId as string, message]));
+    this.laidOut = { messages, hasMore: hasMoreMessages, messageId, result, byCommonId };
     return result;
+  }
+
+  /** The loaded message of that id as it now stands. */
+  private current(id: string): ChatMessage | undefined {
+    return this.props.messages.find((message) => message._id === id);
+  }
+
+  private callbacksOf(id: string): RowCallbacks {
+    let callbacks = this.rowCallbacks.get(id);
+    if (!callbacks) {
+      const withMessage = (action: (message: ChatMessage) => void) => () => {
+        const message = this.current(id);
+        if (message) action(message);
+      };
+      callbacks = {
+        reply: withMessage((message) => this.props.reply(message)),
+        pinMessage: withMessage((message) => this.pinMessage(message)),
+        editMessage: withMessage((message) => this.editMessage(message)),
+      };
+      this.rowCallbacks.set(id, callbacks);
+    }
+    return callbacks;
   }
 
   private readonly renderMessage = ({ item }: { item: ListItem }) => {
@@ -222,16 +253,14 @@ export class MessageListView extends Component<Props, State> {
       );
     }
     const { props, state } = this;
-    const repliedMessage = item.repliedMessageCommonId ? props.messages.find((message) => message.commonId === item.repliedMessageCommonId) : undefined;
+    const repliedMessage = item.repliedMessageCommonId ? this.laidOut?.byCommonId.get(item.repliedMessageCommonId) : undefined;
     return (
       <Message
         chatMessage={item}
         onLeavePress={props.onLeavePress}
         isActive={props.isActive}
         canRemoveAnyMessage={props.canRemoveAnyMessage}
-        reply={() => props.reply(item)}
-        pinMessage={() => this.pinMessage(item)}
-        editMessage={() => this.editMessage(item)}
+        {...this.callbacksOf(item._id)}
         removeOverlappingPannels={this.removeOverlappingPannels}
         overlappingPannelsToBeRemoved={state.overlappingPannelsToBeRemoved}
         repliedMessage={repliedMessage}
