@@ -85,6 +85,23 @@ describe('a message bubble', () => {
     expect(screen.getByTestId('message-m1').getAttribute('aria-disabled')).toBe('true');
   });
 
+  it('marks a message that mentions the user with "@", and no other', () => {
+    render(<Message ref={row} {...props(stored({ senderId: 'ann', mentionedUserIds: ['me'] }))} />);
+    expect(screen.getByText('@')).toBeTruthy();
+    cleanup();
+    render(<Message ref={row} {...props(stored({ senderId: 'ann', mentionedUserIds: ['ann'] }))} />);
+    expect(screen.queryByText('@')).toBeNull();
+  });
+
+  it('draws the answered message above the content, "removed" when it was', () => {
+    const answered = stored({ removed: true, content: '' });
+    hold('messages', [{ _id: 'm2', commonId: 'c2', chatId: 'chat', senderId: 'ann', createdAt: new Date(), content: '<p>sure</p>', repliedMessageCommonId: 'c1' }]);
+    const replying = Object.assign(Messages.findOne('m2') as ChatMessage, { newSender: true });
+    render(<Message ref={row} {...props(replying, { repliedMessage: answered })} />);
+    expect(screen.getByTestId('messagePreview-c1').textContent).toContain('Message removed');
+    expect(screen.queryByTestId('messagePreview-remove')).toBeNull();
+  });
+
   it('shows "Edited" and the pin mark', () => {
     render(<Message ref={row} {...props(stored({ edited: true, pinned: true }))} />);
     expect(screen.getByTestId('message-m1').textContent).toContain('\u00a0Edited');
