@@ -1,38 +1,9 @@
 import { ValidatedMethod } from '#runtime';
+import type { CommonIdArgs, EditMessageArgs, GetPinnedArgs, PinMessageArgs, ReactionArgs, SendMessageArgs } from './chatArguments';
 import type { MessageRecord } from './collections';
 
 // The message methods as the phone sends them: name and argument object. Their bodies run on
 // the server only.
-
-export interface SendMessageArgs {
-  chatId?: string;
-  incidentId?: string;
-  content: string;
-  mentionedUserIds?: string[];
-  repliedMessageCommonId?: string;
-}
-export interface EditMessageArgs {
-  commonId: string;
-  content: string;
-  mentionedUserIds?: string[];
-}
-export interface ReactionArgs {
-  messagesCommonId: string;
-  reaction: { userId: string; name: string };
-}
-export interface PinMessageArgs {
-  commonId: string;
-  duration: 'unlimited' | '1' | '7' | '30';
-  detachOthers: boolean;
-}
-export interface CommonIdArgs {
-  commonId: string;
-}
-export interface GetPinnedArgs {
-  chatId?: string;
-  incidentId?: string;
-  multi: boolean;
-}
 
 function phoneMethod<A, R = void>(name: string): ValidatedMethod<A, R> {
   return new ValidatedMethod<A, R>({
