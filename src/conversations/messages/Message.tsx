@@ -61,9 +61,13 @@ export class Message extends PureComponent<MessageProps, MessageState> {
   readonly rowOffset = new Animated.Value(0);
   readonly replyOffset = new Animated.Value(0);
   private mentionTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The highlight value stands at 1: its last flash ran to its end. */
+  private highlightDone = false;
   private unmounted = false;
 
   readonly panResponder: PanResponderInstance = PanResponder.create({
+    // Claimed before the touchables inside the row, so that a swipe starting on a bubble still swipes.
+    onMoveShouldSetPanResponderCapture: (_event, gesture) => gesture.dx > SWIPE_CLAIM,
     onMoveShouldSetPanResponder: (_event, gesture) => gesture.dx > SWIPE_CLAIM,
     onPanResponderMove: (_event, gesture) => this.onSwipeMove(gesture.dx),
     onPanResponderRelease: (_event, gesture) => this.onSwipeRelease(gesture.dx),
@@ -105,9 +109,11 @@ export class Message extends PureComponent<MessageProps, MessageState> {
   }
 
   animateHighlight(): void {
-    // Read synchronously: the value a finished flash left.
-    if ((this.highlightValue as unknown as { __getValue(): number }).__getValue() === 1) this.highlightValue.setValue(0);
-    Animated.timing(this.highlightValue, { toValue: 1, duration: PULSE_MS, useNativeDriver: false }).start();
+    if (this.highlightDone) this.highlightValue.setValue(0);
+    this.highlightDone = false;
+    Animated.timing(this.highlightValue, { toValue: 1, duration: PULSE_MS, useNativeDriver: false }).start(({ finished }) => {
+      this.highlightDone = finished;
+    });
   }
 
   onSwipeMove(dx: number): void {
@@ -283,21 +289,23 @@ export class Message extends PureComponent<MessageProps, MessageState> {
     const { chatMessage, canRemoveAnyMessage, isActive, onLeavePress } = this.props;
     const hasBubble = chatMessage.content !== undefined || chatMessage.removed;
     return (
-      <TouchableWithoutFeedback onPress={this.onOutsideMessagePress}>
-        <Animated.View style={[styles.row, { transform: [{ translateX: this.rowOffset }] }]} {...this.panResponder.panHandlers}>
-          {this.state.displayActionPannel ? (
-            <ActionPanel
-              buttons={panelButtons({ mine: chatMessage.isMine(), createdAt: chatMessage.createdAt, canRemoveAnyMessage, now: Date.now() })}
-              mine={chatMessage.isMine()}
-              onReaction={this.onReaction}
-              onAction={this.onAction}
-              onVeilPress={this.onOutsideMessagePress}
-            />
-          ) : null}
-          {hasBubble && !chatMessage.event ? this.renderBubble() : null}
-          {chatMessage.event ? <EventLine chatMessage={chatMessage} isActive={isActive} onLeavePress={onLeavePress} /> : null}
-        </Animated.View>
-      </TouchableWithoutFeedback>
+      <Animated.View style={[styles.row, { transform: [{ translateX: this.rowOffset }] }]} {...this.panResponder.panHandlers}>
+        <TouchableWithoutFeedback onPress={this.onOutsideMessagePress}>
+          <View>
+            {this.state.displayActionPannel ? (
+              <ActionPanel
+                buttons={panelButtons({ mine: chatMessage.isMine(), createdAt: chatMessage.createdAt, canRemoveAnyMessage, now: Date.now() })}
+                mine={chatMessage.isMine()}
+                onReaction={this.onReaction}
+                onAction={this.onAction}
+                onVeilPress={this.onOutsideMessagePress}
+              />
+            ) : null}
+            {hasBubble && !chatMessage.event ? this.renderBubble() : null}
+            {chatMessage.event ? <EventLine chatMessage={chatMessage} isActive={isActive} onLeavePress={onLeavePress} /> : null}
+          </View>
+        </TouchableWithoutFeedback>
+      </Animated.View>
     );
   }
 }

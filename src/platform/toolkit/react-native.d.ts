@@ -342,6 +342,7 @@ type PanHandler<R> = (event: GestureResponderEvent, gesture: PanResponderGesture
 export interface PanResponderCallbacks {
   onStartShouldSetPanResponder?: PanHandler<boolean>;
   onMoveShouldSetPanResponder?: PanHandler<boolean>;
+  onMoveShouldSetPanResponderCapture?: PanHandler<boolean>;
   onPanResponderGrant?: PanHandler<void>;
   onPanResponderMove?: PanHandler<void>;
   onPanResponderRelease?: PanHandler<void>;
