@@ -31,7 +31,8 @@ const ICONS: Record<PanelAction, MessageIconName> = {
 export const ActionPanel = memo(function ActionPanel({ buttons, mine, onReaction, onAction, onVeilPress }: ActionPanelProps) {
   return (
     <>
-      <TouchableWithoutFeedback onPress={onVeilPress} testID="actionPanel-veil">
+      {/* On touch down: the click a browser sends after the long press that opened the panel must not close it. */}
+      <TouchableWithoutFeedback onPressIn={onVeilPress} testID="actionPanel-veil">
         <View style={styles.veil} />
       </TouchableWithoutFeedback>
       <View style={[styles.strip, mine ? styles.right : styles.left]} testID="actionPanel">

@@ -249,9 +249,6 @@ export class Message extends PureComponent<MessageProps, MessageState> {
     const look = mine ? looks.mine : looks.received;
     return (
       <View style={[styles.bubbleRow, mine ? styles.mineRow : styles.receivedRow, chatMessage.newSender && styles.newSender, counts.length > 0 && styles.withReactions]}>
-        <Animated.View style={[styles.replyMark, { transform: [{ translateX: this.replyOffset }] }]}>
-          <MessageIcon name="ArrowBendDownLeft_22_zq10" />
-        </Animated.View>
         <TouchableOpacity activeOpacity={1} onLongPress={chatMessage.removed ? undefined : this.onMessageLongPress} disabled={chatMessage.removed} testID={`message-${chatMessage._id}`}>
           <Animated.View style={[styles.bubble, look.bubble, { borderColor }]}>
             {this.renderSender(mine)}
@@ -290,7 +287,12 @@ export class Message extends PureComponent<MessageProps, MessageState> {
     const hasBubble = chatMessage.content !== undefined || chatMessage.removed;
     return (
       <Animated.View style={[styles.row, { transform: [{ translateX: this.rowOffset }] }]} {...this.panResponder.panHandlers}>
-        <TouchableWithoutFeedback onPress={this.onOutsideMessagePress}>
+        {hasBubble && !chatMessage.event ? (
+          <Animated.View style={[styles.replyMark, { transform: [{ translateX: this.replyOffset }] }]}>
+            <MessageIcon name="ArrowBendDownLeft_22_zq10" />
+          </Animated.View>
+        ) : null}
+        <TouchableWithoutFeedback onPressIn={this.onOutsideMessagePress}>
           <View>
             {this.state.displayActionPannel ? (
               <ActionPanel

@@ -316,6 +316,7 @@ export const Switch: React.ComponentType<SwitchProps>;
 
 export interface TouchableWithoutFeedbackProps {
   onPress?: (event: GestureResponderEvent) => void;
+  onPressIn?: (event: GestureResponderEvent) => void;
   onLongPress?: (event: GestureResponderEvent) => void;
   disabled?: boolean;
   testID?: string;
