@@ -107,6 +107,14 @@ describe('a message bubble', () => {
     expect(screen.getByTestId('message-m1').textContent).toContain('\u00a0Edited');
     expect(screen.getByTestId('icon-PushPinFilledRotated_11_zq21c')).toBeTruthy();
   });
+
+  it.each([
+    ['a pin still running', 60_000, true],
+    ['an expired pin, still flagged', -60_000, false],
+  ])('marks %s: %s', (_case, fromNow, marked) => {
+    render(<Message ref={row} {...props(stored({ senderId: 'ann', pinned: true, pinningExpiresAt: new Date(Date.now() + fromNow) }))} />);
+    expect(screen.queryByTestId('icon-PushPinFilledRotated_11_zq9d') !== null).toBe(marked);
+  });
 });
 
 describe('the action panel', () => {

@@ -15,7 +15,7 @@ import { reactToMessage, removeMessage, removeReactionToMessage } from '../model
 import type { ReactionName } from '../model/reactions';
 import { ActionPanel, type PanelAction } from './ActionPanel';
 import { panelButtons } from './actionPanel';
-import type { ChatMessage } from './chatMessage';
+import { isPinInForce, type ChatMessage } from './chatMessage';
 import { EventLine } from './EventLine';
 import { MessageIcon } from './icons/MessageIcon';
 import { MessageContent } from './MessageContent';
@@ -260,7 +260,7 @@ export class Message extends PureComponent<MessageProps, MessageState> {
               {getIntl().formatTime(chatMessage.createdAt, { format: 'short' })}
               {chatMessage.edited ? `\u00a0${getIntl().formatMessage('Chat.message.edited')}` : ''}
             </Text>
-            {chatMessage.pinned ? (
+            {isPinInForce(chatMessage, Date.now()) ? (
               <View style={styles.pin}>
                 <MessageIcon name={mine ? 'PushPinFilledRotated_11_zq21c' : 'PushPinFilledRotated_11_zq9d'} />
               </View>

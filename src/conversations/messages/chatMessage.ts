@@ -11,3 +11,7 @@ export type ChatMessage = MessageDocument & {
 export const PIN_EVENTS: ReadonlySet<string> = new Set(['messagePinned', 'pinnedMessageDetached']);
 
 export const isPinEvent = (message: ChatMessage | undefined) => Boolean(message?.event && PIN_EVENTS.has(message.event.type));
+
+/** A pin holds while `pinned` is set and its end, if any, is still ahead. */
+export const isPinInForce = (message: Pick<ChatMessage, 'pinned' | 'pinningExpiresAt'>, now: number) =>
+  Boolean(message.pinned) && (!message.pinningExpiresAt || message.pinningExpiresAt.getTime() > now);
