@@ -19,7 +19,7 @@ const server = await startIncidentTestServer({ options: { incident: { notificati
 const { Meteor } = await import('../server/runtime/meteor');
 (Meteor.settings as unknown as { private: Record<string, unknown> }).private = { notificationExpirationInDays: 30 };
 const { Incidents } = await import('../src/model/incidents/records/collections');
-await import('../src/conversations/recentChats');
+await import('../src/conversations/model/chats');
 const { deviceTokenStore } = await import('../src/model/notifications/serverViews');
 const { Notifications } = await import('../src/model/notifications/notifications');
 const sender = new RecordingSender();

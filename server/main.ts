@@ -142,8 +142,8 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('../src/model/organisation');
   await import('../src/model/incidents');
   await import('../src/model/incidents/reports');
-  await import('../src/conversations/recentChats');
   await import('../src/model/notifications');
+  await import('../src/conversations/model');
   // No push service account here: notifications are recorded, and written to the log.
   const { RecordingSender, startNotifications } = await import('./services/push');
   startNotifications(new RecordingSender());
@@ -165,12 +165,15 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./services/channels/channelStandIn');
   await import('./pages/enrollmentPages');
   await import('./publications/users');
+  await import('./publications/conversations');
   const { setMaintenanceMessage } = await import('./publications/incidents');
   (await import('./migrations')).runMigrations();
   const { hasDemoUsers, seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
   // The demo's French records come from the stand-in; a real service is not asked at start.
   if (demo && translation.standIn) await (await import('./seed/demoTranslations')).seedDemoTranslations();
+  // The demo chats go through the chat methods, whose announcements run once each call is over.
+  if (demo) await (await import('./seed/demoChats')).seedDemoChats();
   lock?.recordStore();
   // Each start states the notice anew: a start without the flag clears the last one.
   setMaintenanceMessage(flags.maintenance);

@@ -1,6 +1,7 @@
 // The data migrations, run at start-up: each runs once per store, in this order, and is recorded
 // in the "migrations" collection once it has succeeded. A failed migration stops the run; it and
 // the ones after it are tried again at the next start.
+import { Chats } from '../../src/conversations/model/chats';
 import { Incidents } from '../../src/model/incidents/records/collections';
 import { BusinessBranches, Locations } from '../../src/model/incidents/referentials/referentialCollections';
 import { PRIORITIES } from '../../src/model/organisation/externalSubscribers/externalSubscriberSchemas';
@@ -50,6 +51,7 @@ export function dataMigrations(): Migration[] {
     { name: 'businessBranches.addMissingDisplayProperty', run: () => BusinessBranches.addMissingDisplayProperty() },
     { name: 'locations.addMissingAbility', run: () => Locations.addMissingAbility() },
     { name: 'locations.addMissingChildLocationsProperty', run: () => Locations.addMissingChildLocationsProperty() },
+    { name: 'chats.addMissingAdministrators', run: () => Chats.addMissingAdministrators() },
   ];
 }
 

@@ -51,16 +51,15 @@ describe('the demo copilot', () => {
     const timeline = (category: string) =>
       [...(manager.collections.get('incidentEvents')?.values() ?? [])].filter((event) => event.incidentId === incident._id && event.category === category);
     await waitUntil(() => timeline('copilot').length > 0);
-    expect(timeline('copilot')).toMatchObject([
-      { description: DEMO_COPILOT_GROUP, visibility: 'private', copilotGroup: { status: 'added', userCachedDisplayName: 'Morgan Manager' } },
-    ]);
+    expect(timeline('copilot')).toEqual(expect.arrayContaining([
+      expect.objectContaining({ description: DEMO_COPILOT_GROUP, visibility: 'private', copilotGroup: expect.objectContaining({ status: 'added', userCachedDisplayName: 'Morgan Manager' }) }),
+    ]));
 
     // The warning is always shown once the manager has dealt with it.
     const warning = tasks.find((task) => task.userValidation) as Doc;
     expect((await manager.call('Copilot.validateCopilotTask', { copilotTaskId: warning._id, comment: 'Committee called' })).error).toBeUndefined();
-    await waitUntil(() => timeline('copilotMandatory').length > 0);
-    expect(timeline('copilotMandatory')).toMatchObject([
-      { visibility: 'public', copilotTask: { status: 'validated', comment: 'Committee called', message: warning.message } },
-    ]);
+    const completion = () => timeline('copilotMandatory').find((event) => (event.copilotTask as Doc | undefined)?.comment === 'Committee called');
+    await waitUntil(() => completion() !== undefined);
+    expect(completion()).toMatchObject({ visibility: 'public', copilotTask: { status: 'validated', comment: 'Committee called', message: warning.message } });
   });
 });

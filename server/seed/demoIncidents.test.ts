@@ -47,7 +47,29 @@ describe('the demo incidents', () => {
       incidents.filter((incident) => incident.status === 'resolved').length,
     );
     expect(all('actions').map((action) => action.identifier)).toEqual(expect.arrayContaining([expect.stringMatching(/^\d{8}-1$/)]));
-    expect(all('attachments').map((file) => file.mimeType).sort()).toEqual(['application/pdf', 'application/pdf', 'image/png', 'image/png']);
+    expect(all('attachments').map((file) => file.mimeType).sort()).toEqual(['application/pdf', 'application/pdf', 'image/png', 'image/png', 'image/png', 'text/plain']);
+  });
+
+  it('give the card outage a timeline of every kind of entry, a text file and both translations', () => {
+    const outage = all('incidents', { title: 'Card payments refused in every shop' })[0] as Record<string, any>;
+    const events = all('incidentEvents', { incidentId: outage._id });
+    expect(events.filter((event) => event.labelIds?.length > 0).map((event) => event.type).sort()).toEqual(['action', 'decision']);
+    expect(events.filter((event) => event.removed)).toHaveLength(1);
+    expect(events.some((event) => event.category === 'log' && event.fieldChange.incidentEventId)).toBe(true);
+    const partTypes = new Set(events.filter((event) => event.category === 'log').flatMap((event) => (event.fieldChange.newValue ?? []).map((part: { type?: string }) => part.type)));
+    for (const type of ['team', 'user', 'localeKey']) expect(partTypes).toContain(type);
+    expect(events.filter((event) => event.category.startsWith('copilot')).map((event) => event.category).sort()).toEqual(['copilot', 'copilotMandatory']);
+    expect(all('attachments', { incidentId: outage._id }).map((file) => file.name).sort()).toEqual(['backup-acquirer.png', 'bridge-notes.txt', 'crisis-bridge-summary.pdf', 'terminal-error.png']);
+    expect(all('attachments', { name: { $in: ['backup-acquirer.png', 'bridge-notes.txt'] } }).every((file) => file.eventId)).toBe(true);
+    const translations = all('incidentTranslations', { incidentId: outage._id });
+    expect(translations.map((translation) => [translation.locale, translation.title]).sort()).toEqual([
+      ['en-US', 'Card payments refused in every shop'],
+      ['fr-FR', 'Paiements par carte refusés dans toutes les boutiques'],
+    ]);
+    // The French record also gets, from the translation stand-in, the events written by hand only in English.
+    const french = translations.find((translation) => translation.locale === 'fr-FR');
+    expect(translations.find((translation) => translation.locale === 'en-US')?.events).toHaveLength(2);
+    expect(french?.events.map((event: { description: string }) => event.description)).toEqual(expect.arrayContaining(['L\u2019acquéreur confirme une panne de son côté.']));
   });
 
   it('are declared through the incident methods: identifiers, creation milestones, hand-overs and child incidents', () => {

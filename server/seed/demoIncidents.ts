@@ -7,7 +7,9 @@ import { onServer } from '../../src/model/organisation/serverCollection';
 import { Teams } from '../../src/model/organisation/teams/teams';
 import { Logger, Meteor } from '../runtime';
 import { DEMO_TEAMS } from './demoOrganisation';
+import { cardOutageDetails } from './demoOverview';
 import { demoPdfBase64 } from './demoPdf';
+import { seedDemoTimeline } from './demoTimeline';
 
 // The demo incidents: two of each priority across the ongoing, workaround, resolved and draft
 // states, each with its teams, a timeline of every event type and an action plan. The crisis
@@ -62,7 +64,11 @@ const DEMO_INCIDENTS: readonly DemoIncident[] = [
       info('<p>The acquirer confirms an outage on its side.</p>', 2.5, { category: 'vendorCall' }),
       { type: 'decision', category: 'escalation', description: '<p>Switch the shops to the backup acquirer.</p>', hoursAgo: 2, extra: { responsible: 'Morgan Manager' } },
       { type: 'contextualizedUnit', category: 'opening', description: '<p>Crisis cell opened.</p>', hoursAgo: 1.5, extra: { context: 'decisionMakingUnit' } },
+      { type: 'situationUpdate', category: 'tracking', description: '<p>The acquirer\'s routing change is the likely cause.</p>', hoursAgo: 2.25, extra: { investigationStage: 'informationGathering', expertsNeed: 'needed' } },
       { type: 'situationUpdate', category: 'tracking', description: '<p>Backup acquirer live in half of the shops.</p>', hoursAgo: 1, extra: { investigationStage: 'scopeDefined', expertsNeed: 'onCall' } },
+      // Coming up later in the day: the overview lists them as its next actions.
+      { type: 'action', category: 'fieldAction', description: '<p>Switch the northern shops to the backup acquirer.</p>', hoursAgo: -0.5, extra: { responsible: 'Site team', status: 'planned' } },
+      { type: 'decision', category: 'escalation', description: '<p>Decide whether to reopen the main acquirer.</p>', hoursAgo: -1, extra: { responsible: 'Morgan Manager', status: 'planned' } },
     ],
     actions: [{ description: 'Review the acquirer contract for outage penalties', owner: 'Evelyn Executive', status: 'planned', goal: 'other' }],
     files: true,
@@ -254,4 +260,11 @@ export function seedDemoIncidents(): void {
   });
   // The card outage caused the portal and e-mail troubles: they follow it as its child incidents.
   changeIncident(actor, ids[0], { childIncidents: [{ id: ids[2], letter: 'a' }, { id: ids[3], letter: 'b' }] });
+  const team = (key: TeamKey) => teams.get(key) as string;
+  seedDemoTimeline(actor, {
+    incidentId: ids[0], now, fieldUserId: userIdOf('field'), picture: PICTURE,
+    teamIds: { crisis: team('crisis'), field: team('field'), administration: team('administration') },
+  });
+  // Its overview details come last, since an update that leaves its texts out clears them.
+  changeIncident(actor, ids[0], cardOutageDetails(ago(DEMO_INCIDENTS[0].startedHoursAgo, now), now));
 }

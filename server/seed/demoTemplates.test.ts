@@ -28,10 +28,10 @@ const waitUntil = async (check: () => boolean) => {
 };
 
 describe('the demo templates', () => {
-  it('form a base outage template applied by two others', () => {
+  it('form a base outage template applied by the others, one read by the crisis cell alone', () => {
     const templates = server.store.collection('templates').find({}) as Doc[];
     const base = templates.find((template) => template.name === 'Outage') as Doc;
-    expect(base.childrenIds).toHaveLength(3);
+    expect(base.childrenIds).toHaveLength(5);
     for (const template of templates.filter((entry) => entry !== base)) expect(template.allAppliedTemplates).toMatchObject([{ id: base._id }]);
   });
 

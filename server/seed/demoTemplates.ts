@@ -4,8 +4,9 @@ import { Teams } from '../../src/model/organisation/teams/teams';
 import { Logger, Meteor, Random } from '../runtime';
 import { DEMO_TEAMS } from './demoOrganisation';
 
-// The demo templates: a base outage template that two others apply, read by the whole company
-// and edited by the crisis cell (the network one by the field team too). The crisis manager
+// The demo templates: a base outage template that the four others apply, read by the whole
+// company (the evacuation one by the crisis cell alone) and edited by the crisis cell (the
+// network one by the field team too). The crisis manager
 // writes them through "Templates.add", so their closures are the server's own.
 
 type TeamKey = (typeof DEMO_TEAMS)[number]['key'];
@@ -41,5 +42,17 @@ export function seedDemoTemplates(): void {
   addTemplate._execute(actor, {
     name: 'Network outage', templateDescription: 'A site loses its network', readerTeamIds: [company], editorTeamIds: [crisis, field],
     appliedTemplates: applied, title: 'Network degraded at a site', inChargeTeamId: field, involvedTeamIds: [field], taskForce: true,
+  });
+  addTemplate._execute(actor, {
+    name: 'Power cut in a data centre', templateDescription: 'A data centre runs on its generators', readerTeamIds: [company], editorTeamIds: [crisis],
+    appliedTemplates: applied, title: 'Data centre on generators',
+    description: '<p>The <b>mains supply</b> is cut; the generators have taken over.</p><p>R&amp;D servers are shut down first.</p>',
+    sla: 1800, sla2: 5400, facilities: [{ _id: Random.id(), type: 'room', name: 'Operations room', details: 'Building B, floor 2' }],
+  });
+  addTemplate._execute(actor, {
+    name: 'Site evacuation', templateDescription: 'A site is evacuated', readerTeamIds: [crisis], editorTeamIds: [crisis],
+    appliedTemplates: applied, title: 'Site evacuated', description: '<p>Staff gathered at the <i>assembly point</i>.</p>',
+    sla: 900, sla2: 3600, tags: [{ _id: Random.id(), key: 'site', value: 'north:east' }, { _id: Random.id(), key: 'evacuation' }],
+    ...(branchId ? { impacts: [{ _id: Random.id(), branches: [branchId], locations: [], values: [], description: '<p>The site is closed.</p>' }] } : {}),
   });
 }

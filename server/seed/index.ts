@@ -16,6 +16,7 @@ import { seedDemoIncidentList } from './demoIncidentList';
 import { seedDemoNotifications } from './demoNotifications';
 import { seedDemoReferentials } from './demoReferentials';
 import { seedDemoSimilarIncidents } from './demoSimilarIncidents';
+import { seedDemoResourcesAndRecipients } from './demoResourcesAndRecipients';
 import { seedDemoTemplates } from './demoTemplates';
 import { demoPassword } from './demoPassword';
 
@@ -112,6 +113,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedDemoDirectory();
   seedDemoReferentials();
   seedDemoIncidents();
+  seedDemoResourcesAndRecipients();
   seedDemoCopilot();
   seedDemoNotifications();
   // Before the list's read marks, which then cover these too.

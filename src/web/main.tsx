@@ -1,3 +1,4 @@
+import './globalAlias';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 import '../imports/ui/elements/fonts';
 import '../i18n';

@@ -131,10 +131,10 @@ describe('the incident list', () => {
     const page = phone.page;
     await openIncidents(page);
     await row(page, 'Storm damage at the Lyon service centre').click();
-    // The incident screen is the not-found view until it is built.
-    await shown(page.getByText("The item doesn't exist.").locator('visible=true'));
-    await screenshot(page, 'incident-pushed-placeholder');
-    await page.locator('[data-testid^="topbar-back-"]').first().click();
+    await shown(page.getByTestId('incident-title').locator('visible=true'));
+    expect(await page.getByTestId('incident-title').innerText()).toContain('Storm damage at the Lyon service centre');
+    await screenshot(page, 'incident-pushed');
+    await page.getByTestId('incident-back').click();
     await shown(row(page, 'Storm damage at the Lyon service centre'));
     expect(await page.getByTestId(`tab-badge-${INCIDENTS_TAB}`).innerText()).toBe('3');
     expect(phone.errors).toEqual([]);

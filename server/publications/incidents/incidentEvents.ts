@@ -3,6 +3,7 @@ import { incidentReader, incidentViewOf, type IncidentView } from '../../../src/
 import { EVENT_FIELD_SETS } from '../../../src/model/incidents/records/events/eventSchema';
 import type { AttachmentRecord, IncidentEventRecord, IncidentRecord } from '../../../src/model/incidents/records/recordTypes';
 import { Roles } from '../../../src/model/organisation/teams/roles';
+import { getMeteorSetting } from '../../../src/connection/settings';
 import type { Selector } from '../../../src/connection/runtime/runtimeTypes';
 import type { Collection } from '../../runtime/collection';
 import { fieldSetProjection } from '../../runtime/fieldSets';
@@ -13,8 +14,10 @@ import type { PublishContext } from '../subscription';
 import { requireIncidentId } from './incidentParameters';
 
 // An incident's timeline and files, as its caller may see them: involved viewers read every
-// event (the change logs with their delivery tracking too), informed viewers the public events
-// only. The caller's view is worked out again whenever the incident's teams or the caller's change.
+// event (the change logs with their delivery tracking too, and the removed events the timeline
+// shows beside the logs), informed viewers the public events only. Where logs are hidden from
+// readers, only managers and administrators get logs and removed events. The caller's view is
+// worked out again whenever the incident's teams or the caller's change.
 
 
 const serverIncidents = Incidents as unknown as Collection<IncidentRecord>;
@@ -23,6 +26,12 @@ const serverAttachments = Attachments as unknown as Collection<AttachmentRecord>
 
 const ACCESS_FIELDS = { inChargeTeamId: 1, involvedTeamIds: 1, informedTeamIds: 1 } as const;
 const NOT_REMOVED = { removed: { $ne: true } };
+const HIDE_LOGS_SETTING = 'public.options.incident.hideLogsForReaders';
+
+/** Whether the caller may read logs and removed events, beside the view of the incident. */
+function readsLogs(userId: string): boolean {
+  return !getMeteorSetting(HIDE_LOGS_SETTING) || Roles.isAllowed(userId, /^Admin:/) || Roles.isAllowed(userId, /^Incident:Add/);
+}
 
 function eventFields(withTracking: boolean): Record<string, 0 | 1> {
   const schema = (IncidentEvents as unknown as Collection)._schema;
@@ -51,11 +60,12 @@ export function followIncidentView(sub: PublishContext, incidentId: string, sour
 
 type EventKinds = 'noLogs' | 'logs' | 'all';
 
-function eventSelector(incidentId: string, kinds: EventKinds, view: IncidentView): Selector | undefined {
-  if (view === null || (kinds === 'logs' && view !== 'involved')) return undefined;
-  const base = { incidentId, ...NOT_REMOVED };
-  if (view === 'informed') return { ...base, category: { $ne: 'log' }, visibility: 'public' };
-  if (kinds === 'noLogs') return { ...base, category: { $ne: 'log' } };
+function eventSelector(incidentId: string, kinds: EventKinds, view: IncidentView, logsRead: boolean): Selector | undefined {
+  const involved = view === 'involved' && logsRead;
+  if (view === null || (kinds === 'logs' && !involved)) return undefined;
+  if (view === 'informed') return { incidentId, ...NOT_REMOVED, category: { $ne: 'log' }, visibility: 'public' };
+  const base = involved ? { incidentId } : { incidentId, ...NOT_REMOVED };
+  if (kinds === 'noLogs' || !involved) return { ...base, category: { $ne: 'log' } };
   if (kinds === 'logs') return { ...base, category: 'log' };
   return base;
 }
@@ -65,7 +75,7 @@ function publishEvents(sub: PublishContext, incidentParameter: unknown, kinds: E
   const events = new SentDocuments(sub, serverEvents._name);
   const fields = eventFields(kinds !== 'noLogs');
   followIncidentView(sub, incidentId, [serverEvents.cursor({ incidentId }, { fields })], (view) => {
-    const selector = eventSelector(incidentId, kinds, view);
+    const selector = eventSelector(incidentId, kinds, view, sub.userId ? readsLogs(sub.userId) : false);
     const found = selector ? serverEvents.find(selector, { fields }) : [];
     // Only involved viewers learn how notifications were delivered.
     events.sync(view === 'involved' ? found : found.map(({ tracking: _hidden, ...event }) => event));

@@ -209,6 +209,29 @@ describe('the timeline', () => {
     expect((await eventsOf('watcher', 'IncidentEvents:ByIncidentId:Full')).map((event) => event.description)).toEqual(['Public']);
   });
 
+  it('shows removed events beside the logs, and hides both from readers when the setting says so', async () => {
+    const events = server.collection('incidentEvents');
+    const removedId = testId('eventremoved');
+    events.insert({
+      _id: removedId, incidentId: ids.ongoing, severity: 2, status: 'done', result: 'success', createdAt: new Date(), startedAt: new Date(),
+      removed: true, category: 'information', visibility: 'public', description: 'Removed',
+    });
+    server.addMember('lead', 'crisis', { 'Incident:Add:Minor': true });
+    try {
+      const descriptions = async (name: string, publication: string) => (await eventsOf(name, publication)).map((event) => event.description ?? event.category).sort();
+      expect(await descriptions('manager', 'IncidentEvents:NoLogs:ByIncidentId:Full')).toEqual(['Private', 'Public', 'Removed']);
+      expect(await descriptions('watcher', 'IncidentEvents:NoLogs:ByIncidentId:Full')).toEqual(['Public']);
+      server.settings({ options: { incident: { hideLogsForReaders: true } } });
+      expect(await descriptions('manager', 'IncidentEvents:NoLogs:ByIncidentId:Full')).toEqual(['Private', 'Public']);
+      expect(await eventsOf('manager', 'IncidentEvents:Logs:ByIncidentId:Full')).toEqual([]);
+      expect(await descriptions('manager', 'IncidentEvents:ByIncidentId:Full')).toEqual(['Private', 'Public']);
+      expect(await descriptions('lead', 'IncidentEvents:ByIncidentId:Full')).toEqual(['Private', 'Public', 'Removed', 'log']);
+    } finally {
+      server.settings({});
+      events.remove(removedId);
+    }
+  });
+
   it('lists the files without their content, as the attachment reads allow', async () => {
     for (const [name, expected] of [['manager', 3], ['watcher', 2]] as const) {
       const client = await fresh(name);

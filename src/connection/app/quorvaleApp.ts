@@ -1,5 +1,6 @@
 import { getLocale, getSystemLocaleName, overrideMessages } from '../../i18n';
 import { Teams } from '../../model/organisation';
+import { allowedTemplateValues, Templates } from '../../model/incidents';
 import type { RoleHolder } from '../../model/organisation/teams/roles';
 import {
   registerMobileNotificationToken,
@@ -10,7 +11,7 @@ import { Device } from '../../platform/device';
 import { Linking } from '../../platform/linking';
 import { Navigation } from '../../platform/navigation';
 import { Push, type PushNotification, type PushRegistration } from '../../platform/push';
-import { setKitServices } from '../../imports/ui/elements/kitServices';
+import { setKitServices, type KitTemplate } from '../../imports/ui/elements/kitServices';
 import { NOTIFICATION_CHANNEL } from './appIdentity';
 import { defaultNavigationOptions } from './appNavigationOptions';
 import { buildMainTabs } from './appTabs';
@@ -95,6 +96,8 @@ export class QuorvaleApplication {
       displayPreviews: (id, kind) => this.displayPreviews(id, kind),
       userId: () => Meteor.userId(),
       teamTransform: (doc) => (Teams._transform ? Teams._transform(doc) : doc),
+      findTemplate: (templateId) => Templates.findOne({ _id: templateId }, { fields: { _id: 1, name: 1, resultingTemplate: 1 } }) as KitTemplate | undefined,
+      templateKeys: Object.keys(allowedTemplateValues),
     });
     Meteor.registerStatusCallback(this.onMeteorStatusChange);
     Navigation.events().registerAppLaunchedListener(() => {

@@ -60,6 +60,10 @@ export const Meteor = {
     loginState.isTokenAvailable = available;
   },
   users,
+  /** Runs the callback once after the delay. */
+  setTimeout(callback: () => void, milliseconds = 0): ReturnType<typeof setTimeout> {
+    return setTimeout(callback, milliseconds);
+  },
   // The app-state and activity marks of the connection side, read and written through here.
   /** The previous application state; null at start. */
   get lastAppState(): AppStateStatus | null {

@@ -3,7 +3,7 @@ import { StyleSheet, TouchableOpacity, TouchableWithoutFeedback, View } from 're
 import { Text } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { textProps } from '../../imports/ui/elements/textProps';
-import type { ReactionName } from '../model/reactions';
+import type { ReactionName } from '../model';
 import type { PanelButton } from './actionPanel';
 import { MessageIcon } from './icons/MessageIcon';
 import type { MessageIconName } from './icons';

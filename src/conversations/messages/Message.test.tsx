@@ -7,7 +7,7 @@ import { pendingCalls, type PendingCall } from '../../screens/incidents/list/inc
 import { MemoryClipboard, setClipboardImplementation } from '../../platform/clipboard';
 import { MemoryDevice, setDeviceImplementation } from '../../platform/device';
 import { dialogStore } from '../../platform/dialogs';
-import { Messages } from '../model/collections';
+import { Messages } from '../model';
 import type { ChatMessage } from './chatMessage';
 import { Message, type MessageProps } from './Message';
 

@@ -6,7 +6,7 @@ import { Meteor } from '../../connection/runtime/meteor';
 import type { SettingsDocument } from '../../connection/settings';
 import { pendingCalls, type PendingCall } from '../../screens/incidents/list/incidentList.fixture';
 import { Tracker } from '../../platform/tracker';
-import { Messages, type ChatRecord } from '../model/collections';
+import { Messages, type ChatRecord } from '../model';
 import type { ChatMessage } from './chatMessage';
 import { MessageContainer, MessageListView, type MessageContainerProps } from './MessageContainer';
 import { messageListData, type MessageListData } from './messageListData';
@@ -14,7 +14,8 @@ import { messageListData, type MessageListData } from './messageListData';
 process.env.TZ = 'Europe/Paris';
 
 const collection = (name: string) => ClientStore.database.getCollection(name);
-const chat: ChatRecord = { _id: 'chat', administratorIds: ['boss'], attendeeIds: ['me', 'ann', 'boss'] };
+const chat: ChatRecord = { _id: 'chat', administratorIds: ['boss'], attendeeIds: ['me', 'ann', 'boss'], leftAttendeeIds: [], createdAt: new Date() };
+const archivedCopy: ChatRecord = { _id: 'copy', archive: { chatId: 'chat', userId: 'me' }, administratorIds: [], attendeeIds: [], leftAttendeeIds: ['ann', 'boss', 'me'], createdAt: new Date() };
 let calls: PendingCall[];
 
 function hold(name: string, docs: Array<Record<string, unknown>>) {
@@ -64,7 +65,7 @@ describe('the list\'s data', () => {
 
   it('reads an archived copy\'s messages under the live chat, one more than the limit', () => {
     const subscribe = vi.spyOn(Meteor, 'subscribe');
-    messageListData({ chat: { _id: 'copy', archive: { chatId: 'chat', userId: 'me' } }, limit: 200 });
+    messageListData({ chat: archivedCopy, limit: 200 });
     expect(subscribe).toHaveBeenCalledWith('Messages:ByChatId:Full', 'chat', 201);
     messageListData({ incident: { _id: 'inc' }, limit: 100 });
     expect(subscribe).toHaveBeenCalledWith('Messages:ByIncidentId:Full', 'inc', 101);
@@ -115,7 +116,7 @@ describe('the drawn list', () => {
 
   it.each([
     ['a server before 2024.04.1', '2024.01.1', chat],
-    ['an archived copy', '2024.04.1', { _id: 'copy', archive: { chatId: 'chat', userId: 'me' } }],
+    ['an archived copy', '2024.04.1', archivedCopy],
   ])('asks no pin for %s', (_case, version, givenChat) => {
     Meteor.settings = { public: { version } } as unknown as SettingsDocument;
     conversation(1);
@@ -181,7 +182,7 @@ describe('the dialogs', () => {
     draw();
     await act(async () => calls[0].answer(null, [{ _id: 'm0', commonId: 'c0', content: '<p>n0</p>' }]));
     expect(screen.getByTestId('pinnedBanner')).toBeTruthy();
-    act(() => list.current?.setState({ pinnedMessageWithOptions: { _id: 'm0', commonId: 'c0', senderId: 'me', createdAt: new Date() } }));
+    act(() => list.current?.setState({ pinnedMessageWithOptions: { _id: 'm0', commonId: 'c0', senderId: 'me', createdAt: new Date(), edited: false, removed: false } }));
     fireEvent.click(screen.getByTestId('pinnedMenu-detach'));
     expect(screen.queryByTestId('pinnedBanner')).toBeNull();
     expect(calls.at(-1)).toMatchObject({ name: 'Messages.detach', args: { commonId: 'c0' } });

@@ -4,7 +4,7 @@ import { getIntl } from '../../i18n';
 import { Button, Text } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { textProps } from '../../imports/ui/elements/textProps';
-import type { PinMessageArgs } from '../model/chatArguments';
+import type { PinMessageArgs } from '../model';
 import { BottomSheet } from './BottomSheet';
 import { sheetStyles } from './messageStyles';
 

@@ -4,7 +4,7 @@ import { getIntl } from '../../i18n';
 import { RichText, Text } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { textProps } from '../../imports/ui/elements/textProps';
-import type { MessageRecord } from '../model/collections';
+import type { MessageRecord } from '../model';
 import { MessageIcon } from './icons/MessageIcon';
 
 export interface PinnedBannerProps {

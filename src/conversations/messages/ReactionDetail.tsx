@@ -6,7 +6,7 @@ import { globalColors } from '../../imports/ui/elements/globalColors';
 import { textProps } from '../../imports/ui/elements/textProps';
 import type { UserDocument } from '../../model/organisation/users/userHelpers';
 import { Users } from '../../model/organisation/users/users';
-import type { ReactionRecord } from '../model/collections';
+import type { ReactionRecord } from '../model';
 import { BottomSheet } from './BottomSheet';
 import type { ReactionCount } from './reactionCounts';
 

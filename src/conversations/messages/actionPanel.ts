@@ -1,5 +1,5 @@
 import { isServerVersionAtLeast } from '../../connection/app/versions';
-import { allowedReactions, type ReactionName } from '../model/reactions';
+import { allowedReactions, type ReactionName } from '../model';
 import { MENTIONS_VERSION } from './messageContent';
 
 // The buttons of a message's action panel, by server version, author and age.

@@ -1,4 +1,4 @@
-import type { MessageDocument } from '../model/collections';
+import type { MessageDocument } from '../model';
 
 /** A loaded message as the list hands it to its rows: the sender's colour and the run mark added. */
 export type ChatMessage = MessageDocument & {

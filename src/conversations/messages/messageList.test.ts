@@ -103,10 +103,11 @@ describe('action panel', () => {
 });
 
 describe('reactions', () => {
+  const createdAt = new Date();
   const given = [
-    { userId: 'other', name: 'heart' },
-    { userId: 'me', name: 'like' },
-    { userId: 'other', name: 'like' },
+    { userId: 'other', name: 'heart', createdAt },
+    { userId: 'me', name: 'like', createdAt },
+    { userId: 'other', name: 'like', createdAt },
   ];
   it('counts in the table\'s order whatever the order given', () => {
     expect(reactionCounts(given).map(({ reaction, count }) => [reaction.name, count])).toEqual([['like', 2], ['heart', 1]]);

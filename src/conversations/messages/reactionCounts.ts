@@ -1,5 +1,4 @@
-import type { ReactionRecord } from '../model/collections';
-import { allowedReactions, type AllowedReaction } from '../model/reactions';
+import { allowedReactions, type AllowedReaction, type ReactionRecord } from '../model';
 
 export interface ReactionCount {
   reaction: AllowedReaction;

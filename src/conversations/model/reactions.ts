@@ -1,6 +1,7 @@
 import { getMeteorSetting } from '#runtime';
 
-// The reactions a message may receive; the setting narrows the ones offered.
+// The reactions a message may receive. The setting narrows the ones offered; stored reactions
+// may carry any of the five names.
 
 export const REACTION_NAMES = ['like', 'heart', 'smiley', 'handsPraying', 'fingersCrossed'] as const;
 export type ReactionName = (typeof REACTION_NAMES)[number];
@@ -19,7 +20,8 @@ const UNICODE: Record<ReactionName, string> = {
   fingersCrossed: '\u{1F91E}',
 };
 
-function reactionTable(enabledNames: unknown): AllowedReaction[] {
+/** The table for a value of "public.options.chat.reactionsEnabled": absent enables all five. */
+export function reactionTable(enabledNames: unknown): AllowedReaction[] {
   const enabled = Array.isArray(enabledNames) ? new Set(enabledNames) : undefined;
   return REACTION_NAMES.map((name) => ({ name, unicode: UNICODE[name], enabled: !enabled || enabled.has(name) }));
 }

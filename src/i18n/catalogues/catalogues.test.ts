@@ -26,6 +26,7 @@ const ADDED_IDS: Record<string, string> = {
   'Chat.message.teamAdded': 'event line of a team added to a conversation',
   'Chat.message.teamAdded.you': 'the same line seen by the user who added the team',
   'Chat.message.userLeftAlone': 'event line of the last remaining participant, seen by another user',
+  'Incident.email.send.noRecipient': 'a send that would reach nobody is refused by the server, and the e-mail tab says so',
   'Incident.timeline.log.impactEndedAt': 'end of an impact in an automatic log, written by the server',
   'Global.error.schema.maxString': 'schema error type without a text',
   'Global.error.schema.minNumber': 'schema error type without a text',
@@ -49,6 +50,7 @@ const ADDED_IDS: Record<string, string> = {
   'Global.error.connection': 'a method call made without a connection, or cut off by a drop, fails instead of waiting forever',
   'Login.error.secondStepUnavailable': 'a login answer that asks for a second step without the means to take it returns to the password form with this alert',
   'Login.description.touchId.confirm': "the browser build's unlock prompt, which stands in for the sensor, confirms with this button",
+  'Incident.creation.notifyAgain': 'the creation screen sends only the notification again when it failed after the incident was made',
   'Status.greet.retry': 'the server error overlay offers a new attempt when the greeting failed for want of a connection',
 };
 

@@ -118,6 +118,7 @@ export interface TextInputProps {
   autoCorrect?: boolean;
   keyboardType?: string;
   returnKeyType?: string;
+  clearButtonMode?: 'never' | 'while-editing' | 'unless-editing' | 'always';
   /** Android only: the colour of the line under the text. */
   underlineColorAndroid?: string;
   onChangeText?: (text: string) => void;
@@ -164,6 +165,7 @@ export interface SectionListProps<T, S = object> {
   initialNumToRender?: number;
   windowSize?: number;
   maxToRenderPerBatch?: number;
+  scrollEnabled?: boolean;
   ItemSeparatorComponent?: React.ComponentType<object> | null;
   ListHeaderComponent?: React.ComponentType<object> | React.ReactElement | null;
   ListEmptyComponent?: React.ComponentType<object> | React.ReactElement | null;
@@ -219,6 +221,7 @@ export namespace Animated {
     toValue: number;
     duration?: number;
     delay?: number;
+    easing?: (value: number) => number;
     useNativeDriver: boolean;
   }
   function timing(value: Value, config: TimingConfig): CompositeAnimation;
@@ -291,6 +294,7 @@ export interface ScrollViewProps {
   scrollEventThrottle?: number;
   onScroll?: (event: NativeScrollEvent) => void;
   onMomentumScrollEnd?: (event: NativeScrollEvent) => void;
+  onContentSizeChange?: (width: number, height: number) => void;
   testID?: string;
   children?: React.ReactNode;
 }
@@ -302,6 +306,29 @@ export interface ScrollViewInstance {
 export const KeyboardAvoidingView: React.ComponentType<KeyboardAvoidingViewProps>;
 export const ScrollView: React.ComponentType<ScrollViewProps & React.RefAttributes<ScrollViewInstance>>;
 export const Keyboard: { dismiss(): void };
+
+export interface PanResponderGestureState {
+  dx: number;
+  dy: number;
+  vx: number;
+  vy: number;
+}
+type PanResponderCallback<R> = (event: GestureResponderEvent, gesture: PanResponderGestureState) => R;
+export interface PanResponderConfig {
+  onStartShouldSetPanResponder?: PanResponderCallback<boolean>;
+  onMoveShouldSetPanResponder?: PanResponderCallback<boolean>;
+  onMoveShouldSetPanResponderCapture?: PanResponderCallback<boolean>;
+  onPanResponderGrant?: PanResponderCallback<void>;
+  onPanResponderMove?: PanResponderCallback<void>;
+  onPanResponderRelease?: PanResponderCallback<void>;
+  onPanResponderTerminate?: PanResponderCallback<void>;
+  onPanResponderTerminationRequest?: PanResponderCallback<boolean>;
+}
+export interface PanResponderInstance {
+  /** Spread on the view that hears the gesture. */
+  panHandlers: Record<string, unknown>;
+}
+export const PanResponder: { create(config: PanResponderConfig): PanResponderInstance };
 
 export interface SwitchProps {
   value?: boolean;
@@ -333,24 +360,3 @@ export interface ModalProps {
 }
 export const Modal: React.ComponentType<ModalProps>;
 
-export interface PanResponderGestureState {
-  dx: number;
-  dy: number;
-  vx: number;
-  vy: number;
-}
-type PanHandler<R> = (event: GestureResponderEvent, gesture: PanResponderGestureState) => R;
-export interface PanResponderCallbacks {
-  onStartShouldSetPanResponder?: PanHandler<boolean>;
-  onMoveShouldSetPanResponder?: PanHandler<boolean>;
-  onMoveShouldSetPanResponderCapture?: PanHandler<boolean>;
-  onPanResponderGrant?: PanHandler<void>;
-  onPanResponderMove?: PanHandler<void>;
-  onPanResponderRelease?: PanHandler<void>;
-  onPanResponderTerminate?: PanHandler<void>;
-  onPanResponderTerminationRequest?: PanHandler<boolean>;
-}
-export interface PanResponderInstance {
-  panHandlers: ResponderHandlers;
-}
-export const PanResponder: { create(callbacks: PanResponderCallbacks): PanResponderInstance };

@@ -1,13 +1,20 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FRAME_NAVIGATION, originOf, readFrameMessage, type WebViewProps } from './webView';
+import { PictureFrame } from './PictureFrame.web';
 
 /**
  * The browser's web view: a frame of the page. Only announcements posted by the framed
  * document itself, from the origin of the address it was given, are heard; anything else
  * on the page's message channel (other frames, other origins, other shapes) is ignored.
  */
-export function WebView({ source, onNavigationStateChange, onMessage, style, testID }: WebViewProps) {
+export function WebView(props: WebViewProps) {
+  const { source, onError, style, testID } = props;
+  if ('picture' in source) return <PictureFrame picture={source.picture} onError={onError} style={style} testID={testID} />;
+  return <PageFrame {...props} source={source} />;
+}
+
+function PageFrame({ source, onNavigationStateChange, onMessage, style, testID }: WebViewProps & { source: { uri: string } }) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handlers = useRef({ onNavigationStateChange, onMessage });
   handlers.current = { onNavigationStateChange, onMessage };

@@ -12,8 +12,13 @@ export interface WebViewMessageEvent {
   nativeEvent: { data: string; url: string };
 }
 
+/** A page of another site, or a page holding one picture given as a data URI. */
+export type WebViewSource = { uri: string } | { picture: string };
+
 export interface WebViewProps {
-  source: { uri: string };
+  source: WebViewSource;
+  /** A picture page whose picture cannot be drawn. */
+  onError?: () => void;
   onNavigationStateChange?: (navigation: WebViewNavigation) => void;
   onMessage?: (event: WebViewMessageEvent) => void;
   /** Accepted for the phone's web view; the browser frame follows the page's own cache rules. */

@@ -1,20 +1,9 @@
-import Fuse from 'fuse.js';
+import { createWordSearch } from '../../platform/fuzzy-search';
 import type { Contact } from './contactRecords';
 
-// The fuzzy search over contacts. Each word of the search text is searched by itself and a
-// contact must match every word; results keep the order the contacts had when indexed.
+// The fuzzy search over contacts, over their names, company, role, phones and addresses.
 
 export type SearchableContact = Contact & { searchTokens: string };
-
-const FUSE_OPTIONS = {
-  keys: ['searchTokens'],
-  threshold: 0.02,
-  distance: 1000,
-  minMatchCharLength: 3,
-  includeMatches: true,
-  findAllMatches: true,
-  shouldSort: false,
-};
 
 export interface ContactIndex {
   search(text: string): SearchableContact[];
@@ -27,18 +16,5 @@ export function searchTokensOf(contact: Contact): string {
 
 export function createSearchIndex(contacts: readonly Contact[]): ContactIndex {
   const items: SearchableContact[] = contacts.map((contact) => ({ ...contact, searchTokens: searchTokensOf(contact) }));
-  const fuse = new Fuse(items, FUSE_OPTIONS);
-  return {
-    search(text) {
-      const words = text.trim().split(/\s+/).filter(Boolean);
-      if (words.length === 0) return [];
-      let kept: number[] | null = null;
-      for (const word of words) {
-        const found = new Set(fuse.search(word).map((result) => result.refIndex));
-        kept = kept === null ? [...found] : kept.filter((index) => found.has(index));
-        if (kept.length === 0) return [];
-      }
-      return (kept ?? []).sort((left, right) => left - right).map((index) => items[index]);
-    },
-  };
+  return createWordSearch(items, 'searchTokens');
 }

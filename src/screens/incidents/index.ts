@@ -1,12 +1,29 @@
 // The incident screens, under the exports the application registers.
 import { withIntlProvider } from '../../i18n';
-import { NotFoundScreen } from './NotFoundScreen';
+import { AttachmentPreviewScreen as AttachmentPreview } from './attachments/AttachmentPreviewScreen';
+import { TrackedIncident } from './incident/IncidentScreen';
 import { TrackedIncidentScreen } from './list/IncidentListScreen';
+import { withTracker } from '../../platform/reactive';
+import { Attachments } from './attachments/Attachments';
+import { setOverviewSlots, type OverviewSlots } from './overview';
+import { TimelineEvent } from './timeline/TimelineEvent';
+import { TrackedTimeline } from './timeline/Timeline';
+import { Creation } from './creation/Creation';
+import { buildNewIncident, type NewIncidentData } from './creation/newIncident';
+import { IncidentSettingsScreen as TranslationChoice } from './translation/IncidentSettingsScreen';
 
 export const Screen = withIntlProvider(TrackedIncidentScreen);
-// Screens still to come hold their names with the not-found view.
-export const IncidentScreen = NotFoundScreen;
-export const IncidentCreateScreen = NotFoundScreen;
-export const IncidentSettingsScreen = NotFoundScreen;
-export const AttachmentPreviewScreen = NotFoundScreen;
+export const IncidentScreen = withIntlProvider(TrackedIncident);
+export const IncidentCreateScreen = withIntlProvider(withTracker<NewIncidentData, { componentId: string }>(buildNewIncident)(Creation));
+export const IncidentSettingsScreen = withIntlProvider(TranslationChoice);
+export const AttachmentPreviewScreen = withIntlProvider(AttachmentPreview);
 export { setTopComponentId } from './list/topComponent';
+export { Attachments, TimelineEvent };
+
+// The overview draws the timeline, its entries and the attachment list of the other tabs. Each
+// side names only the fields it reads of the same published records, so the seam is typed here.
+setOverviewSlots({
+  Timeline: TrackedTimeline as unknown as OverviewSlots['Timeline'],
+  TimelineEvent: TimelineEvent as unknown as OverviewSlots['TimelineEvent'],
+  Attachments: Attachments as unknown as OverviewSlots['Attachments'],
+});

@@ -2,7 +2,7 @@ import { PureComponent } from 'react';
 import { Navigation, type ButtonPressedEvent, type EventSubscription } from '../../platform/navigation';
 
 /** A card opened as a modal: it hears its navigation events and closes on its close button. */
-export abstract class ModalCard<P extends { componentId: string }> extends PureComponent<P> {
+export abstract class ModalCard<P extends { componentId: string }, S = object> extends PureComponent<P, S> {
   private readonly navigationEvents: EventSubscription;
 
   constructor(props: P) {

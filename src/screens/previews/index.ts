@@ -5,3 +5,5 @@ import { UserPreviewScreen as UserCard } from './UserPreviewScreen';
 
 export const TeamPreviewScreen = withIntlProvider(TeamCard);
 export const UserPreviewScreen = withIntlProvider(UserCard);
+export { ModalCard } from './ModalCard';
+export { cardOptions } from './cardOptions';

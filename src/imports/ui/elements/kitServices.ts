@@ -26,6 +26,19 @@ export interface KitServices {
   userTransform(doc: StoredDocument): StoredDocument;
   /** The document transform of the teams collection. */
   teamTransform(doc: StoredDocument): StoredDocument;
+  /** "Templates.getAllTemplates": the template records {`_id`, `name`} the user may use. */
+  getAllTemplates: SearchMethod<Record<string, never>>;
+  /** A template of the local store, with `_id`, `name` and `resultingTemplate`. */
+  findTemplate(templateId: string): KitTemplate | undefined;
+  /** The keys a template may give an incident, in their order. */
+  templateKeys: readonly string[];
+}
+
+/** A template as the template proposals read it. */
+export interface KitTemplate {
+  _id: string;
+  name?: string;
+  resultingTemplate?: Record<string, unknown>;
 }
 
 function methodByName<A>(name: string): SearchMethod<A> {
@@ -47,6 +60,9 @@ function defaultServices(): KitServices {
     findTeams: methodByName('Teams.findFromSearchedText'),
     userTransform: (doc) => (Meteor.users._transform ? Meteor.users._transform(doc) : doc),
     teamTransform: identity,
+    getAllTemplates: methodByName('Templates.getAllTemplates'),
+    findTemplate: () => undefined,
+    templateKeys: [],
   };
 }
 

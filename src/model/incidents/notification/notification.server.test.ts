@@ -55,7 +55,7 @@ beforeAll(async () => {
   setPrivate({});
   await import('../../organisation/lists/mobilePhoneNumberFormats.server');
   notification = await import('./index');
-  await import('../../../conversations/recentChats');
+  await import('../../../conversations/model/chats');
   standIn = await import('../../../../server/services/channels/channelStandIn');
   const { incidentNotificationJobs } = await import('../../../../server/jobs/incidentNotifications');
   Jobs.register(incidentNotificationJobs);
@@ -149,7 +149,7 @@ describe('validateScopeOnly', () => {
 
 describe('recent activity', () => {
   it('covers 0 days without the setting: only what changed at or after the moment of asking', async () => {
-    const { Chats } = await import('../../../conversations/recentChats');
+    const { Chats } = await import('../../../conversations/model/chats');
     const later = new Date(Date.now() + 60_000);
     const fresh = incidentOf({ updatedAt: later });
     const chatted = incidentOf({ updatedAt: new Date(Date.now() - 86_400_000), updatedChatAt: later });

@@ -3,15 +3,13 @@ import { Meteor } from '#runtime';
 import { QuorvaleApp } from '../../../connection/app/quorvaleApp';
 import { callbackToPromise } from '../../../connection/runtime/methodPromise';
 import { deepCopy } from '../../../connection/runtime/deepCopy';
-import { getIntl } from '../../../i18n';
 import { Spin } from '../../../imports/ui/elements';
-import { globalColors } from '../../../imports/ui/elements/globalColors';
-import { APP_FONT } from '../../../imports/ui/elements/textProps';
 import { Incidents } from '../../../model/incidents';
 import { getUserTeams } from '../../../model/organisation';
 import { EJSON } from '../../../platform/ejson';
 import { BackHandler, Navigation, type EventSubscription, type Options } from '../../../platform/navigation';
 import { withTracker } from '../../../platform/reactive';
+import { tabRootOptions } from '../../settings/LazyTabRoot';
 import type { FilterFlag, IncidentListFilters, TeamFilter, UserTeam } from './filterTypes';
 import { isUnread, type ListIncident } from './incidentRows';
 import { parseIncidentLink } from './incidentLinks';
@@ -60,15 +58,7 @@ export function containerData(): ContainerData {
 /** The root of the Incidents tab: keeps the filters, the badge and the links, and draws the list. */
 export class IncidentScreen extends Component<ContainerProps, ContainerState> {
   static options(): Options {
-    return {
-      layout: { backgroundColor: globalColors.zq1 },
-      statusBar: { style: 'light' },
-      topBar: {
-        background: { color: globalColors.zq16 },
-        title: { text: getIntl().formatMessage('NavBar.incidents'), color: globalColors.zq1, fontFamily: APP_FONT },
-        rightButtons: [{ id: 'status', component: { name: 'quorvale.ConnectionStatusButton' } }],
-      },
-    };
+    return tabRootOptions('NavBar.incidents');
   }
 
   private readonly events: EventSubscription;

@@ -16,7 +16,8 @@ interface IncidentRowProps {
 
 const priorityStyles = globalStyle.incidentPriority as unknown as Record<string, Record<string, unknown>>;
 
-function PriorityMark({ priority, small = false }: { priority: number | undefined; small?: boolean }) {
+/** The priority disc, P0 to P4, in the shared priority colours. */
+export function PriorityMark({ priority, small = false }: { priority: number | undefined; small?: boolean }) {
   const level = typeof priority === 'number' ? priority : 4;
   return (
     <View style={[globalStyle.incidentPriority.priorityContainer, priorityStyles[`priority${level}`], small && styles.smallPriority]} testID="incidentRow-priority">

@@ -138,7 +138,7 @@ export function rowDate(row: ListIncident, resolvedOrderField: string | undefine
 }
 
 /** The team badge's text: the attached team's path, else the local team's unless removed. */
-export function teamPath(row: ListIncident): string {
+export function teamPath(row: Pick<ListIncident, 'inChargeTeam' | 'getInChargeTeam'>): string {
   if (row.inChargeTeam) return row.inChargeTeam.cachedPath || row.inChargeTeam.path || '';
   const team = row.getInChargeTeam?.();
   if (!team || team.removed) return '';

@@ -1,6 +1,7 @@
 import CaretLeft_32_zq15 from './CaretLeft_32_zq15.svg';
 import Close_10_zq11 from './Close_10_zq11.svg';
 import Plus_22_zq10 from './Plus_22_zq10.svg';
+import Trash_16_zq1 from './Trash_16_zq1.svg';
 import User_32_zq9c from './User_32_zq9c.svg';
 import Users_32_zq9c from './Users_32_zq9c.svg';
 import WarningCircle_50_zq9c from './WarningCircle_50_zq9c.svg';
@@ -12,6 +13,7 @@ const files = {
   CaretLeft_32_zq15,
   Close_10_zq11,
   Plus_22_zq10,
+  Trash_16_zq1,
   User_32_zq9c,
   Users_32_zq9c,
   WarningCircle_50_zq9c,

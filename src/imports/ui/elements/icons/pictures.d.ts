@@ -8,3 +8,9 @@ declare module '*.png' {
   const address: string;
   export default address;
 }
+
+// A file the bundler copies as it is and hands over as its address.
+declare module '*?url' {
+  const address: string;
+  export default address;
+}

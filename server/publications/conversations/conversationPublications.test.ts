@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CHATTER, startConversationsTestServer, SUPER, type ConversationsTestServer,
+} from '../../../src/conversations/model/conversationsTestServer';
+import type { DdpTestClient } from '../../../test/ddpTestClient';
+
+// The chat publications over a real socket: each sends only its own fields and the caller's
+// own chats and copies, follows changes, and sends nothing to outsiders.
+
+let server: ConversationsTestServer;
+let ann: string;
+let bob: string;
+let cat: string;
+let dan: string;
+let eve: string;
+let boss: string;
+
+type Doc = Record<string, any>;
+
+beforeAll(async () => {
+  server = await startConversationsTestServer();
+  ann = server.addMember('ann', 'crisis', CHATTER);
+  bob = server.addMember('bob', 'crisis', CHATTER);
+  cat = server.addMember('cat', 'field', CHATTER);
+  dan = server.addMember('dan', 'sales', CHATTER);
+  eve = server.addMember('eve', 'sales', CHATTER);
+  boss = server.addMember('boss', 'company', SUPER);
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  for (const name of ['chats', 'messages', 'incidents', 'itemConsultations']) server.collection(name).remove({});
+});
+
+async function ok(who: string, method: string, args: Doc): Promise<any> {
+  const outcome = await server.call(who, method, args);
+  if (outcome.error) throw new Error(`${method} failed: ${outcome.error}`);
+  await server.settle();
+  return outcome.result;
+}
+
+const docs = (client: DdpTestClient, collection: string) => [...(client.collections.get(collection)?.values() ?? [])] as Doc[];
+const until = async (check: () => boolean) => {
+  for (let round = 0; round < 100 && !check(); round += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+};
+
+describe('Chats:Recent:Minimal', () => {
+  it('sends the caller’s chats and own copies, latest first within the limit, with the minimal fields and flags', async () => {
+    const older = await ok('ann', 'Chat.add', { attendeeIds: [ann, bob, cat, dan, eve], topic: 'Big' });
+    const left = await ok('ann', 'Chat.add', { attendeeIds: [ann, cat] });
+    const copyId = await ok('ann', 'Chat.leave', { chatId: left });
+    await ok('bob', 'Chat.add', { attendeeIds: [bob, cat] });
+    await ok('bob', 'Messages.send', { chatId: older, content: '<p>Hi</p>' });
+    const client = await server.client('ann');
+    const { message } = await client.subscribe('Chats:Recent:Minimal', 10);
+    expect(message.msg).toBe('ready');
+    const chats = docs(client, 'chats');
+    expect(chats.map((chat) => chat._id)).toEqual(expect.arrayContaining([older, copyId]));
+    expect(chats).toHaveLength(2);
+    const big = chats.find((chat) => chat._id === older) as Doc;
+    expect(Object.keys(big).sort()).toEqual(
+      ['_id', 'administratorIds', 'attendeeIds', 'createdAt', 'hasActiveNotification', 'hasNavbarActiveNotification', 'leftAttendeeIds', 'someAttendees', 'topic', 'updatedAt'].sort(),
+    );
+    expect(big).toMatchObject({ hasActiveNotification: true, hasNavbarActiveNotification: true });
+    expect(big.someAttendees).toEqual([
+      { _id: bob, firstName: 'Bob', lastName: 'Bobson' },
+      { _id: cat, firstName: 'Cat', lastName: 'Catson' },
+      { _id: dan, firstName: 'Dan', lastName: 'Danson' },
+    ]);
+    const copy = chats.find((chat) => chat._id === copyId) as Doc;
+    expect(copy).toMatchObject({ archive: { chatId: left, userId: ann }, hasNavbarActiveNotification: false });
+
+    // A consultation clears the mark; a new message from someone else sets it again.
+    await ok('ann', 'ItemConsultations.addConsultation', { itemId: older, itemType: 'chat' });
+    await until(() => big.hasActiveNotification === false || client.doc('chats', older)?.hasActiveNotification === false);
+    expect(client.doc('chats', older)?.hasActiveNotification).toBe(false);
+    await ok('ann', 'Messages.send', { chatId: older, content: '<p>Mine</p>' });
+    expect(client.doc('chats', older)?.hasActiveNotification).toBe(false);
+    await ok('cat', 'Messages.send', { chatId: older, content: '<p>Theirs</p>' });
+    await until(() => client.doc('chats', older)?.hasActiveNotification === true);
+    expect(client.doc('chats', older)?.hasActiveNotification).toBe(true);
+  });
+
+  it('keeps to the limit, newest first, and refuses a limit outside 1 to 200', async () => {
+    for (const other of [bob, cat, dan]) await ok('ann', 'Chat.add', { attendeeIds: [ann, other] });
+    const newest = await ok('ann', 'Chat.add', { attendeeIds: [ann, eve] });
+    const client = await server.client('eve');
+    await client.subscribe('Chats:Recent:Minimal', 1);
+    expect(docs(client, 'chats').map((chat) => chat._id)).toEqual([newest]);
+    for (const limit of [0, 201, 'ten']) expect((await client.subscribe('Chats:Recent:Minimal', limit)).message.msg).toBe('nosub');
+  });
+});
+
+describe('Chats:NavbarActiveNotifications', () => {
+  it('sends only the badge flag of the caller’s live chats, and nothing to an anonymous caller', async () => {
+    const gus = server.addMember('gus', 'crisis', CHATTER);
+    const chatId = await ok('gus', 'Chat.add', { attendeeIds: [gus, bob] });
+    await ok('bob', 'Messages.send', { chatId, content: '<p>Ping</p>' });
+    const client = await server.client('gus');
+    await client.subscribe('Chats:NavbarActiveNotifications');
+    await until(() => client.doc('chats', chatId)?.hasNavbarActiveNotification === true);
+    expect(docs(client, 'chats')).toEqual([{ _id: chatId, hasNavbarActiveNotification: true }]);
+    const anonymous = await server.client('anonymous');
+    expect((await anonymous.subscribe('Chats:NavbarActiveNotifications')).message).toMatchObject({ msg: 'nosub', error: { error: 'Global.error.authenticationRequired' } });
+  });
+});
+
+describe('Chat:ById:Full', () => {
+  it('sends the attended chat with its people, the leaver’s own copy, and nothing to outsiders', async () => {
+    const chatId = await ok('ann', 'Chat.add', { attendeeIds: [ann, bob, boss] });
+    const attendee = await server.client('bob');
+    await attendee.subscribe('Chat:ById:Full', chatId);
+    const chat = attendee.doc('chats', chatId) as Doc;
+    expect(Object.keys(chat).sort()).toEqual(['_id', 'administratorIds', 'attendeeIds', 'createdAt', 'leftAttendeeIds', 'topic']);
+    const people = docs(attendee, 'users').filter((user) => [ann, bob, boss].includes(user._id));
+    expect(people).toHaveLength(3);
+    expect(people.find((user) => user._id === boss)?.cachedRoles).toEqual({ 'Chat:Messages:RemoveAny': true });
+    expect(people.find((user) => user._id === ann)?.cachedRoles).toEqual({ 'Chat:Messages:RemoveAny': false });
+
+    const outsider = await server.client('dan');
+    expect((await outsider.subscribe('Chat:ById:Full', chatId)).message.msg).toBe('ready');
+    expect(outsider.doc('chats', chatId)).toBeUndefined();
+
+    const copyId = await ok('boss', 'Chat.leave', { chatId });
+    const leaver = await server.client('boss');
+    await leaver.subscribe('Chat:ById:Full', chatId);
+    expect(leaver.doc('chats', copyId)).toMatchObject({ archive: { chatId, userId: boss } });
+    expect(leaver.doc('chats', chatId)).toBeUndefined();
+  });
+});
+
+describe('Messages:ByChatId:Full', () => {
+  it('sends the caller’s own copies, newest within the limit, with their senders, and then every new one', async () => {
+    const chatId = await ok('ann', 'Chat.add', { attendeeIds: [ann, bob] });
+    for (const text of ['one', 'two', 'three']) await ok('bob', 'Messages.send', { chatId, content: `<p>${text}</p>` });
+    const client = await server.client('ann');
+    await client.subscribe('Messages:ByChatId:Full', chatId, 2);
+    const shown = docs(client, 'messages');
+    expect(shown.map((message) => message.content).sort()).toEqual(['<p>three</p>', '<p>two</p>']);
+    expect(shown.every((message) => !('recipientId' in message))).toBe(true);
+    const own = server.collection('messages').find({ recipientId: ann }).map((message) => message._id);
+    expect(shown.every((message) => own.includes(message._id))).toBe(true);
+    expect(client.doc('users', bob)).toMatchObject({ firstName: 'Bob' });
+    expect(client.doc('users', bob)).not.toHaveProperty('services');
+    await ok('bob', 'Messages.send', { chatId, content: '<p>four</p>' });
+    await until(() => docs(client, 'messages').some((message) => message.content === '<p>four</p>'));
+    // What was sent stays: a later message joins the ones the phone holds.
+    expect(docs(client, 'messages').map((message) => message.content).sort()).toEqual(['<p>four</p>', '<p>three</p>', '<p>two</p>']);
+
+    const outsider = await server.client('cat');
+    await outsider.subscribe('Messages:ByChatId:Full', chatId, 10);
+    expect(docs(outsider, 'messages').filter((message) => message.chatId === chatId)).toEqual([]);
+    expect((await outsider.subscribe('Messages:ByChatId:Full', chatId, 50_001)).message.msg).toBe('nosub');
+  });
+});
+
+describe('Messages:ByIncidentId:Full', () => {
+  it('sends the incident chat to its involved readers only', async () => {
+    const incidentId = server.addIncident({ involvedTeamIds: [server.teams.field], informedTeamIds: [server.teams.sales] });
+    await ok('cat', 'Messages.send', { incidentId, content: '<p>On site</p>' });
+    const reader = await server.client('ann');
+    await reader.subscribe('Messages:ByIncidentId:Full', incidentId, 10);
+    expect(docs(reader, 'messages').filter((message) => message.incidentId === incidentId).map((message) => message.content)).toEqual(['<p>On site</p>']);
+    expect(reader.doc('users', cat)).toMatchObject({ firstName: 'Cat' });
+    const informed = await server.client('eve');
+    await informed.subscribe('Messages:ByIncidentId:Full', incidentId, 10);
+    expect(docs(informed, 'messages').filter((message) => message.incidentId === incidentId)).toEqual([]);
+  });
+});

@@ -1,0 +1,3 @@
+export { DateTimePickerModal, getDatePickerImplementation, setDatePickerImplementation, type DatePickerProps } from './datePicker';
+export { memoryDatePicker, MemoryDatePicker } from './datePicker.memory';
+export { BrowserDatePicker, fromLocalInputValue, toLocalInputValue } from './browserDatePicker';

@@ -1,0 +1,23 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Badge } from '../../../../imports/ui/elements';
+import type { OverviewIncident } from '../overviewTypes';
+import { Section } from './Section';
+
+export const Tags = memo(function Tags({ tags }: { tags: NonNullable<OverviewIncident['tags']> }) {
+  return (
+    <Section icon="Tag_16_zq15" title="Incident.overview.tags" testID="overview-tags">
+      <View style={styles.row}>
+        {tags.map((entry, index) => (
+          <Badge key={entry._id ?? `${entry.tag}-${index}`} flavor="tag">
+            {entry.tag}
+          </Badge>
+        ))}
+      </View>
+    </Section>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap' },
+});
