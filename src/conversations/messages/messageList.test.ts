@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Meteor } from '../../connection/runtime/meteor';
 import type { SettingsDocument } from '../../connection/settings';
-import { panelButtons } from './actionPanel';
-import { dayBanner, daySections, isMoreMessagesItem } from './daySections';
+import { panelButtons } from './row/panelButtons';
+import { dayBanner, daySections, isMoreMessagesItem } from './list/daySections';
 import { message } from './messageList.fixture';
-import { reactionCounts, reactionMethodName } from './reactionCounts';
-import { scrollAction } from './scrollRules';
-import { SenderColors } from './senderColors';
+import { reactionCounts, reactionMethodName } from './row/reactionCounts';
+import { scrollAction } from './list/scrollRules';
+import { SenderColors } from './list/senderColors';
 import { isSingleEmoji } from './singleEmoji';
 
 process.env.TZ = 'Europe/Paris';

@@ -1,4 +1,4 @@
-import { plainText } from './messageContent';
+import { plainText } from './contentCoding';
 
 /**
  * Whether a content is one character from U+1F400 to U+1F64F and nothing else. The paragraph

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { View } from 'react-native';
-import { getIntl } from '../../i18n';
-import { Button, Input, Text } from '../../imports/ui/elements';
-import { BottomSheet } from './BottomSheet';
-import { MentionMaker } from './MentionMaker';
-import type { Mention, MentionableUser } from './mentions';
-import { sheetStyles } from './messageStyles';
+import { getIntl } from '../../../i18n';
+import { Button, Input, Text } from '../../../imports/ui/elements';
+import { BottomSheet } from '../BottomSheet';
+import { MentionMaker } from '../composer';
+import type { Mention, MentionableUser } from '../mentions';
+import { sheetStyles } from '../messageStyles';
 
 export interface EditDialogProps {
   editedMessage: string;

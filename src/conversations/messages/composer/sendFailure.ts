@@ -1,6 +1,6 @@
-import { Meteor } from '../../connection/runtime/meteor';
-import { getIntl } from '../../i18n';
-import { Toast } from '../../platform/dialogs';
+import { Meteor } from '../../../connection/runtime/meteor';
+import { getIntl } from '../../../i18n';
+import { Toast } from '../../../platform/dialogs';
 
 /** Tells that a message did not go: the connection when it is down, else a refusal. */
 export function showSendFailure(error: unknown): void {

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
-import { getIntl } from '../../i18n';
-import { RichText, Text } from '../../imports/ui/elements';
-import { globalColors } from '../../imports/ui/elements/globalColors';
-import { textProps } from '../../imports/ui/elements/textProps';
-import type { MessageRecord } from '../model';
-import { MessageIcon } from './icons/MessageIcon';
+import { getIntl } from '../../../i18n';
+import { RichText, Text } from '../../../imports/ui/elements';
+import { globalColors } from '../../../imports/ui/elements/globalColors';
+import { textProps } from '../../../imports/ui/elements/textProps';
+import type { MessageRecord } from '../../model';
+import { MessageIcon } from '../icons/MessageIcon';
 
 export interface PinnedBannerProps {
   pinnedMessages: readonly MessageRecord[];

@@ -1,12 +1,10 @@
-import { isServerVersionAtLeast } from '../../connection/app/versions';
-import { allowedReactions, type ReactionName } from '../model';
-import { MENTIONS_VERSION } from './messageContent';
+import { isServerVersionAtLeast } from '../../../connection/app/versions';
+import { allowedReactions, type ReactionName } from '../../model';
+import { EDITING_VERSION, MENTIONS_VERSION, PINNING_VERSION } from '../serverFeatures';
 
 // The buttons of a message's action panel, by server version, author and age.
 
 export const EDIT_WINDOW_MS = 900_000;
-export const PINNING_VERSION = '2024.04.1';
-export const EDITING_VERSION = '2024.09.7';
 
 export type PanelButton = { kind: 'reaction'; name: ReactionName; unicode: string } | { kind: 'separator' | 'reply' | 'edit' | 'copy' | 'remove' | 'pin' };
 

@@ -1,4 +1,4 @@
-import { isPinEvent, type ChatMessage } from './chatMessage';
+import { isPinEvent, type ChatMessage } from '../chatMessage';
 
 export type ScrollAction = 'none' | 'newest' | 'target' | 'loadMore';
 

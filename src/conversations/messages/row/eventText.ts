@@ -1,6 +1,6 @@
-import { Users } from '../../model/organisation/users/users';
-import type { UserDocument } from '../../model/organisation/users/userHelpers';
-import type { ChatMessage } from './chatMessage';
+import { Users } from '../../../model/organisation/users/users';
+import type { UserDocument } from '../../../model/organisation/users/userHelpers';
+import type { ChatMessage } from '../chatMessage';
 
 export interface EventText {
   message: string;

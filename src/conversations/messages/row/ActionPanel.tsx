@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { StyleSheet, TouchableOpacity, TouchableWithoutFeedback, View } from 'react-native';
-import { Text } from '../../imports/ui/elements';
-import { globalColors } from '../../imports/ui/elements/globalColors';
-import { textProps } from '../../imports/ui/elements/textProps';
-import type { ReactionName } from '../model';
-import type { PanelButton } from './actionPanel';
-import { MessageIcon } from './icons/MessageIcon';
-import type { MessageIconName } from './icons';
+import { Text } from '../../../imports/ui/elements';
+import { globalColors } from '../../../imports/ui/elements/globalColors';
+import { textProps } from '../../../imports/ui/elements/textProps';
+import type { ReactionName } from '../../model';
+import type { PanelButton } from './panelButtons';
+import { MessageIcon } from '../icons/MessageIcon';
+import type { MessageIconName } from '../icons';
 
 export type PanelAction = 'reply' | 'edit' | 'copy' | 'remove' | 'pin';
 

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClientStore } from '../../connection/runtime/clientStore';
-import { Meteor } from '../../connection/runtime/meteor';
-import { pendingCalls, type PendingCall } from '../../screens/incidents/list/incidentList.fixture';
-import { MemoryClipboard, setClipboardImplementation } from '../../platform/clipboard';
-import { MemoryDevice, setDeviceImplementation } from '../../platform/device';
-import { dialogStore } from '../../platform/dialogs';
-import { Messages } from '../model';
-import type { ChatMessage } from './chatMessage';
+import { ClientStore } from '../../../connection/runtime/clientStore';
+import { Meteor } from '../../../connection/runtime/meteor';
+import { pendingCalls, type PendingCall } from '../../../screens/incidents/list/incidentList.fixture';
+import { MemoryClipboard, setClipboardImplementation } from '../../../platform/clipboard';
+import { MemoryDevice, setDeviceImplementation } from '../../../platform/device';
+import { dialogStore } from '../../../platform/dialogs';
+import { Messages } from '../../model';
+import type { ChatMessage } from '../chatMessage';
 import { Message, type MessageProps } from './Message';
 
 process.env.TZ = 'Europe/Paris';

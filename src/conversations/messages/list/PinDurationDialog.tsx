@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
-import { getIntl } from '../../i18n';
-import { Button, Text } from '../../imports/ui/elements';
-import { globalColors } from '../../imports/ui/elements/globalColors';
-import { textProps } from '../../imports/ui/elements/textProps';
-import type { PinMessageArgs } from '../model';
-import { BottomSheet } from './BottomSheet';
-import { sheetStyles } from './messageStyles';
+import { getIntl } from '../../../i18n';
+import { Button, Text } from '../../../imports/ui/elements';
+import { globalColors } from '../../../imports/ui/elements/globalColors';
+import { textProps } from '../../../imports/ui/elements/textProps';
+import type { PinMessageArgs } from '../../model';
+import { BottomSheet } from '../BottomSheet';
+import { sheetStyles } from '../messageStyles';
 
 export type PinningDuration = PinMessageArgs['duration'];
 

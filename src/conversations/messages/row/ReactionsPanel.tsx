@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
-import { Text } from '../../imports/ui/elements';
-import { globalColors } from '../../imports/ui/elements/globalColors';
-import { textProps } from '../../imports/ui/elements/textProps';
+import { Text } from '../../../imports/ui/elements';
+import { globalColors } from '../../../imports/ui/elements/globalColors';
+import { textProps } from '../../../imports/ui/elements/textProps';
 import type { ReactionCount } from './reactionCounts';
 
 export interface ReactionsPanelProps {

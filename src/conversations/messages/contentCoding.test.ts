@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Meteor } from '../../connection/runtime/meteor';
 import type { SettingsDocument } from '../../connection/settings';
-import { decodeMessage, encodeMessage } from './messageContent';
+import { decodeMessage, encodeMessage } from './contentCoding';
 
 const serverAt = (version: string) => (Meteor.settings = { public: { version } } as unknown as SettingsDocument);
 const ann = { index: 6, userId: 'ann', text: '@Ann Lee' };

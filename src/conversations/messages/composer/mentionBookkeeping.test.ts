@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { followTextChange, insertMention } from './mentionBookkeeping';
-import type { Mention } from './mentions';
+import type { Mention } from '../mentions';
 
 const users = [
   { _id: 'ann', firstName: 'Ann', lastName: 'Lee' },

@@ -1,8 +1,8 @@
-import { Meteor } from '../../connection/runtime/meteor';
-import { Roles } from '../../model/organisation';
-import type { RoleHolder } from '../../model/organisation/teams/roles';
-import { Messages, type ChatRecord } from '../model';
-import type { ChatMessage } from './chatMessage';
+import { Meteor } from '../../../connection/runtime/meteor';
+import { Roles } from '../../../model/organisation';
+import type { RoleHolder } from '../../../model/organisation/teams/roles';
+import { Messages, type ChatRecord } from '../../model';
+import type { ChatMessage } from '../chatMessage';
 
 export const SUPER_ADMINISTRATOR_ROLE = 'Chat:Messages:RemoveAny';
 

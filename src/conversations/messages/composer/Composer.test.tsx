@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClientStore } from '../../connection/runtime/clientStore';
-import { Meteor } from '../../connection/runtime/meteor';
-import type { SettingsDocument } from '../../connection/settings';
-import { pendingCalls, type PendingCall } from '../../screens/incidents/list/incidentList.fixture';
-import { dialogStore } from '../../platform/dialogs';
-import type { ChatMessage } from './chatMessage';
+import { ClientStore } from '../../../connection/runtime/clientStore';
+import { Meteor } from '../../../connection/runtime/meteor';
+import type { SettingsDocument } from '../../../connection/settings';
+import { pendingCalls, type PendingCall } from '../../../screens/incidents/list/incidentList.fixture';
+import { dialogStore } from '../../../platform/dialogs';
+import type { ChatMessage } from '../chatMessage';
 import { Composer } from './Composer';
 
 const people = [

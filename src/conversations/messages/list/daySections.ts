@@ -1,4 +1,4 @@
-import type { ChatMessage } from './chatMessage';
+import type { ChatMessage } from '../chatMessage';
 
 export const MORE_MESSAGES_BUTTON = 'moreMessagesButton';
 export const DAY_MS = 86_400_000;

@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Meteor } from '../../connection/runtime/meteor';
-import { getIntl } from '../../i18n';
-import { Button, Text } from '../../imports/ui/elements';
-import { globalColors } from '../../imports/ui/elements/globalColors';
-import { textProps } from '../../imports/ui/elements/textProps';
-import type { ChatMessage } from './chatMessage';
-import { eventText } from './eventLine';
-import { MessageIcon } from './icons/MessageIcon';
+import { Meteor } from '../../../connection/runtime/meteor';
+import { getIntl } from '../../../i18n';
+import { Button, Text } from '../../../imports/ui/elements';
+import { globalColors } from '../../../imports/ui/elements/globalColors';
+import { textProps } from '../../../imports/ui/elements/textProps';
+import type { ChatMessage } from '../chatMessage';
+import { eventText } from './eventText';
+import { MessageIcon } from '../icons/MessageIcon';
 
 export interface EventLineProps {
   chatMessage: ChatMessage;

@@ -1,13 +1,13 @@
 import { cloneElement, PureComponent, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
-import { isServerVersionAtLeast } from '../../connection/app/versions';
-import { Meteor } from '../../connection/runtime/meteor';
-import { Text } from '../../imports/ui/elements';
-import { globalColors } from '../../imports/ui/elements/globalColors';
-import { textProps } from '../../imports/ui/elements/textProps';
+import { isServerVersionAtLeast } from '../../../connection/app/versions';
+import { Meteor } from '../../../connection/runtime/meteor';
+import { Text } from '../../../imports/ui/elements';
+import { globalColors } from '../../../imports/ui/elements/globalColors';
+import { textProps } from '../../../imports/ui/elements/textProps';
 import { followTextChange, insertMention } from './mentionBookkeeping';
-import { MENTIONS_VERSION } from './messageContent';
-import { fullName, nameMatches, type Mention, type MentionableUser } from './mentions';
+import { MENTIONS_VERSION } from '../serverFeatures';
+import { fullName, nameMatches, type Mention, type MentionableUser } from '../mentions';
 
 /** What the wrapped input must accept. */
 export interface MentionInputProps {

@@ -1,4 +1,4 @@
-import { allowedReactions, type AllowedReaction, type ReactionRecord } from '../model';
+import { allowedReactions, type AllowedReaction, type ReactionRecord } from '../../model';
 
 export interface ReactionCount {
   reaction: AllowedReaction;

@@ -1,4 +1,4 @@
-import { nameMatches, type Mention, type MentionableUser } from './mentions';
+import { nameMatches, type Mention, type MentionableUser } from '../mentions';
 
 // How the mentions of a text follow its edits, and when the list of people opens.
 

@@ -1,17 +1,18 @@
 import { PureComponent } from 'react';
 import { StyleSheet, View, type TextInputInstance } from 'react-native';
-import { isServerVersionAtLeast } from '../../connection/app/versions';
-import { getIntl } from '../../i18n';
-import { Button, Input } from '../../imports/ui/elements';
-import { globalColors } from '../../imports/ui/elements/globalColors';
-import { Device } from '../../platform/device';
-import { sendMessage, type SendMessageArgs } from '../model';
-import type { ChatMessage } from './chatMessage';
-import { MessageIcon } from './icons/MessageIcon';
-import { canSend, encodeMessage, MENTIONS_VERSION } from './messageContent';
+import { isServerVersionAtLeast } from '../../../connection/app/versions';
+import { getIntl } from '../../../i18n';
+import { Button, Input } from '../../../imports/ui/elements';
+import { globalColors } from '../../../imports/ui/elements/globalColors';
+import { Device } from '../../../platform/device';
+import { sendMessage, type SendMessageArgs } from '../../model';
+import type { ChatMessage } from '../chatMessage';
+import { MessageIcon } from '../icons/MessageIcon';
+import { canSend, encodeMessage } from '../contentCoding';
+import { MENTIONS_VERSION } from '../serverFeatures';
 import { MentionMaker } from './MentionMaker';
-import { MessagePreview } from './MessagePreview';
-import type { Mention, MentionableUser } from './mentions';
+import { MessagePreview } from '../MessagePreview';
+import type { Mention, MentionableUser } from '../mentions';
 import { showSendFailure } from './sendFailure';
 
 export interface ComposerProps {

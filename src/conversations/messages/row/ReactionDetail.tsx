@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
-import { QuorvaleApp } from '../../connection/app/quorvaleApp';
-import { Text } from '../../imports/ui/elements';
-import { globalColors } from '../../imports/ui/elements/globalColors';
-import { textProps } from '../../imports/ui/elements/textProps';
-import type { UserDocument } from '../../model/organisation/users/userHelpers';
-import { Users } from '../../model/organisation/users/users';
-import type { ReactionRecord } from '../model';
-import { BottomSheet } from './BottomSheet';
+import { QuorvaleApp } from '../../../connection/app/quorvaleApp';
+import { Text } from '../../../imports/ui/elements';
+import { globalColors } from '../../../imports/ui/elements/globalColors';
+import { textProps } from '../../../imports/ui/elements/textProps';
+import type { UserDocument } from '../../../model/organisation/users/userHelpers';
+import { Users } from '../../../model/organisation/users/users';
+import type { ReactionRecord } from '../../model';
+import { BottomSheet } from '../BottomSheet';
 import type { ReactionCount } from './reactionCounts';
 
 export interface ReactionDetailProps {

@@ -2,11 +2,10 @@ import { decodeHTML } from 'entities';
 import { isServerVersionAtLeast } from '../../connection/app/versions';
 import { toPureText } from '../../model/organisation/sanitiser/pureText';
 import type { Mention } from './mentions';
+import { MENTIONS_VERSION } from './serverFeatures';
 
 // A message's text and mentions as stored, and back. Typed text is escaped so that it always
 // reads as text, never as markup.
-
-export const MENTIONS_VERSION = '2024.01.1';
 
 export interface EncodedMessage {
   content: string;

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClientStore } from '../../connection/runtime/clientStore';
-import { Meteor } from '../../connection/runtime/meteor';
-import type { SettingsDocument } from '../../connection/settings';
-import { pendingCalls, type PendingCall } from '../../screens/incidents/list/incidentList.fixture';
-import { Tracker } from '../../platform/tracker';
-import { Messages, type ChatRecord } from '../model';
-import type { ChatMessage } from './chatMessage';
+import { ClientStore } from '../../../connection/runtime/clientStore';
+import { Meteor } from '../../../connection/runtime/meteor';
+import type { SettingsDocument } from '../../../connection/settings';
+import { pendingCalls, type PendingCall } from '../../../screens/incidents/list/incidentList.fixture';
+import { Tracker } from '../../../platform/tracker';
+import { Messages, type ChatRecord } from '../../model';
+import type { ChatMessage } from '../chatMessage';
 import { MessageContainer, MessageListView, type MessageContainerProps } from './MessageContainer';
 import { messageListData, type MessageListData } from './messageListData';
 

@@ -1,4 +1,4 @@
-import type { ChatMessage } from './chatMessage';
+import type { ChatMessage } from '../chatMessage';
 
 const COLOR_COUNT = 16;
 
