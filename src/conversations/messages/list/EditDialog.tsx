@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 import { getIntl } from '../../../i18n';
-import { Button, Input, Text } from '../../../imports/ui/elements';
+import { Input, Text } from '../../../imports/ui/elements';
 import { BottomSheet } from '../BottomSheet';
 import { MentionMaker } from '../composer';
 import type { Mention, MentionableUser } from '../mentions';
 import { sheetStyles } from '../messageStyles';
+import { SheetButtons } from './SheetButtons';
 
 export interface EditDialogProps {
   editedMessage: string;
@@ -37,10 +38,7 @@ export const EditDialog = memo(function EditDialog({ editedMessage, mentions, at
           />
         </MentionMaker>
       </View>
-      <View style={sheetStyles.buttons}>
-        <Button flavor="cancel" rounded="slight" size="xMedium" message="Global.cancel" onPress={onCancel} style={sheetStyles.button} testID="editDialog-cancel" />
-        <Button flavor="save" rounded="slight" size="xMedium" message="Global.save" onPress={onSave} style={sheetStyles.button} testID="editDialog-save" />
-      </View>
+      <SheetButtons confirm="Global.save" onCancel={onCancel} onConfirm={onSave} testID="editDialog" confirmId="save" />
     </BottomSheet>
   );
 });

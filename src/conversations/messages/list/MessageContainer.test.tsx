@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientStore } from '../../../connection/runtime/clientStore';
@@ -6,24 +6,18 @@ import { Meteor } from '../../../connection/runtime/meteor';
 import type { SettingsDocument } from '../../../connection/settings';
 import { pendingCalls, type PendingCall } from '../../../screens/incidents/list/incidentList.fixture';
 import { Tracker } from '../../../platform/tracker';
-import { Messages, type ChatRecord } from '../../model';
+import type { ChatRecord } from '../../model';
 import type { ChatMessage } from '../chatMessage';
+import { forgetConversation, hold, localCollection } from '../messageList.fixture';
 import { MessageContainer, MessageListView, type MessageContainerProps } from './MessageContainer';
 import { messageListData, type MessageListData } from './messageListData';
 
 process.env.TZ = 'Europe/Paris';
 
-const collection = (name: string) => ClientStore.database.getCollection(name);
 const chat: ChatRecord = { _id: 'chat', administratorIds: ['boss'], attendeeIds: ['me', 'ann', 'boss'], leftAttendeeIds: [], createdAt: new Date() };
 const archivedCopy: ChatRecord = { _id: 'copy', archive: { chatId: 'chat', userId: 'me' }, administratorIds: [], attendeeIds: [], leftAttendeeIds: ['ann', 'boss', 'me'], createdAt: new Date() };
 let calls: PendingCall[];
 
-function hold(name: string, docs: Array<Record<string, unknown>>) {
-  act(() => {
-    for (const doc of docs) collection(name)?.upsert(doc as never);
-    Tracker.flush();
-  });
-}
 
 /** `count` messages of one chat, a minute apart, the newest now. */
 function conversation(count: number, fields: Record<string, unknown> = {}) {
@@ -43,13 +37,7 @@ beforeEach(() => {
   ClientStore.userId = 'me';
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  for (const name of ['messages', 'users']) collection(name)?.clear();
-  ClientStore.userId = undefined;
-  Meteor.settings = undefined;
-});
+afterEach(forgetConversation);
 
 describe('the list\'s data', () => {
   it.each([
@@ -133,7 +121,7 @@ describe('the drawn list', () => {
     view.rerender(<MessageContainer {...given} messageId="c1" />);
     expect(given.doLoadOldMessages).toHaveBeenCalledTimes(1);
     await act(async () => {
-      collection('messages')?.upsert({ _id: 'pin', chatId: 'chat', senderId: 'ann', event: { type: 'messagePinned', itemId: 'ann' }, createdAt: new Date(Date.now() + 1000) } as never);
+      localCollection('messages')?.upsert({ _id: 'pin', chatId: 'chat', senderId: 'ann', event: { type: 'messagePinned', itemId: 'ann' }, createdAt: new Date(Date.now() + 1000) } as never);
       await Promise.resolve();
       Tracker.flush();
     });

@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { getIntl } from '../../../i18n';
-import { Button, Text } from '../../../imports/ui/elements';
+import { Text } from '../../../imports/ui/elements';
 import { globalColors } from '../../../imports/ui/elements/globalColors';
 import { textProps } from '../../../imports/ui/elements/textProps';
 import type { PinMessageArgs } from '../../model';
 import { BottomSheet } from '../BottomSheet';
 import { sheetStyles } from '../messageStyles';
+import { SheetButtons } from './SheetButtons';
 
 export type PinningDuration = PinMessageArgs['duration'];
 
@@ -38,10 +39,7 @@ export const PinDurationDialog = memo(function PinDurationDialog({ pinningDurati
           </TouchableOpacity>
         );
       })}
-      <View style={sheetStyles.buttons}>
-        <Button flavor="cancel" rounded="slight" size="xMedium" message="Global.cancel" onPress={onCancel} style={sheetStyles.button} testID="pinDialog-cancel" />
-        <Button flavor="save" rounded="slight" size="xMedium" message="Chat.message.pin" onPress={onConfirm} style={sheetStyles.button} testID="pinDialog-confirm" />
-      </View>
+      <SheetButtons confirm="Chat.message.pin" onCancel={onCancel} onConfirm={onConfirm} testID="pinDialog" confirmId="confirm" />
     </BottomSheet>
   );
 });

@@ -2,23 +2,18 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientStore } from '../../../connection/runtime/clientStore';
-import { Meteor } from '../../../connection/runtime/meteor';
 import { pendingCalls, type PendingCall } from '../../../screens/incidents/list/incidentList.fixture';
 import { MemoryClipboard, setClipboardImplementation } from '../../../platform/clipboard';
 import { MemoryDevice, setDeviceImplementation } from '../../../platform/device';
 import { dialogStore } from '../../../platform/dialogs';
 import { Messages } from '../../model';
 import type { ChatMessage } from '../chatMessage';
+import { forgetConversation, hold } from '../messageList.fixture';
 import { Message, type MessageProps } from './Message';
 
 process.env.TZ = 'Europe/Paris';
 
-const collection = (name: string) => ClientStore.database.getCollection(name);
 let calls: PendingCall[];
-
-function hold(name: string, docs: Array<Record<string, unknown>>) {
-  for (const doc of docs) collection(name)?.upsert(doc as never);
-}
 
 /** The message as the list hands it: read back from the local collection, with its helpers. */
 function stored(fields: Record<string, unknown>): ChatMessage {
@@ -60,11 +55,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  for (const name of ['messages', 'users']) collection(name)?.clear();
-  ClientStore.userId = undefined;
-  Meteor.settings = undefined;
+  forgetConversation();
   setDeviceImplementation(null);
   setClipboardImplementation(null);
 });
