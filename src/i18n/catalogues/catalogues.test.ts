@@ -22,6 +22,7 @@ const catalogues = { 'en-US': en, 'fr-FR': fr };
 
 // Ids beyond the catalogue's own list, each with why it is there.
 const ADDED_IDS: Record<string, string> = {
+  'Chat.message.send.error': 'a message the server refused: the composer keeps the text and tells it with this toast',
   'Chat.message.teamAdded': 'event line of a team added to a conversation',
   'Chat.message.teamAdded.you': 'the same line seen by the user who added the team',
   'Chat.message.userLeftAlone': 'event line of the last remaining participant, seen by another user',

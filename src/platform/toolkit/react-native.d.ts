@@ -9,7 +9,19 @@ export type ViewStyle = StyleValue;
 export type TextStyle = StyleValue;
 export type ImageStyle = StyleValue;
 
-export interface ViewProps {
+/** The touch responder handlers a view takes, as a pan responder gives them. */
+export interface ResponderHandlers {
+  onStartShouldSetResponder?: (event: GestureResponderEvent) => boolean;
+  onMoveShouldSetResponder?: (event: GestureResponderEvent) => boolean;
+  onStartShouldSetResponderCapture?: (event: GestureResponderEvent) => boolean;
+  onMoveShouldSetResponderCapture?: (event: GestureResponderEvent) => boolean;
+  onResponderGrant?: (event: GestureResponderEvent) => void;
+  onResponderMove?: (event: GestureResponderEvent) => void;
+  onResponderRelease?: (event: GestureResponderEvent) => void;
+  onResponderTerminate?: (event: GestureResponderEvent) => void;
+  onResponderTerminationRequest?: (event: GestureResponderEvent) => boolean;
+}
+export interface ViewProps extends ResponderHandlers {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   pointerEvents?: 'auto' | 'none' | 'box-none' | 'box-only';
@@ -157,9 +169,18 @@ export interface SectionListProps<T, S = object> {
   ItemSeparatorComponent?: React.ComponentType<object> | null;
   ListHeaderComponent?: React.ComponentType<object> | React.ReactElement | null;
   ListEmptyComponent?: React.ComponentType<object> | React.ReactElement | null;
+  renderSectionFooter?: (info: { section: SectionListData<T, S> }) => React.ReactElement | null;
+  /** Drawn from the bottom up: the first item sits at the bottom and the list opens there. */
+  inverted?: boolean;
+  onScrollToIndexFailed?: (info: { index: number; highestMeasuredFrameIndex: number; averageItemLength: number }) => void;
+  keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
+}
+/** What a section list's ref holds. */
+export interface SectionListInstance {
+  scrollToLocation(params: { sectionIndex: number; itemIndex: number; animated?: boolean; viewPosition?: number }): void;
 }
 
 export const View: React.ComponentType<ViewProps>;
@@ -171,7 +192,7 @@ export const TouchableHighlight: React.ComponentType<TouchableHighlightProps>;
 export const ActivityIndicator: React.ComponentType<ActivityIndicatorProps>;
 export const TextInput: React.ComponentType<TextInputProps & React.RefAttributes<TextInputInstance>>;
 export function FlatList<T>(props: FlatListProps<T>): React.ReactElement;
-export function SectionList<T, S = object>(props: SectionListProps<T, S>): React.ReactElement;
+export function SectionList<T, S = object>(props: SectionListProps<T, S> & React.RefAttributes<SectionListInstance>): React.ReactElement;
 
 export const Dimensions: {
   get(dimension: 'window' | 'screen'): { width: number; height: number; scale: number; fontScale: number };
@@ -204,6 +225,13 @@ export namespace Animated {
     useNativeDriver: boolean;
   }
   function timing(value: Value, config: TimingConfig): CompositeAnimation;
+  interface SpringConfig {
+    toValue: number;
+    bounciness?: number;
+    speed?: number;
+    useNativeDriver: boolean;
+  }
+  function spring(value: Value, config: SpringConfig): CompositeAnimation;
   function multiply(a: Value | AnimatedInterpolation | number, b: Value | AnimatedInterpolation | number): AnimatedInterpolation;
   /** Animated views take animated values wherever a style takes a number or a text. */
   const View: React.ComponentType<Omit<ViewProps, 'style'> & { style?: StyleProp<Record<string, unknown>> }>;
@@ -289,6 +317,7 @@ type PanResponderCallback<R> = (event: GestureResponderEvent, gesture: PanRespon
 export interface PanResponderConfig {
   onStartShouldSetPanResponder?: PanResponderCallback<boolean>;
   onMoveShouldSetPanResponder?: PanResponderCallback<boolean>;
+  onMoveShouldSetPanResponderCapture?: PanResponderCallback<boolean>;
   onPanResponderGrant?: PanResponderCallback<void>;
   onPanResponderMove?: PanResponderCallback<void>;
   onPanResponderRelease?: PanResponderCallback<void>;
@@ -312,6 +341,16 @@ export interface SwitchProps {
 }
 export const Switch: React.ComponentType<SwitchProps>;
 
+export interface TouchableWithoutFeedbackProps {
+  onPress?: (event: GestureResponderEvent) => void;
+  onPressIn?: (event: GestureResponderEvent) => void;
+  onLongPress?: (event: GestureResponderEvent) => void;
+  disabled?: boolean;
+  testID?: string;
+  children?: React.ReactElement;
+}
+export const TouchableWithoutFeedback: React.ComponentType<TouchableWithoutFeedbackProps>;
+
 export interface ModalProps {
   visible?: boolean;
   transparent?: boolean;
@@ -320,3 +359,4 @@ export interface ModalProps {
   children?: React.ReactNode;
 }
 export const Modal: React.ComponentType<ModalProps>;
+

@@ -1,0 +1,365 @@
+import { Component } from 'react';
+import { SectionList, StyleSheet, View, type SectionListData, type SectionListInstance } from 'react-native';
+import { isServerVersionAtLeast } from '../../../connection/app/versions';
+import { callbackToPromise } from '../../../connection/runtime/methodPromise';
+import { Meteor } from '../../../connection/runtime/meteor';
+import { getIntl } from '../../../i18n';
+import { Button, Text } from '../../../imports/ui/elements';
+import { globalStyle } from '../../../imports/ui/elements/globalStyle';
+import { withTracker } from '../../../platform/reactive';
+import { detachPinnedMessage, editMessage, getPinnedMessages, pinMessage, type EditMessageArgs, type MessageRecord } from '../../model';
+import { MENTIONS_VERSION, PINNING_VERSION } from '../serverFeatures';
+import type { ChatMessage } from '../chatMessage';
+import { dayBanner, daySections, isMoreMessagesItem, type DaySection, type LaidOutMessages, type ListItem } from './daySections';
+import { EditDialog } from './EditDialog';
+import { Message } from '../row';
+import { decodeMessage, encodeMessage } from '../contentCoding';
+import { messageListData, type MessageListData, type MessageListSource } from './messageListData';
+import type { Mention, MentionableUser } from '../mentions';
+import { PinDurationDialog, type PinningDuration } from './PinDurationDialog';
+import { PinnedBanner, PinnedMenu } from './PinnedBanner';
+import { pinnedChanged, scrollAction } from './scrollRules';
+import { SenderColors } from './senderColors';
+
+export interface MessageContainerProps extends MessageListSource {
+  attendees?: readonly MentionableUser[];
+  onLeavePress: () => void;
+  isActive?: boolean;
+  doLoadOldMessages: () => void;
+  reply: (message: ChatMessage) => void;
+  messageId?: string;
+  scrollToMessage: (commonId: string) => void;
+}
+
+type Props = MessageContainerProps & MessageListData;
+
+interface State {
+  now: Date;
+  overlappingPannelsToBeRemoved: boolean;
+  pinnedMessages: MessageRecord[];
+  pinnedMessageWithOptions: MessageRecord | null;
+  messageToBePinned: ChatMessage | null;
+  pinningDuration: PinningDuration;
+  messageToBeEdited: ChatMessage | null;
+  editedMessage: string;
+  mentions: Mention[];
+}
+
+interface RowCallbacks {
+  reply: () => void;
+  pinMessage: () => void;
+  editMessage: () => void;
+}
+
+export const TICK_MS = 30_000;
+const NO_ATTENDEES: readonly MentionableUser[] = [];
+/** How often an unlaid target is tried again while the rows above it are drawn. */
+const TARGET_RETRIES = 20;
+const TARGET_RETRY_MS = 50;
+
+const formatDay = (time: Date) => getIntl().formatDate(time, { format: 'long' });
+
+/** A conversation's messages by day, newest at the bottom, with its pinned message and dialogs. */
+export class MessageListView extends Component<Props, State> {
+  override state: State = {
+    now: new Date(),
+    overlappingPannelsToBeRemoved: false,
+    pinnedMessages: [],
+    pinnedMessageWithOptions: null,
+    messageToBePinned: null,
+    pinningDuration: 'unlimited',
+    messageToBeEdited: null,
+    editedMessage: '',
+    mentions: [],
+  };
+  private list: SectionListInstance | null = null;
+  private tickTimer: ReturnType<typeof setInterval> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private targetRetries = 0;
+  private unmounted = false;
+  private readonly colors = new SenderColors();
+  private laidOut: { messages: readonly ChatMessage[]; hasMore: boolean; messageId?: string; result: LaidOutMessages; byCommonId: Map<string, ChatMessage> } | null = null;
+  /** Section and row of the target message, as last found while drawing. */
+  messageToScrollToScrollParams: { sectionIndex: number; itemIndex: number } | null = null;
+  /** Each row's callbacks, made once per message so that rows redraw only when they change. */
+  private readonly rowCallbacks = new Map<string, RowCallbacks>();
+
+  override componentDidMount() {
+    this.tickTimer = setInterval(this.tick, TICK_MS);
+    void this.getPinnedMessages();
+  }
+
+  override componentDidUpdate(previous: Props) {
+    const { messages, messageId } = this.props;
+    if (pinnedChanged(previous.messages, messages)) void this.getPinnedMessages();
+    if (previous.messages === messages && previous.messageId === messageId) return;
+    const action = scrollAction({ messageId: previous.messageId, messages: previous.messages }, { messageId, messages }, Meteor.userId());
+    if (action === 'newest') this.scrollTo({ sectionIndex: 0, itemIndex: 0 }, 0);
+    else if (action === 'loadMore') this.props.doLoadOldMessages();
+    else if (action === 'target') {
+      this.targetRetries = 0;
+      this.scrollToTarget();
+    }
+  }
+
+  override componentWillUnmount() {
+    this.unmounted = true;
+    clearInterval(this.tickTimer);
+    clearTimeout(this.retryTimer);
+  }
+
+  readonly tick = () => this.setState({ now: new Date() });
+
+  formatDay(time: Date): string {
+    return formatDay(time);
+  }
+
+  async getPinnedMessages(): Promise<void> {
+    if (!isServerVersionAtLeast(PINNING_VERSION)) return;
+    const { chat, incident } = this.props;
+    // An archived copy's owner no longer attends: there is no pin to ask for.
+    if (!incident && (!chat || chat.archive)) return;
+    const args = incident ? { incidentId: incident._id, multi: false } : { chatId: chat?._id, multi: false };
+    try {
+      const pinned = await callbackToPromise(getPinnedMessages, args);
+      if (!this.unmounted) this.setState({ pinnedMessages: Array.isArray(pinned) ? pinned : [] });
+    } catch {
+      // The banner keeps what it showed.
+    }
+  }
+
+  readonly removeOverlappingPannels = () =>
+    new Promise<void>((resolve) => {
+      this.setState({ overlappingPannelsToBeRemoved: true }, () => this.setState({ overlappingPannelsToBeRemoved: false }, resolve));
+    });
+
+  readonly onMoreMessagesClick = () => this.props.doLoadOldMessages();
+
+  pinMessage(message: ChatMessage): void {
+    this.setState({ messageToBePinned: message });
+  }
+
+  editMessage(message: ChatMessage): void {
+    const { text, mentions } = decodeMessage(message.content);
+    this.setState({ messageToBeEdited: message, editedMessage: text, mentions });
+  }
+
+  readonly onConfirmPinning = () => {
+    const message = this.state.messageToBePinned;
+    const duration = this.state.pinningDuration;
+    this.setState({ messageToBePinned: null, pinningDuration: 'unlimited' });
+    if (message?.commonId) callbackToPromise(pinMessage, { commonId: message.commonId, duration, detachOthers: true }).catch(() => undefined);
+  };
+
+  readonly onConfirmEdition = () => {
+    const { messageToBeEdited: message, editedMessage, mentions } = this.state;
+    this.setState({ messageToBeEdited: null, editedMessage: '', mentions: [] });
+    if (!message?.commonId) return;
+    const encoded = encodeMessage(editedMessage, mentions);
+    const args: EditMessageArgs = { commonId: message.commonId, content: encoded.content };
+    if (isServerVersionAtLeast(MENTIONS_VERSION)) args.mentionedUserIds = encoded.mentionedUserIds ?? [];
+    callbackToPromise(editMessage, args).catch(() => {
+      // Nothing typed is lost: the dialog opens again with the text, unless another one opened meanwhile.
+      if (this.unmounted || this.state.messageToBeEdited || this.state.messageToBePinned) return;
+      this.setState({ messageToBeEdited: message, editedMessage, mentions });
+    });
+  };
+
+  readonly onDetachMessagePress = () => {
+    const message = this.state.pinnedMessageWithOptions;
+    this.setState({ pinnedMessages: [], pinnedMessageWithOptions: null });
+    if (message?.commonId) callbackToPromise(detachPinnedMessage, { commonId: message.commonId }).catch(() => undefined);
+  };
+
+  private readonly onGoToPinned = () => {
+    const message = this.state.pinnedMessageWithOptions;
+    this.setState({ pinnedMessageWithOptions: null });
+    if (message?.commonId) this.props.scrollToMessage(message.commonId);
+  };
+
+  private readonly closePinnedMenu = () => this.setState({ pinnedMessageWithOptions: null });
+  private readonly openPinnedMenu = (message: MessageRecord) => this.setState({ pinnedMessageWithOptions: message });
+  private readonly cancelPinning = () => this.setState({ messageToBePinned: null, pinningDuration: 'unlimited' });
+  private readonly choosePinning = (pinningDuration: PinningDuration) => this.setState({ pinningDuration });
+  private readonly cancelEdition = () => this.setState({ messageToBeEdited: null, editedMessage: '' });
+  private readonly changeEditedText = (editedMessage: string) => this.setState({ editedMessage });
+  private readonly changeEditedMentions = (mentions: Mention[]) => this.setState({ mentions });
+  private readonly setList = (list: SectionListInstance | null) => {
+    this.list = list;
+  };
+
+  private scrollTo(location: { sectionIndex: number; itemIndex: number }, viewPosition = 0.5) {
+    try {
+      this.list?.scrollToLocation({ ...location, animated: true, viewPosition });
+    } catch {
+      // A list not laid out yet has nowhere to scroll.
+    }
+  }
+
+  private scrollToTarget() {
+    if (this.messageToScrollToScrollParams) this.scrollTo(this.messageToScrollToScrollParams);
+  }
+
+  /** A target above the rows drawn so far: scroll as far as drawn, so more rows are drawn, then try again. */
+  private readonly onScrollToIndexFailed = (info: { index: number; highestMeasuredFrameIndex: number }) => {
+    if (this.targetRetries >= TARGET_RETRIES || !this.list) return;
+    this.targetRetries += 1;
+    const reached = locationOfFlatIndex(this.laidOut?.result.sections ?? [], info.highestMeasuredFrameIndex);
+    if (reached) this.list.scrollToLocation({ ...reached, animated: false });
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.scrollToTarget(), TARGET_RETRY_MS);
+  };
+
+  private layOut(): LaidOutMessages {
+    const { messages, hasMoreMessages, messageId } = this.props;
+    const cached = this.laidOut;
+    if (cached && cached.messages === messages && cached.hasMore === hasMoreMessages && cached.messageId === messageId) return cached.result;
+    this.colors.deal(messages);
+    const result = daySections(messages, formatDay, hasMoreMessages, messageId || undefined);
+    const byCommonId = new Map(messages.filter((message) => message.commonId).map((message) => [message.commonId as string, message]));
+    this.laidOut = { messages, hasMore: hasMoreMessages, messageId, result, byCommonId };
+    return result;
+  }
+
+  /** The loaded message of that id as it now stands. */
+  private current(id: string): ChatMessage | undefined {
+    return this.props.messages.find((message) => message._id === id);
+  }
+
+  private callbacksOf(id: string): RowCallbacks {
+    let callbacks = this.rowCallbacks.get(id);
+    if (!callbacks) {
+      const withMessage = (action: (message: ChatMessage) => void) => () => {
+        const message = this.current(id);
+        if (message) action(message);
+      };
+      callbacks = {
+        reply: withMessage((message) => this.props.reply(message)),
+        pinMessage: withMessage((message) => this.pinMessage(message)),
+        editMessage: withMessage((message) => this.editMessage(message)),
+      };
+      this.rowCallbacks.set(id, callbacks);
+    }
+    return callbacks;
+  }
+
+  private readonly renderMessage = ({ item }: { item: ListItem }) => {
+    if (isMoreMessagesItem(item)) {
+      return (
+        <View style={[globalStyle.banner.bannerContainer, globalStyle.banner.bannerContainerWithLine]}>
+          <Button rounded="slight" size="small" message="Chat.loadOldMessages" onPress={this.onMoreMessagesClick} testID="messageList-loadOlder" />
+        </View>
+      );
+    }
+    const { props, state } = this;
+    const repliedMessage = item.repliedMessageCommonId ? this.laidOut?.byCommonId.get(item.repliedMessageCommonId) : undefined;
+    return (
+      <Message
+        chatMessage={item}
+        onLeavePress={props.onLeavePress}
+        isActive={props.isActive}
+        canRemoveAnyMessage={props.canRemoveAnyMessage}
+        {...this.callbacksOf(item._id)}
+        removeOverlappingPannels={this.removeOverlappingPannels}
+        overlappingPannelsToBeRemoved={state.overlappingPannelsToBeRemoved}
+        repliedMessage={repliedMessage}
+        highlight={Boolean(props.messageId) && props.messageId === item.commonId}
+      />
+    );
+  };
+
+  private readonly renderDayBanner = ({ section }: { section: SectionListData<ListItem, DaySection> }) => {
+    const banner = dayBanner(section.day, this.state.now, formatDay);
+    if (!banner) return null;
+    const text = 'message' in banner ? getIntl().formatMessage(banner.message) : banner.text;
+    return (
+      <View style={[globalStyle.banner.bannerContainer, globalStyle.banner.bannerContainerWithLine, styles.dayBanner]} testID="messageList-day">
+        <Text style={globalStyle.banner.bannerDate}>{text}</Text>
+      </View>
+    );
+  };
+
+  private readonly keyExtractor = (item: ListItem) => item._id;
+
+  private renderPinningMessage() {
+    if (!this.state.messageToBePinned) return null;
+    return (
+      <PinDurationDialog
+        pinningDuration={this.state.pinningDuration}
+        replacing={this.state.pinnedMessages.length > 0}
+        onChoose={this.choosePinning}
+        onCancel={this.cancelPinning}
+        onConfirm={this.onConfirmPinning}
+      />
+    );
+  }
+
+  private renderEditingMessage() {
+    if (!this.state.messageToBeEdited) return null;
+    return (
+      <EditDialog
+        editedMessage={this.state.editedMessage}
+        mentions={this.state.mentions}
+        attendees={this.props.attendees ?? NO_ATTENDEES}
+        onChangeText={this.changeEditedText}
+        onMentionsChange={this.changeEditedMentions}
+        onCancel={this.cancelEdition}
+        onSave={this.onConfirmEdition}
+      />
+    );
+  }
+
+  override render() {
+    const { sections, target } = this.layOut();
+    this.messageToScrollToScrollParams = target;
+    const { pinnedMessages, pinnedMessageWithOptions, overlappingPannelsToBeRemoved, now } = this.state;
+    return (
+      <View style={styles.container} testID="messageList">
+        {pinnedMessages.length > 0 ? (
+          <PinnedBanner
+            pinnedMessages={pinnedMessages}
+            canManageMessagePinning={this.props.canManageMessagePinning}
+            onPress={this.props.scrollToMessage}
+            onLongPress={this.openPinnedMenu}
+          />
+        ) : null}
+        {pinnedMessageWithOptions ? <PinnedMenu onDetach={this.onDetachMessagePress} onGo={this.onGoToPinned} onClose={this.closePinnedMenu} /> : null}
+        {this.renderPinningMessage()}
+        {this.renderEditingMessage()}
+        <SectionList<ListItem, DaySection>
+          ref={this.setList}
+          inverted
+          sections={sections}
+          extraData={{ overlappingPannelsToBeRemoved, now, messageId: this.props.messageId }}
+          renderItem={this.renderMessage}
+          renderSectionFooter={this.renderDayBanner}
+          keyExtractor={this.keyExtractor}
+          initialNumToRender={10}
+          stickySectionHeadersEnabled={false}
+          keyboardShouldPersistTaps="handled"
+          onScrollToIndexFailed={this.onScrollToIndexFailed}
+        />
+      </View>
+    );
+  }
+}
+
+/** The section and row of a flat index of the list, which counts each section's header and footer. */
+export function locationOfFlatIndex(sections: readonly DaySection[], flatIndex: number): { sectionIndex: number; itemIndex: number } | null {
+  let start = 0;
+  for (let sectionIndex = 0; sectionIndex < sections.length; sectionIndex += 1) {
+    const length = sections[sectionIndex].data.length;
+    const itemIndex = flatIndex - start - 1;
+    if (itemIndex < length) return { sectionIndex, itemIndex: Math.max(0, itemIndex) };
+    start += length + 2;
+  }
+  const last = sections.length - 1;
+  return last >= 0 ? { sectionIndex: last, itemIndex: sections[last].data.length - 1 } : null;
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  dayBanner: { marginTop: 20 },
+});
+
+export const MessageContainer = withTracker<MessageListData, MessageContainerProps>(messageListData)(MessageListView);

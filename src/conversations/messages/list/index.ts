@@ -1,0 +1,1 @@
+export { MessageContainer, type MessageContainerProps } from './MessageContainer';

@@ -1,0 +1,50 @@
+import { Meteor } from '../../../connection/runtime/meteor';
+import { Roles } from '../../../model/organisation';
+import type { RoleHolder } from '../../../model/organisation/teams/roles';
+import { Messages, type ChatRecord } from '../../model';
+import type { ChatMessage } from '../chatMessage';
+
+export const SUPER_ADMINISTRATOR_ROLE = 'Chat:Messages:RemoveAny';
+
+export interface MessageListSource {
+  chat?: ChatRecord | null;
+  incident?: { _id: string } | null;
+  limit: number;
+}
+
+export interface MessageListData {
+  /** The newest `limit` messages, newest first. */
+  messages: ChatMessage[];
+  hasMoreMessages: boolean;
+  loading: boolean;
+  canRemoveAnyMessage: boolean;
+  canManageMessagePinning: boolean;
+}
+
+/** The chat whose messages an archived copy shows: the live chat it froze. */
+export const messagesChatId = (chat: ChatRecord) => chat.archive?.chatId ?? chat._id;
+
+/** One more message than shown is asked for, to know whether older ones exist. */
+export function messageListData({ chat, incident, limit }: MessageListSource): MessageListData {
+  let selector: Record<string, string> | null = null;
+  let ready = false;
+  if (incident) {
+    ready = Meteor.subscribe('Messages:ByIncidentId:Full', incident._id, limit + 1).ready();
+    selector = { incidentId: incident._id };
+  } else if (chat) {
+    const chatId = messagesChatId(chat);
+    ready = Meteor.subscribe('Messages:ByChatId:Full', chatId, limit + 1).ready();
+    selector = { chatId };
+  }
+  const found = selector ? (Messages.find(selector, { sort: { createdAt: -1 }, limit: limit + 1 }) as ChatMessage[]) : [];
+  const user = Meteor.user() as (RoleHolder & { _id: string }) | null;
+  const canRemoveAnyMessage = Roles.isAllowed(user, SUPER_ADMINISTRATOR_ROLE);
+  const administrator = !incident && Boolean(user && chat?.administratorIds?.includes(user._id));
+  return {
+    messages: found.slice(0, limit),
+    hasMoreMessages: found.length > limit,
+    loading: !ready,
+    canRemoveAnyMessage,
+    canManageMessagePinning: administrator || canRemoveAnyMessage,
+  };
+}

@@ -1,0 +1,2 @@
+export { Clipboard, getClipboardImplementation, setClipboardImplementation, type ClipboardSource } from './clipboard';
+export { MemoryClipboard } from './clipboard.memory';
