@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { View } from 'react-native';
+import { Composer, MessageContainer } from '../messages';
 import type { ChatUser, ChatView } from '../chatRecords';
 import type { MessageDocument } from '../model';
 import type { IncidentTeams } from './canPost';
@@ -28,21 +28,19 @@ export interface ComposerProps {
   removeRepliedMessage(): void;
 }
 
-function MessageContainerStandIn(_props: MessageContainerProps) {
-  return <View style={{ flex: 1 }} testID="messageContainer" />;
-}
-
-function ComposerStandIn(_props: ComposerProps) {
-  return <View testID="composer" />;
-}
-
 export interface ConversationParts {
   MessageContainer: ComponentType<MessageContainerProps>;
   Composer: ComponentType<ComposerProps>;
 }
 
-/** The message list and the composer a conversation draws; the app plugs its own in. */
-export const conversationParts: ConversationParts = { MessageContainer: MessageContainerStandIn, Composer: ComposerStandIn };
+/**
+ * The message list and the composer a conversation draws; tests put recorders in their place.
+ * Each side names only the fields it reads of the same chat records, so the seam is typed here.
+ */
+export const conversationParts: ConversationParts = {
+  MessageContainer: MessageContainer as unknown as ConversationParts['MessageContainer'],
+  Composer: Composer as unknown as ConversationParts['Composer'],
+};
 
 export function setConversationParts(parts: Partial<ConversationParts>): void {
   Object.assign(conversationParts, parts);
