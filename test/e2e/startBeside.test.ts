@@ -92,6 +92,8 @@ describe('npm start beside the browser tests', () => {
     for (const [phone, port] of [[phones[0], startPort], [phones[1], inject('e2ePort')]] as const) {
       await shown(phone.page.getByTestId('login-server-form'));
       expect(await phone.page.getByTestId('login-server-domain').innerText()).toBe(`.localhost:${port}`);
+      // Only the tests' own build lets a script on the page act as the platform.
+      expect(await phone.page.evaluate(() => 'quorvaleTestHooks' in window)).toBe(port !== startPort);
       await connectTo(phone.page, 'demo');
       await shown(phone.page.getByTestId('login-password-form'));
       expect(phone.errors).toEqual([]);
