@@ -26,6 +26,8 @@ export default defineConfig({
     extensions: webExtensions,
   },
   define: {
+    // The toolkit's animations name the host's global object `global`, which browsers lack.
+    global: 'globalThis',
     __DEV__: 'false',
     __QUORVALE_SERVICE__: JSON.stringify(serviceDomain),
     __QUORVALE_MAPS__: JSON.stringify(mapServices),

@@ -163,6 +163,7 @@ describe('the incident list', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  // The consulted incident is also in the forced-broadcast strip, whose sliding restarts then.
   it('drops the badge once the manager consulted an unread incident', async () => {
     phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
     const page = phone.page;
@@ -173,10 +174,12 @@ describe('the incident list', () => {
     try {
       await session.subscribe('Incidents:RecentMandatory:Minimal');
       const unread = [...(session.collections.get('incidents')?.values() ?? [])].find(
-        (incident) => (incident as { title?: string }).title === 'Suspected data leak at a partner',
+        (incident) => (incident as { title?: string }).title === 'Cash machines out of service nationwide',
       ) as { _id: string };
       expect((await session.call('ItemConsultations.addConsultation', { itemId: unread._id, itemType: 'incident' })).error).toBeUndefined();
       await expect.poll(() => badge.innerText()).toBe('2');
+      await shown(page.getByTestId('maximumBroadcastStrip-row'));
+      expect(phone.errors).toEqual([]);
     } finally {
       await session.close();
     }
