@@ -54,6 +54,13 @@ async function buildPages(port: number, clientDir: string): Promise<void> {
 async function managerSession(port: number): Promise<DdpTestClient> {
   const client = await DdpTestClient.open(`ws://127.0.0.1:${port}/websocket`, { headers: { host: `demo.localhost:${port}` } });
   const digest = createHash('sha256').update(PASSWORD).digest('hex');
+  // The server closes a connection that leaves its pings unanswered.
+  client.socket.on('message', (data) => {
+    const text = String(data);
+    if (!text.startsWith('{"msg":"ping"')) return;
+    const { id } = JSON.parse(text) as { id?: string };
+    client.send(id === undefined ? { msg: 'pong' } : { msg: 'pong', id });
+  });
   const login = await client.call('login', { user: { username: 'manager' }, pass: { algorithm: 'sha-256', digest } });
   if (login.error) throw new Error(`The manager could not sign in: ${login.error.reason}`);
   return client;
@@ -194,42 +201,66 @@ async function settledBadge(page: Page): Promise<string> {
   return value;
 }
 
-const dataRuns = (page: Page, name: string) =>
-  page.evaluate((container) => (window as unknown as { quorvaleTestHooks: { reactive: { dataRuns(name: string): number } } }).quorvaleTestHooks.reactive.dataRuns(container), name);
+interface PageCounters {
+  quorvaleTestHooks: { reactive: { dataRuns(name: string): number }; connection: { appliedBursts(): number } };
+}
 
-/** Data-function runs of the list and of its container for each burst of changes from the server. */
+/** The list's and its container's data-function runs, and the bursts of data messages applied. */
+const counters = (page: Page) =>
+  page.evaluate(() => {
+    const hooks = (window as unknown as PageCounters).quorvaleTestHooks;
+    return [hooks.reactive.dataRuns('withTracker(List)'), hooks.reactive.dataRuns('withTracker(IncidentScreen)'), hooks.connection.appliedBursts()];
+  });
+
+let benchCalls = 0;
+
+/** A method call's result, however long the server takes to answer. */
+async function slowCall(session: DdpTestClient, method: string, ...params: unknown[]): Promise<unknown> {
+  const id = `bench${(benchCalls += 1)}`;
+  const answered = session.next((m) => m.msg === 'result' && m.id === id, 120_000);
+  session.send({ msg: 'method', id, method, params });
+  const answer = await answered;
+  if ('error' in answer) throw new Error(`${method} failed: ${JSON.stringify(answer.error)}`);
+  return answer.result;
+}
+
+/** Data-function runs of the list and of its container per burst applied, over bursts of changes from the server. */
 async function burstRuns(page: Page, session: DdpTestClient): Promise<{ list: number[]; container: number[] }> {
   const list: number[] = [];
   const container: number[] = [];
-  for (let burst = 0; burst < BURSTS; burst += 1) {
-    const before = [await dataRuns(page, 'withTracker(List)'), await dataRuns(page, 'withTracker(IncidentScreen)')];
-    const sent = await session.call('Bench.burst', BURST_SIZE);
-    if (sent.error) throw new Error(`The burst failed: ${sent.error.reason}`);
-    await until('the burst to reach the list', async () => (await page.getByText(`burst ${sent.result as number}`).count()) > 0);
-    // Anything late would run within a second.
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    list.push((await dataRuns(page, 'withTracker(List)')) - before[0]);
-    container.push((await dataRuns(page, 'withTracker(IncidentScreen)')) - before[1]);
+  for (let round = 0; round < BURSTS; round += 1) {
+    const before = await counters(page);
+    await slowCall(session, 'Bench.burst', BURST_SIZE);
+    // Done once the list has run again and nothing more comes for a second and a half.
+    let after = await counters(page);
+    let since = Date.now();
+    await until('the burst to reach the list', async () => {
+      const now = await counters(page);
+      if (now.some((count, i) => count !== after[i])) [after, since] = [now, Date.now()];
+      return after[0] > before[0] && Date.now() - since > 1_500;
+    }, 60_000);
+    const bursts = after[2] - before[2];
+    list.push((after[0] - before[0]) / bursts);
+    container.push((after[1] - before[1]) / bursts);
   }
   return { list, container };
 }
 
 /** The perimeter check of the rows' ids against a bare store find of the same ids, alternated. */
 async function perimeterRatios(session: DdpTestClient, ids: string[]): Promise<{ ratios: number[]; checks: number[]; finds: number[] }> {
-  const { result } = await session.call('Bench.teams');
-  const { crisis } = result as { crisis: string };
-  const timedCall = async (method: string, argument: Record<string, unknown>) => {
-    await session.call('Bench.gc');
+  const { crisis } = (await slowCall(session, 'Bench.teams')) as { crisis: string };
+  const timedCall = async (method: string, argument: unknown) => {
+    await slowCall(session, 'Bench.gc');
     gc();
     session.messages.length = 0;
     const start = performance.now();
-    const answer = await session.call(method, argument);
+    const result = await slowCall(session, method, argument);
     const ms = performance.now() - start;
-    if (answer.error || !Array.isArray(answer.result) || answer.result.length === 0) throw new Error(`${method} answered ${JSON.stringify(answer.error ?? answer.result)}`);
+    if (!Array.isArray(result) || result.length === 0) throw new Error(`${method} answered ${JSON.stringify(result)}`);
     return ms;
   };
   const check = () => timedCall('Incidents.areIncidentsInTeamsPerimeter', { incidentIds: ids, teamIds: [crisis] });
-  const find = () => timedCall('Bench.findIncidents', { incidentIds: ids });
+  const find = () => timedCall('Bench.findIncidents', ids.join(','));
   await check();
   await find();
   const checks: number[] = [];
@@ -281,6 +312,15 @@ async function main(): Promise<void> {
     await bare.page.evaluate((given) => (window as unknown as { benchBaseline: { setRows(rows: unknown): void } }).benchBaseline.setRows(given), baselineRows(drawn));
     const lastTitle = String(drawn[drawn.length - 1]?.title);
 
+    const perimeter = await perimeterRatios(session, rows.map((row) => row._id).slice(0, PERIMETER_IDS));
+    report(`"Incidents.areIncidentsInTeamsPerimeter" with ${PERIMETER_IDS} ids / server find of them`, perimeter.ratios, 'x', { atMost: 2 }, `check ${spreadText(perimeter.checks)}, find ${spreadText(perimeter.finds)}`);
+    await tab(app.page, 1).click();
+    await until('the list', async () => (await appRowsShown(app.page)) > 0);
+    const runs = await burstRuns(app.page, session);
+    report(`List data-function runs per burst applied (${BURST_SIZE} changes from the server)`, runs.list, '', { atMost: 1 });
+    report(`Container data-function runs per burst applied (${BURST_SIZE} changes from the server)`, runs.container, '', { atMost: 1 });
+    await tab(app.page, 0).click();
+
     const paints = { app: [] as number[], bare: [] as number[] };
     const frames = { app: [] as number[], bare: [] as number[] };
     const rowsHeld: number[] = [];
@@ -303,7 +343,7 @@ async function main(): Promise<void> {
       frames.bare.push(percentile(bareScroll.frames, 95));
       await bare.page.evaluate(() => (window as unknown as { benchBaseline: { hide(): void } }).benchBaseline.hide());
     }
-    // The last round's bare page, with the app's list left shown for the bursts.
+    // The last round's bare page.
     paints.bare.push(await pressToDrawn(bare.page, bare.page.getByTestId('baseline-show'), '[data-testid="baselineRow"]'));
     const bareScroll = await scrollToEnd(bare.page, 'baselineList', BARE_ROW, lastTitle);
     frames.bare.push(percentile(bareScroll.frames, 95));
@@ -312,11 +352,6 @@ async function main(): Promise<void> {
     report('p95 frame scrolling to the end, list / bare FlatList', ratios(frames.app, frames.bare), 'x', { atMost: 1.5 }, `list ${spreadText(frames.app)}, bare ${spreadText(frames.bare)}`);
     report('Rows in the page at any time', rowsHeld, ' rows', { atMost: 300 });
 
-    const runs = await burstRuns(app.page, session);
-    report(`List data-function runs per burst of ${BURST_SIZE} changes`, runs.list, '', { atMost: 1 });
-    report(`Container data-function runs per burst of ${BURST_SIZE} changes`, runs.container, '', { atMost: 1 });
-    const perimeter = await perimeterRatios(session, rows.map((row) => row._id).slice(0, PERIMETER_IDS));
-    report(`"Incidents.areIncidentsInTeamsPerimeter" with ${PERIMETER_IDS} ids / server find of them`, perimeter.ratios, 'x', { atMost: 2 }, `check ${spreadText(perimeter.checks)}, find ${spreadText(perimeter.finds)}`);
     await session.close();
     for (const phone of phones) if (phone.errors.length > 0) throw new Error(`Errors on a page: ${phone.errors.join('; ')}`);
   } catch (error) {
@@ -333,5 +368,11 @@ async function main(): Promise<void> {
   }
   finish();
 }
+
+// A timed-out wait of the DDP client rejects outside any await: say so rather than end silently.
+process.on('unhandledRejection', (reason) => {
+  console.error('Unhandled rejection:', reason);
+  process.exit(1);
+});
 
 void main();

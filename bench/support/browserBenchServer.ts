@@ -52,17 +52,16 @@ ids.forEach((itemId, i) => {
 console.error(`seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 let bursts = 0;
 registerMethods({
-  // The baseline of the perimeter check: the same ids found in the store, nothing else.
-  'Bench.findIncidents': (argument: unknown) => {
-    const { incidentIds } = argument as { incidentIds: string[] };
-    return server.store.collection('incidents').find({ _id: { $in: incidentIds } }, { fields: { _id: 1 } }).map((doc) => doc._id);
-  },
+  // The baseline of the perimeter check: the same ids found in the store, nothing else. They
+  // come as one text, since only the perimeter check's frames may hold thousands of ids.
+  'Bench.findIncidents': (incidentIds: unknown) =>
+    server.store.collection('incidents').find({ _id: { $in: String(incidentIds).split(',') } }, { fields: { _id: 1 } }).map((doc) => doc._id),
   'Bench.teams': () => ({ crisis, field }),
   // A burst: the titles of `count` listed incidents change at once.
   'Bench.burst': (count: unknown) => {
     bursts += 1;
     const incidents = server.store.collection('incidents');
-    for (const id of ids.slice(0, Number(count))) incidents.update(id, { $set: { title: `Incident ${id}, burst ${bursts}` } });
+    for (const id of ids.slice(0, Number(count))) incidents.update(id, { $set: { title: `Incident ${id}, burst ${bursts}.` } });
     return bursts;
   },
   'Bench.gc': () => gc(),

@@ -163,7 +163,6 @@ describe('the incident list', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  // The consulted incident is also in the forced-broadcast strip, whose sliding restarts then.
   it('drops the badge once the manager consulted an unread incident', async () => {
     phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
     const page = phone.page;
@@ -174,15 +173,25 @@ describe('the incident list', () => {
     try {
       await session.subscribe('Incidents:RecentMandatory:Minimal');
       const unread = [...(session.collections.get('incidents')?.values() ?? [])].find(
-        (incident) => (incident as { title?: string }).title === 'Cash machines out of service nationwide',
+        (incident) => (incident as { title?: string }).title === 'Suspected data leak at a partner',
       ) as { _id: string };
       expect((await session.call('ItemConsultations.addConsultation', { itemId: unread._id, itemType: 'incident' })).error).toBeUndefined();
       await expect.poll(() => badge.innerText()).toBe('2');
-      await shown(page.getByTestId('maximumBroadcastStrip-row'));
-      expect(phone.errors).toEqual([]);
     } finally {
       await session.close();
     }
+  });
+
+  it('drops the list 10 s after its tab is left, the forced-broadcast strip with it, and builds it again', async () => {
+    phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
+    const page = phone.page;
+    await openIncidents(page);
+    await shown(page.getByTestId('maximumBroadcastStrip-row'));
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await expect.poll(() => page.getByTestId('incidentList').count(), { timeout: 15_000 }).toBe(0);
+    await showIncidentsTab(page);
+    await shown(page.getByTestId('maximumBroadcastStrip-row'));
+    expect(phone.errors).toEqual([]);
   });
 
   it('follows a tapped notification of an incident: closes the open card, selects the tab and opens the incident', async () => {

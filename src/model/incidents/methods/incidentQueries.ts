@@ -189,9 +189,12 @@ export const areIncidentsInTeamsPerimeter = new ValidatedMethod<{ incidentIds: s
       const team = Teams.findOne({ _id: teamId }) as TeamDocument | undefined;
       for (const child of team?.getAllChildrenPaths() ?? []) perimeter.add(child._id);
     }
-    const found = incidents().find(both({ _id: { $in: incidentIds } }, incidentReadScope(caller)), {
-      fields: { inChargeTeamId: 1, teamResources: 1, humanResources: 1 },
-    });
+    // The caller's incidents, then the asked ones among them: an `$in` of thousands of ids would
+    // be tested entry by entry against every incident.
+    const asked = new Set(incidentIds);
+    const found = incidents()
+      .find(incidentReadScope(caller), { fields: { inChargeTeamId: 1, teamResources: 1, humanResources: 1 } })
+      .filter((incident) => asked.has(incident._id));
     return found
       .filter((incident) =>
         [incident.inChargeTeamId, ...(incident.teamResources ?? []).map((entry) => entry?.teamId), ...(incident.humanResources ?? []).map((entry) => entry?.teamId)].some(
