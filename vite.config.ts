@@ -15,6 +15,9 @@ const serviceDomain = {
 const mapServices =
   process.env.QUORVALE_MAP_IOS && process.env.QUORVALE_MAP_WEB ? { ios: process.env.QUORVALE_MAP_IOS, web: process.env.QUORVALE_MAP_WEB } : null;
 
+// Test hooks on the page (platform/pageHooks.ts) only in the builds of the browser tests and benchmarks.
+const testHooks = process.env.QUORVALE_TEST_HOOKS === 'true';
+
 export default defineConfig({
   root: 'src/web',
   publicDir: false,
@@ -23,9 +26,12 @@ export default defineConfig({
     extensions: webExtensions,
   },
   define: {
+    // The toolkit's animations name the host's global object `global`, which browsers lack.
+    global: 'globalThis',
     __DEV__: 'false',
     __QUORVALE_SERVICE__: JSON.stringify(serviceDomain),
     __QUORVALE_MAPS__: JSON.stringify(mapServices),
+    __QUORVALE_TEST_HOOKS__: JSON.stringify(testHooks),
   },
   build: {
     outDir: '../../dist',

@@ -12,7 +12,7 @@ import type { PublishContext } from '../publications/subscription';
 import { configureLogger } from '../runtime/logger';
 import { clientAddressOf, DdpServer } from './ddpServer';
 import { registerMethods } from './methodTable';
-import { FRAME_LIMITS } from './protocol';
+import { FRAME_LIMITS, ID_LIST_FRAME_LIMITS } from './protocol';
 import { CONNECTION_BUDGET } from './session';
 import { PingProbe } from '../../test/support/pingProbe';
 
@@ -161,6 +161,11 @@ describe('connection', () => {
 
   it.each([
     ['a text field holding a long array', `{"msg":"method","id":"1","method":"Test.echo","params":[[${'0,'.repeat(FRAME_LIMITS.arrayLength)}0]]}`, 'Array too long'],
+    [
+      'a list of ids longer than even the perimeter check takes',
+      `{"msg":"method","id":"1","method":"Incidents.areIncidentsInTeamsPerimeter","params":[{"incidentIds":[${'"a",'.repeat(ID_LIST_FRAME_LIMITS.arrayLength)}"a"]}]}`,
+      'Array too long',
+    ],
     ['too deep a nesting', `{"msg":"method","id":"1","method":"Test.echo","params":${'['.repeat(40)}${']'.repeat(40)}}`, 'Frame too deep'],
     ['a key longer than any field name', `{"msg":"method","id":"1","method":"Test.echo","params":[{"${'k'.repeat(300)}":1}]}`, 'Key too long'],
   ])('refuses %s before parsing it', async (_case, frame, reason) => {

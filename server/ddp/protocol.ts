@@ -21,7 +21,16 @@ export interface RefusedFrame {
 }
 
 /** What one frame may hold, checked on the raw text before anything is parsed or validated. */
-export const FRAME_LIMITS = {
+export interface FrameLimits {
+  bytes: number;
+  depth: number;
+  arrayLength: number;
+  nodes: number;
+  textLength: number;
+  keyLength: number;
+}
+
+export const FRAME_LIMITS: Readonly<FrameLimits> = {
   // The largest frame the phone sends is an attachment: at most 6,990,507 characters of base64.
   bytes: 7 * 1024 * 1024,
   depth: 32,
@@ -31,7 +40,15 @@ export const FRAME_LIMITS = {
   nodes: 5000,
   textLength: 7_000_000,
   keyLength: 256,
-} as const;
+};
+/**
+ * Methods that take one long list of ids, checked entry by entry by their own validation: the
+ * incident list asks about all its rows in one call. Only their frames get the longer lists.
+ */
+const ID_LIST_METHODS: ReadonlySet<string> = new Set(['Incidents.areIncidentsInTeamsPerimeter']);
+export const ID_LIST_FRAME_LIMITS: Readonly<FrameLimits> = { ...FRAME_LIMITS, arrayLength: 10_000, nodes: 10_500 };
+const ID_LIST_REFUSALS: ReadonlySet<string> = new Set(['Array too long', 'Frame too large']);
+
 /** Before "connected" only a "connect" is read, and it is short. */
 export const MAX_CONNECT_FRAME = 1024;
 
@@ -49,7 +66,7 @@ const COLON = 0x3a;
  * first bound passed, so a hostile frame costs no more than reading it. Malformed text is left
  * to the parser, which refuses it.
  */
-export function frameShapeRefusal(text: string, limits = FRAME_LIMITS): string | null {
+export function frameShapeRefusal(text: string, limits: Readonly<FrameLimits> = FRAME_LIMITS): string | null {
   if (text.length > limits.bytes) return 'Frame too large';
   // Per open container: the number of commas seen in it, or -1 for an object.
   const open: number[] = [];
@@ -112,12 +129,17 @@ function optionalString(value: unknown): boolean {
 /** Parses one text frame into a checked client message, or says why it is refused. */
 export function parseClientFrame(text: string): ClientMessage | RefusedFrame {
   const shape = frameShapeRefusal(text);
-  if (shape) return { refused: true, reason: shape };
+  // A frame past the list bounds may still be a call that takes a long list of ids.
+  const idList = shape !== null && ID_LIST_REFUSALS.has(shape) && frameShapeRefusal(text, ID_LIST_FRAME_LIMITS) === null;
+  if (shape && !idList) return { refused: true, reason: shape };
   let message: unknown;
   try {
     message = parseMessage(text);
   } catch {
-    return { refused: true, reason: 'Parse error' };
+    return { refused: true, reason: shape ?? 'Parse error' };
+  }
+  if (idList && !(isRecord(message) && message.msg === 'method' && ID_LIST_METHODS.has(String(message.method)))) {
+    return { refused: true, reason: shape as string };
   }
   if (!isRecord(message)) return { refused: true, reason: 'Bad request', offendingMessage: message };
   const bad = (reason: string): RefusedFrame => ({ refused: true, reason, offendingMessage: message });

@@ -45,12 +45,35 @@ const sectionTexts = (page: Page) => page.locator('[data-testid^="incidentSectio
 const row = (page: Page, title: string) => page.locator('[data-testid^="incidentRow-"]', { hasText: title }).first();
 const background = (page: Page, testId: string) => page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
 
+/** The page's push layer delivers a notification the user tapped, carrying `targetUrl`. */
+async function tapNotification(page: Page, targetUrl: string): Promise<void> {
+  await page.evaluate((url) => {
+    const hooks = (window as unknown as { quorvaleTestHooks: { push: { deliverNotification(payload: unknown, options: { tapped: boolean }): unknown } } }).quorvaleTestHooks;
+    hooks.push.deliverNotification({ data: { targetUrl: url, title: 'Quorvale', body: url } }, { tapped: true });
+  }, targetUrl);
+}
+
+const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).getAttribute('aria-label');
+
 /** The manager's own DDP session, as a second device of the same user. */
 async function managerSession(): Promise<DdpTestClient> {
   const client = await DdpTestClient.open(`ws://127.0.0.1:${port}/websocket`, { headers: { host: `demo.localhost:${port}` } });
   const digest = createHash('sha256').update(DEMO_PASSWORD).digest('hex');
   await client.call('login', { user: { username: 'manager' }, pass: { algorithm: 'sha-256', digest } });
   return client;
+}
+
+/** The id of the document named `name` in what `publication` sends the manager. */
+async function idOf(publication: string, collection: string, field: 'title' | 'name', name: string): Promise<string> {
+  const session = await managerSession();
+  try {
+    await session.subscribe(publication);
+    const found = [...(session.collections.get(collection)?.values() ?? [])].find((doc) => (doc as Record<string, unknown>)[field] === name) as { _id: string } | undefined;
+    if (!found) throw new Error(`${publication} sends no ${name}`);
+    return found._id;
+  } finally {
+    await session.close();
+  }
 }
 
 describe('the incident list', () => {
@@ -157,5 +180,65 @@ describe('the incident list', () => {
     } finally {
       await session.close();
     }
+  });
+
+  it('drops the list 10 s after its tab is left, the forced-broadcast strip with it, and builds it again', async () => {
+    phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
+    const page = phone.page;
+    await openIncidents(page);
+    await shown(page.getByTestId('maximumBroadcastStrip-row'));
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await expect.poll(() => page.getByTestId('incidentList').count(), { timeout: 15_000 }).toBe(0);
+    await showIncidentsTab(page);
+    await shown(page.getByTestId('maximumBroadcastStrip-row'));
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('follows a tapped notification of an incident: closes the open card, selects the tab and opens the incident', async () => {
+    const incidentId = await idOf('Incidents:RecentMandatory:Minimal', 'incidents', 'title', 'Storm damage at the Lyon service centre');
+    phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
+    const page = phone.page;
+    await openIncidents(page);
+    // A contact card is open as a modal over the Contacts tab.
+    await page.getByRole('tab', { name: 'Contacts' }).click();
+    await page.getByText('Authorities and utilities').click();
+    await page.getByText('Amélie Fontaine').click();
+    await shown(page.getByTestId('contact-card'));
+
+    await tapNotification(page, `/incidents/${incidentId}`);
+    await expect.poll(() => page.getByTestId('contact-card').count()).toBe(0);
+    expect(await selectedTab(page)).toBe('Incidents');
+    await shown(page.getByTestId(`tab-content-${INCIDENTS_TAB}`).getByText("The item doesn't exist."));
+    await screenshot(page, 'incident-from-notification');
+    // The incident sits on the tab's stack, above the list.
+    await page.getByTestId(`tab-content-${INCIDENTS_TAB}`).locator('[data-testid^="topbar-back-"]').first().click();
+    await shown(row(page, 'Storm damage at the Lyon service centre'));
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('selects the branch of a "/branch/<id>-<name>" link under its whole name and closes the panel', async () => {
+    const retailId = await idOf('BusinessBranches:All:Full', 'businessBranches', 'name', 'Retail banking');
+    phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
+    const page = phone.page;
+    await openIncidents(page);
+    // The list holds the branches another screen brought in: here the Settings tab's.
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await shown(page.getByTestId(`settings-branch-${retailId}`));
+    await page.getByRole('tab').nth(INCIDENTS_TAB).click();
+    await page.getByTestId('incidentFilter-branches').click();
+    await shown(page.getByTestId(`incidentBranch-${retailId}`));
+    const outlined = await background(page, `incidentBranch-${retailId}`);
+
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await tapNotification(page, `/branch/${retailId}-North-East`);
+    await expect.poll(() => selectedTab(page)).toBe('Incidents');
+    await expect.poll(() => page.getByTestId('incidentBranchPanel').count()).toBe(0);
+    expect(await page.getByTestId('incidentFilter-branches').innerText()).toMatch(/Services\s*1/);
+    await shown(row(page, 'North-East agencies cut off'));
+    expect(await row(page, 'Suspected data leak at a partner').count()).toBe(0);
+    await page.getByTestId('incidentFilter-branches').click();
+    expect(await background(page, `incidentBranch-${retailId}`)).not.toBe(outlined);
+    await screenshot(page, 'incident-list-branch-link');
+    expect(phone.errors).toEqual([]);
   });
 });

@@ -3,7 +3,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startAppServer, type AppServer } from './support/appServer';
 import { launchChromium } from './support/chromium';
+import { freePort } from './support/globalSetup';
 import { connectTo, openPhone, shown } from './support/phone';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -21,17 +21,6 @@ let started: ChildProcess;
 let startOutput = '';
 let startPort: number;
 const clientFolder = mkdtempSync(path.join(tmpdir(), 'quorvale-start-client-'));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function headers(port: number, pathname: string): Promise<Record<string, string | string[] | undefined>> {
   return new Promise((resolve, reject) => {
@@ -92,6 +81,8 @@ describe('npm start beside the browser tests', () => {
     for (const [phone, port] of [[phones[0], startPort], [phones[1], inject('e2ePort')]] as const) {
       await shown(phone.page.getByTestId('login-server-form'));
       expect(await phone.page.getByTestId('login-server-domain').innerText()).toBe(`.localhost:${port}`);
+      // Only the tests' own build lets a script on the page act as the platform.
+      expect(await phone.page.evaluate(() => 'quorvaleTestHooks' in window)).toBe(port !== startPort);
       await connectTo(phone.page, 'demo');
       await shown(phone.page.getByTestId('login-password-form'));
       expect(phone.errors).toEqual([]);

@@ -11,6 +11,7 @@ import type {
 import type { LocalDocument } from '../../platform/localdb';
 import { NetInfo, type NetInfoState } from '../../platform/netinfo';
 import { storage } from '../../platform/storage';
+import { exposePageHooks } from '../../platform/pageHooks';
 import { ClientStore } from './clientStore';
 import { Logger } from './logger';
 import { setLoginStep } from '../login/loginSteps';
@@ -191,6 +192,10 @@ function lookAtBurst(): void {
   burstTimer = setTimeout(lookAtBurst, Math.min(BURST_PAUSE_MS - quiet, BURST_MAX_AGE_MS - (now - burstStarted)));
 }
 
+// The bursts applied so far, which the browser benchmark compares with the screens' reruns.
+let appliedBursts = 0;
+exposePageHooks('connection', { appliedBursts: () => appliedBursts });
+
 /** Applies every data message received so far. */
 export function flushIncomingMessages(): void {
   clearTimeout(burstTimer);
@@ -198,6 +203,7 @@ export function flushIncomingMessages(): void {
   const burst = incoming;
   incoming = [];
   if (burst.length === 0) return;
+  appliedBursts += 1;
   ClientStore.database.batch(() => {
     for (const message of burst) {
       switch (message.msg) {

@@ -1,5 +1,6 @@
 import type { PhonePlatform } from '../device/device';
 import { createPlatformPush } from './push.platform';
+import { exposePageHooks } from '../pageHooks';
 import { swappableBackend } from '../swappableBackend';
 
 /** What the server puts in a notification; the app reads `targetUrl`, `title` and `body`. */
@@ -132,6 +133,9 @@ export function tapDeliveredNotification(id: string): PushDelivery {
 export function setInitialNotification(payload: PushPayload | null): void {
   emulated().setInitialNotification(payload);
 }
+
+// A browser test acts as the platform through the same hooks, from the page.
+exposePageHooks('push', { deliverNotification, tapDeliveredNotification, setInitialNotification });
 
 export const Push: PushService = {
   createChannel: (channel) => getPushImplementation().createChannel(channel),

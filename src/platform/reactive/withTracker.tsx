@@ -10,6 +10,7 @@ import {
   type Ref,
   type RefAttributes,
 } from 'react';
+import { exposePageHooks, pageHooksBuilt } from '../pageHooks';
 import { copyStaticMembers } from './staticMembers';
 import { useTracker } from './useTracker';
 
@@ -30,6 +31,19 @@ function nameOf(component: ComponentType<never>): string {
   return component.displayName ?? component.name ?? 'Component';
 }
 
+// Data-function runs by container name, for the browser benchmark; counted only in a build
+// that carries the page's test hooks.
+const dataRuns = new Map<string, number>();
+exposePageHooks('reactive', { dataRuns: (name: string) => dataRuns.get(name) ?? 0 });
+
+function counted<TOwnProps, TData>(name: string, getData: (props: TOwnProps) => TData): (props: TOwnProps) => TData {
+  if (!pageHooksBuilt) return getData;
+  return (props) => {
+    dataRuns.set(name, (dataRuns.get(name) ?? 0) + 1);
+    return getData(props);
+  };
+}
+
 /**
  * Wraps a screen in a reactive data container: `getData(props)` runs inside a computation and
  * its result is given to the screen over the owner's props, again after every change of what
@@ -42,15 +56,17 @@ export function withTracker<TData extends object, TOwnProps extends object = obj
     Screen: C & ComponentType<TProps>,
   ): TrackedComponent<C, TProps, TData, TOwnProps> {
     type Props = OwnerProps<TProps, TData, TOwnProps> & { ref?: Ref<ComponentRef<C>> };
+    const displayName = `withTracker(${nameOf(Screen as ComponentType<never>)})`;
+    const runData = counted(displayName, getData);
 
     function Tracked(props: Props) {
       const { ref, ...given } = props;
       // Keyed on the props object: React keeps it while only the container's own state
       // changes, so a rerun at a flush is not followed by a second run at the render.
-      const data = useTracker(() => getData(given as unknown as TOwnProps), [props]);
+      const data = useTracker(() => runData(given as unknown as TOwnProps), [props]);
       return createElement(Screen as ComponentType<TProps>, { ...given, ...data, ref } as unknown as TProps);
     }
-    Tracked.displayName = `withTracker(${nameOf(Screen as ComponentType<never>)})`;
+    Tracked.displayName = displayName;
 
     const wrapper = memo(Tracked);
     wrapper.displayName = Tracked.displayName;

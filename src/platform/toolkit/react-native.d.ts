@@ -149,6 +149,7 @@ export interface FlatListProps<T> {
   ItemSeparatorComponent?: React.ComponentType<object> | null;
   ListEmptyComponent?: React.ComponentType<object> | React.ReactElement | null;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+  initialNumToRender?: number;
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;

@@ -43,7 +43,7 @@ const ARGS = [
   '--disable-sync',
 ];
 
-/** A headless Chromium; Playwright gives each launch a new, empty profile. */
-export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: ARGS });
+/** A headless Chromium; Playwright gives each launch a new, empty profile. `extraArgs` for the benchmarks. */
+export function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: [...ARGS, ...extraArgs] });
 }

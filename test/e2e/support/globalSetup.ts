@@ -1,6 +1,7 @@
 // Once per run of the browser tests: find Chromium, choose the port every test server will use,
 // and build the client for it (the build's service domain is "localhost:<port>") into a folder
-// of the tests' own, so that an `npm start` of the same checkout keeps its client.
+// of the tests' own, so that an `npm start` of the same checkout keeps its client. Only this
+// build carries the page's test hooks.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -18,7 +19,8 @@ declare module 'vitest' {
   }
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -34,7 +36,7 @@ export default async function setup(project: TestProject): Promise<void> {
   const port = await freePort();
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', E2E_CLIENT_DIR, '--emptyOutDir'], {
     cwd: REPO,
-    env: { ...process.env, PORT: String(port) },
+    env: { ...process.env, PORT: String(port), QUORVALE_TEST_HOOKS: 'true' },
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`The client did not build for the browser tests:\n${build.stdout}${build.stderr}`);

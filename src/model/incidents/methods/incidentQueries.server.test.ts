@@ -104,6 +104,25 @@ describe('the other queries', () => {
     expect((await server.call('boss', 'Incidents.areIncidentsInTeamsPerimeter', { incidentIds: ['bad'], teamIds: [] })).error).toBe('validation-error');
   });
 
+  it('"Incidents.areIncidentsInTeamsPerimeter" takes every row of a long list in one call, and refuses a wrong entry anywhere in it', async () => {
+    const others = Array.from({ length: 5_000 }, (_, i) => testId(`absent${i}`));
+    const rows = [...others.slice(0, 2_500), ids.crisis, ids.night, ...others.slice(2_500)];
+    const answer = await server.call('boss', 'Incidents.areIncidentsInTeamsPerimeter', { incidentIds: rows, teamIds: [server.teams.crisis] });
+    expect((answer.result as string[]).sort()).toEqual([ids.crisis, ids.night].sort());
+    const cases: Array<[Record<string, unknown>, string, string]> = [
+      [{ incidentIds: [...others.slice(0, 3_000), 'bad', ...others.slice(3_000)], teamIds: [] }, 'incidentIds.3000', 'regEx'],
+      [{ incidentIds: [...others.slice(0, 10), 7], teamIds: [] }, 'incidentIds.10', 'expectedType'],
+      [{ incidentIds: others, teamIds: others.slice(0, 1_001) }, 'teamIds', 'maxCount'],
+      [{ incidentIds: others }, 'teamIds', 'required'],
+      [{ incidentIds: others, teamIds: [], extra: 1 }, 'extra', 'keyNotInSchema'],
+      [{ incidentIds: 'all', teamIds: [] }, 'incidentIds', 'expectedType'],
+    ];
+    for (const [argument, name, type] of cases) {
+      const { error, details } = await server.call('boss', 'Incidents.areIncidentsInTeamsPerimeter', argument);
+      expect([error, (details as unknown[] | undefined)?.[0]]).toMatchObject(['validation-error', { name, type }]);
+    }
+  });
+
   it('"Incidents.getHeadIncidents" gives the readable incidents of which one is a child', async () => {
     const heads = async (who: string, _id: string) => ((await server.call(who, 'Incidents.getHeadIncidents', { _id })).result as Array<{ title: string }>).map((head) => head.title).sort();
     expect(await heads('boss', testId('childincident'))).toEqual(['Night', 'Sales one']);

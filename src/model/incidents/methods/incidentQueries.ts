@@ -2,6 +2,7 @@ import { Logger, Meteor, MeteorError, ValidatedMethod } from '#runtime';
 import type { FindOptions, MethodInvocation, Selector } from '../../../connection/runtime/runtimeTypes';
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { callerOf } from '../../organisation/callLog';
+import { fieldError } from '../../organisation/fieldError';
 import { ID_PATTERN } from '../../organisation/documentId';
 import { ExternalSubscribers } from '../../organisation/externalSubscribers/externalSubscribers';
 import { onServer } from '../../organisation/serverCollection';
@@ -149,13 +150,36 @@ export const getIncidentEmailSubscribers = new ValidatedMethod<
   },
 });
 
-const IdList = { type: Array, maxCount: MAX_IDS };
-const IdEntry = { type: String, regEx: ID_PATTERN };
+// The incident list asks about every one of its rows at once.
+const MAX_ROW_IDS = 10_000;
+const { REQUIRED, EXPECTED_TYPE, MAX_COUNT, FAILED_REGULAR_EXPRESSION, KEY_NOT_IN_SCHEMA } = SimpleSchema.ErrorTypes;
+
+/**
+ * A list of ids, checked by hand and stopping at the first wrong entry: the schema library
+ * spends about 10 us on each entry, ten times what reading the incidents of thousands of ids costs.
+ */
+function checkIdList(argument: Record<string, unknown>, name: string, maxCount: number): void {
+  const list = argument[name];
+  if (list === undefined) throw fieldError(name, REQUIRED);
+  if (!Array.isArray(list)) throw fieldError(name, EXPECTED_TYPE, list);
+  if (list.length > maxCount) throw fieldError(name, MAX_COUNT, list.length);
+  list.forEach((id: unknown, index) => {
+    if (typeof id !== 'string') throw fieldError(`${name}.${index}`, EXPECTED_TYPE, id);
+    if (!ID_PATTERN.test(id)) throw fieldError(`${name}.${index}`, FAILED_REGULAR_EXPRESSION, id);
+  });
+}
 
 /** "Incidents.areIncidentsInTeamsPerimeter": which of the caller's incidents concern the teams or their sub-teams. */
 export const areIncidentsInTeamsPerimeter = new ValidatedMethod<{ incidentIds: string[]; teamIds: string[] }, string[]>({
   name: 'Incidents.areIncidentsInTeamsPerimeter',
-  validate: new SimpleSchema({ incidentIds: IdList, 'incidentIds.$': IdEntry, teamIds: IdList, 'teamIds.$': IdEntry }).validator(),
+  validate(argument) {
+    if (typeof argument !== 'object' || argument === null || Array.isArray(argument)) throw fieldError('incidentIds', REQUIRED);
+    const given = argument as unknown as Record<string, unknown>;
+    const unknown = Object.keys(given).find((key) => key !== 'incidentIds' && key !== 'teamIds');
+    if (unknown !== undefined) throw fieldError(unknown, KEY_NOT_IN_SCHEMA, given[unknown]);
+    checkIdList(given, 'incidentIds', MAX_ROW_IDS);
+    checkIdList(given, 'teamIds', MAX_IDS);
+  },
   run(this: MethodInvocation, { incidentIds, teamIds }) {
     Logger.info('[Incident] Called areIncidentsInTeamsPerimeter.', { ...callerOf(this), incidentIds, teamIds });
     const caller = readerOf(this);
@@ -165,9 +189,12 @@ export const areIncidentsInTeamsPerimeter = new ValidatedMethod<{ incidentIds: s
       const team = Teams.findOne({ _id: teamId }) as TeamDocument | undefined;
       for (const child of team?.getAllChildrenPaths() ?? []) perimeter.add(child._id);
     }
-    const found = incidents().find(both({ _id: { $in: incidentIds } }, incidentReadScope(caller)), {
-      fields: { inChargeTeamId: 1, teamResources: 1, humanResources: 1 },
-    });
+    // The caller's incidents, then the asked ones among them: an `$in` of thousands of ids would
+    // be tested entry by entry against every incident.
+    const asked = new Set(incidentIds);
+    const found = incidents()
+      .find(incidentReadScope(caller), { fields: { inChargeTeamId: 1, teamResources: 1, humanResources: 1 } })
+      .filter((incident) => asked.has(incident._id));
     return found
       .filter((incident) =>
         [incident.inChargeTeamId, ...(incident.teamResources ?? []).map((entry) => entry?.teamId), ...(incident.humanResources ?? []).map((entry) => entry?.teamId)].some(

@@ -57,6 +57,9 @@ export function containerData(): ContainerData {
 
 /** The root of the Incidents tab: keeps the filters, the badge and the links, and draws the list. */
 export class IncidentScreen extends Component<ContainerProps, ContainerState> {
+  // Kept through minification: the benchmark counts data-function runs by this name.
+  static displayName = 'IncidentScreen';
+
   static options(): Options {
     return tabRootOptions('NavBar.incidents');
   }

@@ -98,6 +98,9 @@ const HEADER_STYLES: Record<string, Record<string, unknown>> = {
 
 /** The content of the Incidents tab: the strip, the filters and the incidents by status. */
 export class List extends Component<ListProps, ListState> {
+  // Kept through minification: the benchmark counts data-function runs by this name.
+  static displayName = 'List';
+
   /** Clears the badge holder, then opens the incident on the given stack. */
   static async doShowIncident(incidentId: string, componentId: string): Promise<void> {
     setTopComponentId(null);
