@@ -30,8 +30,8 @@ describe('the demo resources and recipients', () => {
     const incident = await published(CARD_OUTAGE);
     expect(incident.involvedTeams.length).toBeGreaterThan(0);
     expect(incident.informedTeams.length).toBeGreaterThan(0);
-    expect(incident.externalChannels.map((channel: Doc) => channel.name)).toEqual(['Crisis channel']);
-    expect(incident.phoneLists.map((list: Doc) => list.name)).toEqual(['On-call managers']);
+    expect(incident.externalChannels.map((channel: Doc) => channel.name)).toEqual(['crisis-room', 'operations']);
+    expect(incident.phoneLists.map((list: Doc) => list.name)).toEqual(['Crisis cell phones']);
   });
 
   it('mail it through one activated and one deactivated list and an address, once already; the warehouse incident reaches nobody', async () => {

@@ -1,17 +1,16 @@
 import { IncidentEvents, Incidents, insertLogEvent, updateIncident, type IncidentChanges } from '../../src/model/incidents';
-import { ExternalChannels } from '../../src/model/incidents/referentials/referentialCollections';
 import type { ExportRecord } from '../../src/model/incidents/records/recordTypes';
 import { EmailLists } from '../../src/model/organisation/lists/emailLists';
-import { PhoneLists } from '../../src/model/organisation/lists/phoneLists';
 import { onServer } from '../../src/model/organisation/serverCollection';
 import { Teams } from '../../src/model/organisation/teams/teams';
-import { Logger, Meteor, Random } from '../runtime';
+import { Meteor, Random } from '../runtime';
 import { DEMO_EMAIL_DOMAIN } from './demoOrganisation';
 
 // What the resources, broadcast and e-mail tabs of the demo incidents show: the card outage's
-// people, team resource, tickets and facilities, its SMS list and external channel, its e-mail
-// lists (one that accepts it, one that does not) and addresses with an earlier sending; and the
-// warehouse incident, whose only list refuses it and which has no other recipient.
+// people, team resource, tickets and facilities (its SMS list and outside channels come with
+// the demo notifications), its e-mail lists (one that accepts it, one that does not) and
+// addresses with an earlier sending; and the warehouse incident, whose only list refuses it and
+// which has no other recipient.
 
 export const CARD_OUTAGE = 'Card payments refused in every shop';
 export const WAREHOUSE_INCIDENT = 'Lyon warehouse network degraded';
@@ -23,22 +22,12 @@ const HOUR = 3_600_000;
 const address = (local: string) => `${local}@${DEMO_EMAIL_DOMAIN}`;
 const idOf = (collection: object, selector: Record<string, unknown>) => onServer<{ _id: string }>(collection).findOne(selector, { fields: { _id: 1 } })?._id;
 
-function insertRecipients(userIds: Record<string, string | undefined>): { shops: string; lowPriority: string; phones: string; channel?: string } {
+function insertRecipients(): { shops: string; lowPriority: string } {
   const lists = onServer<Doc>(EmailLists);
   const shops = lists.insert({ name: DEMO_EMAIL_LISTS.shops, description: 'Every shop manager', emails: [address('shops'), address('regional.managers')] });
   // Only P3 and P4 incidents reach this list: the demo's major incidents find it deactivated.
   const lowPriority = lists.insert({ name: DEMO_EMAIL_LISTS.lowPriority, emails: [address('watchers')], conditions: { priorities: [3, 4] } });
-  const phones = onServer<Doc>(PhoneLists).insert({
-    name: 'On-call managers', description: 'Texted for every major incident', userIds: [userIds.manager, userIds.executive].filter(Boolean),
-  });
-  let channel: string | undefined;
-  try {
-    channel = onServer<Doc>(ExternalChannels).insert({ name: 'Crisis channel', url: 'https://chat.quorvale-demo.example/hooks/crisis', tool: 'slack', locale: 'en-US' });
-  } catch (error) {
-    // Settings without the channel address models refuse it: the demo then has no channel.
-    Logger.warn('[SEED] The demo external channel was not added.', { error: String(error) });
-  }
-  return { shops, lowPriority, phones, channel };
+  return { shops, lowPriority };
 }
 
 function exportOf(incidentId: string): ExportRecord {
@@ -53,7 +42,7 @@ export function seedDemoResourcesAndRecipients(): void {
   if (!managerId || !cardOutage || !warehouse || idOf(EmailLists, { name: DEMO_EMAIL_LISTS.shops })) return;
   const users = Object.fromEntries(['manager', 'executive', 'field', 'reader'].map((username) => [username, idOf(Meteor.users, { username })]));
   const team = (name: string) => idOf(Teams, { name });
-  const recipients = insertRecipients(users);
+  const recipients = insertRecipients();
   const actor = { userId: managerId };
   const change = (changes: IncidentChanges) => {
     // An update that leaves these texts out clears them: the stored ones go with it.
@@ -78,9 +67,6 @@ export function seedDemoResourcesAndRecipients(): void {
       { _id: Random.id(), type: 'room', name: 'Crisis room', details: 'Head office, 4th floor, room 4.12' },
       { _id: Random.id(), type: 'link', name: 'Acquirer status page', details: 'https://status.quorvale-demo.example/acquirer' },
     ],
-    phoneListIds: [recipients.phones],
-    smsBroadcastEnabled: true,
-    externalChannelIds: recipients.channel ? [recipients.channel] : [],
     export: { ...exportOf(cardOutage), emailListIds: [recipients.shops, recipients.lowPriority], emails: [address('payments.desk')] },
   } as IncidentChanges);
   // The first e-mail went out an hour ago.

@@ -53,7 +53,7 @@ async function tapNotification(page: Page, targetUrl: string): Promise<void> {
   }, targetUrl);
 }
 
-const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).getAttribute('aria-label');
+const selectedTab = (page: Page) => page.locator('[data-testid^="tabbar-"]').getByRole('tab', { selected: true }).getAttribute('aria-label');
 
 /** The manager's own DDP session, as a second device of the same user. */
 async function managerSession(): Promise<DdpTestClient> {
@@ -186,11 +186,13 @@ describe('the incident list', () => {
     phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
     const page = phone.page;
     await openIncidents(page);
-    await shown(page.getByTestId('maximumBroadcastStrip-row'));
+    // The dashboard has a strip of its own: the list's is looked for in its tab.
+    const strip = () => page.getByTestId(`tab-content-${INCIDENTS_TAB}`).getByTestId('maximumBroadcastStrip-row');
+    await shown(strip());
     await page.getByRole('tab', { name: 'Settings' }).click();
     await expect.poll(() => page.getByTestId('incidentList').count(), { timeout: 15_000 }).toBe(0);
     await showIncidentsTab(page);
-    await shown(page.getByTestId('maximumBroadcastStrip-row'));
+    await shown(strip());
     expect(phone.errors).toEqual([]);
   });
 
@@ -207,11 +209,11 @@ describe('the incident list', () => {
 
     await tapNotification(page, `/incidents/${incidentId}`);
     await expect.poll(() => page.getByTestId('contact-card').count()).toBe(0);
-    expect(await selectedTab(page)).toBe('Incidents');
-    await shown(page.getByTestId(`tab-content-${INCIDENTS_TAB}`).getByText("The item doesn't exist."));
+    // The incident screen hides the tab bar: the Incidents tab's content showing it is the selection.
+    await shown(page.getByTestId(`tab-content-${INCIDENTS_TAB}`).getByTestId('incident-title').getByText('Storm damage at the Lyon service centre'));
     await screenshot(page, 'incident-from-notification');
     // The incident sits on the tab's stack, above the list.
-    await page.getByTestId(`tab-content-${INCIDENTS_TAB}`).locator('[data-testid^="topbar-back-"]').first().click();
+    await page.getByTestId(`tab-content-${INCIDENTS_TAB}`).getByTestId('incident-back').click();
     await shown(row(page, 'Storm damage at the Lyon service centre'));
     expect(phone.errors).toEqual([]);
   });
