@@ -33,7 +33,8 @@ describe('the demo statistics and reports', () => {
   });
 
   it('send the manager\'s report of an incident to its e-mail lists, into the outbox, with its log', async () => {
-    const incident = all('incidents', { status: 'ongoing', 'export.emailListIds.0': { $exists: true } })[0];
+    // One the crisis manager reports on; the card outage and the warehouse have lists of their own.
+    const incident = all('incidents', { title: 'Cash machines out of service nationwide', 'export.emailListIds.0': { $exists: true } })[0];
     expect(incident).toBeDefined();
     const manager = await signInDemoUser(server, 'manager');
     clients.push(manager);
