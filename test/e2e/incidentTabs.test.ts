@@ -53,6 +53,14 @@ describe('the overview tab', () => {
     const milestones = await page.locator('[data-testid^="overview-milestone-"]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid')));
     expect(milestones).toEqual(['startedAt', 'takenAt', 'techTeamsOnboardedAt', 'majorIncidentPromotedAt', 'estimatedEndAt'].map((field) => `overview-milestone-${field}`));
     expect(await text(page, 'overview-milestones-toggle')).toBe('Hide milestones');
+    // A long milestone name wraps beside its date instead of running under it.
+    const overlaps = await page.locator('[data-testid^="overview-milestone-"]').evaluateAll((rows) =>
+      rows.filter((row) => {
+        const [name, date] = [...row.children];
+        const nameRight = Math.max(...[...name.querySelectorAll('*')].map((part) => part.getBoundingClientRect().right));
+        return nameRight > date.getBoundingClientRect().left;
+      }).length);
+    expect(overlaps).toBe(0);
     // The ring's own run, to its end, before the picture.
     await page.getByTestId('overview-slaRing').locator('circle[data-fill]').evaluate((circle) => Promise.all(circle.getAnimations().map((run) => run.finished)));
     await screenshot(page, 'incident-overview');
