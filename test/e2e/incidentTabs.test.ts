@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readOutbox } from '../support/mailOutbox';
-import { demoIncidentsByTitle, openDemoIncident, openListedIncident, signInToDemo } from './support/demoIncidents';
+import { demoIncidentsByTitle, openDemoIncident } from './support/demoIncidents';
 import { screenshot, shown } from './support/phone';
 import { useBrowserSuite } from './support/suite';
 

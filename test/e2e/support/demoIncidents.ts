@@ -13,25 +13,15 @@ const INCIDENTS_TAB = 1;
 /** The list row of the incident titled `title`. */
 export const incidentRow = (page: Page, title: string) => page.locator('[data-testid^="incidentRow-"]', { hasText: title }).first();
 
-/** Signs `username` in to the demo organisation, up to the bottom tabs. */
-export async function signInToDemo(page: Page, username: string): Promise<void> {
+/** Signs `username` in to the demo organisation and opens the incident titled `title` from the list. */
+export async function openDemoIncident(page: Page, username: string, title: string): Promise<void> {
   await connectTo(page, 'demo');
   await typeCredentials(page, username, DEMO_PASSWORD);
   await mainTabNames(page);
-}
-
-/** Opens the incident titled `title` from the Incidents tab's list. */
-export async function openListedIncident(page: Page, title: string): Promise<void> {
   await page.getByRole('tab').nth(INCIDENTS_TAB).click();
   await shown(incidentRow(page, title));
   await incidentRow(page, title).click();
   await shown(page.getByTestId('incident-tabBar').locator('[role="tab"]'));
-}
-
-/** Signs `username` in to the demo organisation and opens the incident titled `title` from the list. */
-export async function openDemoIncident(page: Page, username: string, title: string): Promise<void> {
-  await signInToDemo(page, username);
-  await openListedIncident(page, title);
 }
 
 /** The recent incidents `username` may read on the demo organisation, by title. */
