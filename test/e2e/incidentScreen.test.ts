@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DdpTestClient } from '../ddpTestClient';
 import { DEMO_PASSWORD, startAppServer, type AppServer } from './support/appServer';
 import { launchChromium } from './support/chromium';
+import { demoIncidentsByTitle, incidentRow, openDemoIncident } from './support/demoIncidents';
 import { connectTo, mainTabNames, openPhone, screenshot, shown, typeCredentials, type Phone } from './support/phone';
 
 // The incident screen against the demo organisation of a real local server: the card outage
@@ -31,19 +30,8 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-const row = (page: Page, title: string) => page.locator('[data-testid^="incidentRow-"]', { hasText: title }).first();
 const tabLabels = (page: Page) => page.getByTestId('incident-tabBar').locator('[role="tab"]').allInnerTexts();
 const entry = (page: Page, text: string) => page.locator('[data-testid^="timelineEvent-"]', { hasText: text }).first();
-
-async function signInAndOpen(page: Page, username: string, title: string): Promise<void> {
-  await connectTo(page, 'demo');
-  await typeCredentials(page, username, DEMO_PASSWORD);
-  await mainTabNames(page);
-  await page.getByRole('tab').nth(INCIDENTS_TAB).click();
-  await shown(row(page, title));
-  await row(page, title).click();
-  await shown(page.getByTestId('incident-tabBar').locator('[role="tab"]'));
-}
 
 /** Scrolls the timeline down until `target` is drawn: the list draws only what is near the view. */
 async function scrollUntilShown(page: Page, target: Locator): Promise<void> {
@@ -72,7 +60,7 @@ describe('the incident screen', () => {
   it('shows the manager the outage with its badges and tabs, a swipe leads to the timeline, and the filters show its logs under their events', async () => {
     phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
     const page = phone.page;
-    await signInAndOpen(page, 'manager', OUTAGE);
+    await openDemoIncident(page, 'manager', OUTAGE);
     const title = await page.getByTestId('incident-title').innerText();
     for (const text of ['P0', OUTAGE, 'Forced broadcast', 'Ongoing']) expect(title).toContain(text);
     expect(await tabLabels(page)).toEqual(['Overview', 'Resources', 'Timeline', 'E-mail', 'Broadcast', 'Chat']);
@@ -105,7 +93,7 @@ describe('the incident screen', () => {
   it('previews the picture, the PDF and the text file of the timeline', async () => {
     phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
     const page = phone.page;
-    await signInAndOpen(page, 'manager', OUTAGE);
+    await openDemoIncident(page, 'manager', OUTAGE);
     await page.getByTestId('incident-tab-timeline').click();
     const open = async (name: string) => {
       await page.locator('[data-testid^="attachment-"]', { hasText: name }).getByRole('button').first().click();
@@ -130,7 +118,7 @@ describe('the incident screen', () => {
   it('translates the incident into English with its badge, then back to the original text', async () => {
     phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
     const page = phone.page;
-    await signInAndOpen(page, 'manager', OUTAGE);
+    await openDemoIncident(page, 'manager', OUTAGE);
     await page.getByTestId('incident-titleText').click();
     await shown(page.getByTestId('incidentSettings'));
     expect(await page.getByTestId('incidentSettings').innerText()).toContain('Translate into French');
@@ -147,7 +135,7 @@ describe('the incident screen', () => {
   it('shows a reader of an informed team the overview and the timeline, without private events', async () => {
     phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
     const page = phone.page;
-    await signInAndOpen(page, 'reader', OUTAGE);
+    await openDemoIncident(page, 'reader', OUTAGE);
     expect(await tabLabels(page)).toEqual(['Overview', 'Timeline']);
     await page.getByTestId('incident-tab-timeline').click();
     await shown(entry(page, 'Switch the shops to the backup acquirer.'));
@@ -166,28 +154,17 @@ describe('the incident screen', () => {
     const badge = page.getByTestId(`tab-badge-${INCIDENTS_TAB}`);
     await shown(badge);
     const before = Number(await badge.innerText());
-    await row(page, 'Suspected data leak at a partner').click();
+    await incidentRow(page, 'Suspected data leak at a partner').click();
     await shown(page.getByTestId('incident-title'));
     await page.getByTestId('incident-back').click();
-    await shown(row(page, 'Suspected data leak at a partner'));
+    await shown(incidentRow(page, 'Suspected data leak at a partner'));
     await expect.poll(() => badge.innerText()).toBe(String(before - 1));
     expect(phone.errors).toEqual([]);
   });
 
   it('gives a link to an incident the user may not read the not-found view', async () => {
     // The crisis cell's draft informs nobody: the reader may not read it.
-    const session = await DdpTestClient.open(`ws://127.0.0.1:${port}/websocket`, { headers: { host: `demo.localhost:${port}` } });
-    let incidentId: string | undefined;
-    try {
-      const digest = createHash('sha256').update(DEMO_PASSWORD).digest('hex');
-      await session.call('login', { user: { username: 'manager' }, pass: { algorithm: 'sha-256', digest } });
-      await session.subscribe('Incidents:RecentMandatory:Minimal');
-      await session.subscribe('Incidents:RecentOthers:Minimal', 31);
-      const found = [...(session.collections.get('incidents')?.values() ?? [])].find((incident) => incident.title === 'Badge system migration');
-      incidentId = found?._id as string | undefined;
-    } finally {
-      await session.close();
-    }
+    const incidentId = (await demoIncidentsByTitle(port, 'manager')).get('Badge system migration')?._id;
     expect(incidentId).toBeTruthy();
     phone = await openPhone(browser, `http://demo.localhost:${port}/incidents/${incidentId}`, { locale: 'en-US' });
     const page = phone.page;

@@ -150,9 +150,9 @@ describe('Report.Incident.send', () => {
     server.collection('incidents').update({ _id: incidentId }, { $set: { confidential: false } });
   });
 
-  it('queues nothing without recipients, and refuses a sender or an address the organisation does not allow', async () => {
+  it('refuses a send without recipients and queues nothing, and refuses a sender or an address the organisation does not allow', async () => {
     server.collection('incidents').update({ _id: incidentId }, { $set: { confidential: true } });
-    expect(await server.call('exporter', 'Report.Incident.send', report())).toEqual({ result: null });
+    expect((await server.call('exporter', 'Report.Incident.send', report())).error).toBe('Reports.error.noRecipient');
     expect(Jobs.collection.find({})).toHaveLength(0);
     server.collection('incidents').update({ _id: incidentId }, { $set: { confidential: false } });
     expect((await server.call('exporter', 'Report.Incident.send', report({ from: 'other@corp.example' }))).error).toBe('Reports.error.fromNotValid');

@@ -34,6 +34,8 @@ export interface AppServer {
   /** The address of the app, as a newcomer opens it. */
   appUrl: string;
   output(): string;
+  /** Where the server writes its mail, for a persistent server (a memory one hides it in a folder of its own). */
+  outboxFolder?: string;
   /** Starts the server (again, after `stop`) and waits until it listens; a running one is left as it is. */
   start(): Promise<void>;
   stop(): Promise<void>;
@@ -111,6 +113,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   return {
     appUrl: `http://localhost:${options.port}/`,
     output: () => output,
+    ...(options.persistent ? { outboxFolder: path.join(folder, 'data', 'outbox') } : {}),
     start,
     stop,
     freeze: () => child?.kill('SIGSTOP'),

@@ -162,7 +162,8 @@ export const sendIncidentReport = new ValidatedMethod<IncidentReportRequest, Rep
       Logger.info('[REPORTS] Generating the incident markup only.');
       return Reports.generateEmailMarkup(to, incident._id, options, language, timeZone, sender, replyTo, subscribers.length > 0, extra.length > 0, includeScreenshot);
     }
-    if (to.length + extra.length + subscribers.length === 0) return null;
+    // A send that would reach nobody is refused, so that the phone does not report a success.
+    if (to.length + extra.length + subscribers.length === 0) throw new MeteorError('Reports.error.noRecipient', 'No recipient for this e-mail.');
     rememberSender(incident, request.from, sender);
     Logger.info('[REPORTS] Sending the incident report.');
     Jobs.run(INCIDENT_REPORT_JOB, user._id, to, incident._id, options, language, timeZone, request.emailToMe, replyTo, sender, subscribers, extra);

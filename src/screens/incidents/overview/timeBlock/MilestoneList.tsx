@@ -49,7 +49,7 @@ export const MilestoneList = memo(function MilestoneList({ incident, open, onTog
           <View key={field} style={styles.row} testID={`overview-milestone-${field}`}>
             <View style={styles.name}>
               <IncidentIcon name={iconOf(field, incident.status === 'resolved')} />
-              <Text style={styles.text}>{formatMessage(`Incident.timeline.milestone.${field}`)}</Text>
+              <Text style={[styles.text, styles.label]}>{formatMessage(`Incident.timeline.milestone.${field}`)}</Text>
             </View>
             <Text style={styles.text}>{formatMessage('Global.displayDateAndTime', { value: date })}</Text>
           </View>
@@ -63,4 +63,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginVertical: 2 },
   name: { flexDirection: 'row', alignItems: 'center', maxWidth: '60%' },
   text: { ...textProps(14), color: globalColors.zq15, marginLeft: 5 },
+  // A long name wraps within its share of the row instead of running under the date.
+  label: { flexShrink: 1 },
 });
