@@ -55,7 +55,7 @@ const selectors: Array<Record<string, unknown>> = [
 describe('indexed finds', () => {
   it.each(selectors)('agree with a full scan on %j', (selector) => {
     const { indexed, plain } = collections();
-    for (const options of [{}, { limit: 1 }, { sort: { level: -1 }, limit: 2 }] as FindOptions[]) {
+    for (const options of [{}, { limit: 1 }, { sort: { level: -1 }, limit: 2 }, { sort: { done: 1 } }, { sort: { status: -1 }, limit: 3 }] as FindOptions[]) {
       expect(indexed.find(selector, options)).toEqual(plain.find(selector, options));
     }
     expect(indexed.count(selector)).toBe(plain.count(selector));
@@ -72,6 +72,8 @@ describe('indexed finds', () => {
     }
     for (const selector of [{ status: 'open' }, { status: 'closed' }, { tags: 'x' }, { level: 9 }]) {
       expect(indexed.find(selector)).toEqual(plain.find(selector));
+      // Ties of a sort keep the stored order, whatever order the index holds them in.
+      expect(indexed.find(selector, { sort: { level: 1 }, limit: 2 })).toEqual(plain.find(selector, { sort: { level: 1 }, limit: 2 }));
     }
     expect(indexed.find({ status: 'open' }).map((doc) => doc._id)).toEqual(['b', 'e', 'g']);
   });

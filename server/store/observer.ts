@@ -138,7 +138,8 @@ export class Observer {
   private computeWindow(docs: Map<string, Doc>): Doc[] {
     const { sort, skip, limit } = this.query;
     let ordered: Doc[];
-    if (sort) ordered = sortDocuments([...this.selection.values()], sort);
+    // Only the window's documents need their places: the rest of the selection stays unsorted.
+    if (sort) ordered = sortDocuments([...this.selection.values()], sort, limit > 0 ? skip + limit : undefined);
     else {
       ordered = [];
       for (const doc of docs.values()) if (this.selection.has(doc._id)) ordered.push(doc);

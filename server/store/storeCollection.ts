@@ -124,7 +124,7 @@ export class StoreCollection {
    * The documents an index can narrow the selector to, in stored order, or undefined when no
    * top-level equality or `$in` falls on an indexed field (or on `_id`).
    */
-  private candidates(selector: Record<string, unknown>): Doc[] | undefined {
+  private candidates(selector: Record<string, unknown>, ordered = true): Doc[] | undefined {
     let best: Iterable<string> | undefined;
     let bestSize = Infinity;
     for (const field of Object.keys(selector)) {
@@ -147,7 +147,7 @@ export class StoreCollection {
       const doc = this.docs.get(id);
       if (doc) docs.push(doc);
     }
-    if (docs.length > 1) {
+    if (ordered && docs.length > 1) {
       const positions = this.positions;
       docs.sort((a, b) => (positions.get(a._id) as number) - (positions.get(b._id) as number));
     }
@@ -166,12 +166,16 @@ export class StoreCollection {
       found = [];
       // Without a sort the first `limit` matches are the answer: stop there.
       const enough = !window.sort && window.limit > 0 ? window.skip + window.limit : Infinity;
-      for (const doc of this.candidates(selector) ?? this.docs.values()) {
+      // A sort places ties by their stored order itself: the index's documents need no ordering first.
+      for (const doc of this.candidates(selector, !window.sort) ?? this.docs.values()) {
         if (matches(doc)) found.push(doc);
         if (found.length >= enough) break;
       }
     }
-    if (window.sort) found = sortDocuments(found, window.sort, window.limit > 0 ? window.skip + window.limit : undefined);
+    if (window.sort) {
+      const positions = this.positions;
+      found = sortDocuments(found, window.sort, window.limit > 0 ? window.skip + window.limit : undefined, (doc) => positions.get(doc._id) as number);
+    }
     if (window.skip > 0 || window.limit > 0) {
       found = found.slice(window.skip, window.limit > 0 ? window.skip + window.limit : undefined);
     }

@@ -56,10 +56,11 @@ function readKey(doc: Record<string, unknown>, segments: string[], keys: SortKey
 }
 
 /**
- * The documents in sort order, ties in their given order. With `keep`, only that many leading
- * documents are wanted: they are chosen without sorting the rest, which is left out.
+ * The documents in sort order, ties in their given order, or by `placeOf` when given (so the
+ * documents need not come in that order first). With `keep`, only that many leading documents
+ * are wanted: they are chosen without sorting the rest, which is left out.
  */
-export function sortDocuments<T extends Record<string, unknown>>(docs: T[], sort: SortSpec, keep?: number): T[] {
+export function sortDocuments<T extends Record<string, unknown>>(docs: T[], sort: SortSpec, keep?: number, placeOf?: (doc: T) => number): T[] {
   const paths = Object.keys(sort);
   const directions = paths.map((path) => sort[path]);
   const segments = paths.map((path) => path.split('.'));
@@ -67,9 +68,13 @@ export function sortDocuments<T extends Record<string, unknown>>(docs: T[], sort
   const keys: SortKeys = { ranks: [], values: [], unordered: false };
   for (const doc of docs) {
     for (const path of segments) {
-      if (!readKey(doc, path, keys)) return new Query({}).find<T>(docs).sort(sort).all();
+      if (!readKey(doc, path, keys)) {
+        const placed = placeOf ? [...docs].sort((a, b) => placeOf(a) - placeOf(b)) : docs;
+        return new Query({}).find<T>(placed).sort(sort).all();
+      }
     }
   }
+  const places = placeOf ? docs.map(placeOf) : undefined;
   const { ranks, values } = keys;
   const order = (x: number, y: number): number => {
     for (let k = 0; k < width; k += 1) {
@@ -81,7 +86,7 @@ export function sortDocuments<T extends Record<string, unknown>>(docs: T[], sort
       if (left < right) return -directions[k];
       if (left > right) return directions[k];
     }
-    return x - y;
+    return places ? places[x] - places[y] : x - y;
   };
   const positions: number[] = new Array(docs.length);
   for (let i = 0; i < docs.length; i += 1) positions[i] = i;
