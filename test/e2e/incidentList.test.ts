@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { DdpTestClient } from '../ddpTestClient';
 import { DEMO_PASSWORD, startAppServer, type AppServer } from './support/appServer';
 import { launchChromium } from './support/chromium';
-import { connectTo, mainTabNames, openPhone, screenshot, shown, typeCredentials, type Phone } from './support/phone';
+import { connectTo, mainTabNames, openPhone, screenshot, shown, tapNotification, typeCredentials, type Phone } from './support/phone';
 
 // The crisis manager's Incidents tab against the demo organisation of a real local server.
 
@@ -44,14 +44,6 @@ async function openIncidents(page: Page): Promise<void> {
 const sectionTexts = (page: Page) => page.locator('[data-testid^="incidentSection-"]').allInnerTexts();
 const row = (page: Page, title: string) => page.locator('[data-testid^="incidentRow-"]', { hasText: title }).first();
 const background = (page: Page, testId: string) => page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
-
-/** The page's push layer delivers a notification the user tapped, carrying `targetUrl`. */
-async function tapNotification(page: Page, targetUrl: string): Promise<void> {
-  await page.evaluate((url) => {
-    const hooks = (window as unknown as { quorvaleTestHooks: { push: { deliverNotification(payload: unknown, options: { tapped: boolean }): unknown } } }).quorvaleTestHooks;
-    hooks.push.deliverNotification({ data: { targetUrl: url, title: 'Quorvale', body: url } }, { tapped: true });
-  }, targetUrl);
-}
 
 const selectedTab = (page: Page) => page.locator('[data-testid^="tabbar-"]').getByRole('tab', { selected: true }).getAttribute('aria-label');
 
