@@ -152,6 +152,50 @@ describe('the Chats tab', () => {
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });
 
+  it('edits, pins, answers by a swipe and removes a message, each seen by the other', async () => {
+    const manager = await openChats('manager');
+    const executive = await openChats('executive');
+    const sent = await openChat(manager.page, ONE_TO_ONE);
+    const received = await openChat(executive.page, ONE_TO_ONE);
+    await send(manager.page, 'Shops reopen at nine.');
+    await shown(bubble(received, 'Shops reopen at nine.'));
+
+    await longPress(bubble(sent, 'Shops reopen at nine.'));
+    await chatsTab(manager.page).getByTestId('actionPanel-edit').click();
+    await manager.page.getByTestId('editDialog-input').fill('Shops reopen at ten.');
+    await manager.page.getByTestId('editDialog-save').click();
+    await shown(bubble(received, 'Shops reopen at ten.'));
+    expect(await bubble(received, 'Shops reopen at ten.').innerText()).toContain('Edited');
+
+    await longPress(bubble(sent, 'Shops reopen at ten.'));
+    await chatsTab(manager.page).getByTestId('actionPanel-pin').click();
+    await manager.page.getByTestId('pinDialog-1').click();
+    await manager.page.getByTestId('pinDialog-confirm').click();
+    await shown(chatsTab(manager.page).getByTestId('pinnedBanner').getByText('Shops reopen at ten.'));
+    await shown(chatsTab(executive.page).getByTestId('pinnedBanner').getByText('Shops reopen at ten.'));
+
+    // A drag to the right past the reply mark answers the message.
+    const box = await bubble(received, 'Shops reopen at ten.').boundingBox();
+    if (!box) throw new Error('No message to swipe');
+    await executive.page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await executive.page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await executive.page.mouse.move(box.x + 20 + step * 12, box.y + box.height / 2);
+    await executive.page.mouse.up();
+    await shown(chatsTab(executive.page).getByTestId('composer').locator('[data-testid^="messagePreview-"]', { hasText: 'Shops reopen at ten.' }));
+    await send(executive.page, 'Noted, ten it is.');
+    await shown(bubble(sent, 'Noted, ten it is.').locator('[data-testid^="messagePreview-"]', { hasText: 'Shops reopen at ten.' }));
+
+    // The answer quotes the message: the removal is of the message itself.
+    const quoted = (scope: Locator) => scope.locator('[data-testid^="message-"]:not([data-testid="message-sender"])', { hasText: 'Shops reopen at ten.', hasNot: scope.page().locator('[data-testid^="messagePreview-"]') });
+    await longPress(quoted(sent));
+    await screenshot(manager.page, 'chat-action-panel');
+    await chatsTab(manager.page).getByTestId('actionPanel-remove').click();
+    await manager.page.getByRole('alert').getByText('Confirm', { exact: true }).click();
+    await expect.poll(() => quoted(received).count()).toBe(0);
+    await shown(bubble(received, 'Message removed'));
+    expect([...manager.errors, ...executive.errors]).toEqual([]);
+  });
+
   it('keeps a message sent offline with the connection toast, and sends it once back online', async () => {
     const { page, errors } = await openChats('manager');
     const list = await openChat(page, ONE_TO_ONE);
