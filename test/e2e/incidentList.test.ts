@@ -1,8 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DdpTestClient } from '../ddpTestClient';
-import { DEMO_PASSWORD, startAppServer, type AppServer } from './support/appServer';
+import { DEMO_PASSWORD, demoSession, startAppServer, type AppServer } from './support/appServer';
 import { launchChromium } from './support/chromium';
 import { connectTo, mainTabNames, openPhone, screenshot, shown, tapNotification, typeCredentials, type Phone } from './support/phone';
 
@@ -48,12 +46,7 @@ const background = (page: Page, testId: string) => page.getByTestId(testId).eval
 const selectedTab = (page: Page) => page.locator('[data-testid^="tabbar-"]').getByRole('tab', { selected: true }).getAttribute('aria-label');
 
 /** The manager's own DDP session, as a second device of the same user. */
-async function managerSession(): Promise<DdpTestClient> {
-  const client = await DdpTestClient.open(`ws://127.0.0.1:${port}/websocket`, { headers: { host: `demo.localhost:${port}` } });
-  const digest = createHash('sha256').update(DEMO_PASSWORD).digest('hex');
-  await client.call('login', { user: { username: 'manager' }, pass: { algorithm: 'sha-256', digest } });
-  return client;
-}
+const managerSession = () => demoSession(port, 'manager');
 
 /** The id of the document named `name` in what `publication` sends the manager. */
 async function idOf(publication: string, collection: string, field: 'title' | 'name', name: string): Promise<string> {
