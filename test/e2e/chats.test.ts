@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from './support/appServer';
+import { DEMO_PASSWORD, demoSession } from './support/appServer';
 import { connectTo, mainTabNames, screenshot, shown, tapNotification, typeCredentials, type Phone } from './support/phone';
 import { useBrowserSuite } from './support/suite';
 
@@ -222,14 +222,37 @@ describe('the Chats tab', () => {
     expect(errors).toEqual([]);
   });
 
-  it('opens the conversation of a tapped "/chats/<id>" notification from another tab', async () => {
+  it('opens the conversation of a tapped "/chats/<id>" notification, and of a ".../messages/<commonId>" one on a message beyond the first hundred', async () => {
     const { page, errors } = await openChats('manager');
-    const testId = await chatRow(page, BRIDGE).getAttribute('data-testid');
-    const chatId = testId?.replace('chatRow-', '');
+    const idOf = async (text: string) => (await chatRow(page, text).getAttribute('data-testid'))?.replace('chatRow-', '') ?? '';
+    const [bridgeId, longChatId] = [await idOf(BRIDGE), await idOf('Warehouse night shifts')];
+    const session = await demoSession(suite.port, 'manager');
+    let commonId: string | undefined;
+    try {
+      await session.subscribe('Messages:ByChatId:Full', longChatId, 200);
+      const found = [...(session.collections.get('messages')?.values() ?? [])].find((message) => String(message.content).includes('Night shift note 10:'));
+      commonId = found?.commonId as string | undefined;
+    } finally {
+      await session.close();
+    }
+    expect(commonId).toBeTruthy();
+    const list = chatsTab(page).getByTestId('messageList').locator('visible=true');
+
     await page.getByRole('tab', { name: 'Settings' }).click();
-    await tapNotification(page, `/chats/${chatId}`);
-    await shown(bubble(chatsTab(page).getByTestId('messageList').locator('visible=true'), 'Approved. Fingers crossed.'));
-    expect([...errors]).toEqual([]);
+    await tapNotification(page, `/chats/${bridgeId}`);
+    await shown(bubble(list, 'Approved. Fingers crossed.'));
+
+    await tapNotification(page, `/chats/${longChatId}/messages/${commonId}`);
+    const target = bubble(list, 'Night shift note 10:');
+    await shown(target);
+    // The list scrolls to the target once it is drawn.
+    const inView = async () => {
+      const [box, frame] = [await target.boundingBox(), await list.boundingBox()];
+      return Boolean(box && frame && box.y >= frame.y && box.y + box.height <= frame.y + frame.height);
+    };
+    await expect.poll(inView).toBe(true);
+    await screenshot(page, 'chat-notification-message');
+    expect(errors).toEqual([]);
   });
 
   it('shows the incident’s conversation in the incident screen’s chat tab', async () => {
