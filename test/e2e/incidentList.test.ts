@@ -1,10 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DdpTestClient } from '../ddpTestClient';
-import { DEMO_PASSWORD, startAppServer, type AppServer } from './support/appServer';
+import { DEMO_PASSWORD, demoSession, startAppServer, type AppServer } from './support/appServer';
 import { launchChromium } from './support/chromium';
-import { connectTo, mainTabNames, openPhone, screenshot, shown, typeCredentials, type Phone } from './support/phone';
+import { connectTo, mainTabNames, openPhone, screenshot, shown, tapNotification, typeCredentials, type Phone } from './support/phone';
 
 // The crisis manager's Incidents tab against the demo organisation of a real local server.
 
@@ -45,23 +43,10 @@ const sectionTexts = (page: Page) => page.locator('[data-testid^="incidentSectio
 const row = (page: Page, title: string) => page.locator('[data-testid^="incidentRow-"]', { hasText: title }).first();
 const background = (page: Page, testId: string) => page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
 
-/** The page's push layer delivers a notification the user tapped, carrying `targetUrl`. */
-async function tapNotification(page: Page, targetUrl: string): Promise<void> {
-  await page.evaluate((url) => {
-    const hooks = (window as unknown as { quorvaleTestHooks: { push: { deliverNotification(payload: unknown, options: { tapped: boolean }): unknown } } }).quorvaleTestHooks;
-    hooks.push.deliverNotification({ data: { targetUrl: url, title: 'Quorvale', body: url } }, { tapped: true });
-  }, targetUrl);
-}
-
 const selectedTab = (page: Page) => page.locator('[data-testid^="tabbar-"]').getByRole('tab', { selected: true }).getAttribute('aria-label');
 
 /** The manager's own DDP session, as a second device of the same user. */
-async function managerSession(): Promise<DdpTestClient> {
-  const client = await DdpTestClient.open(`ws://127.0.0.1:${port}/websocket`, { headers: { host: `demo.localhost:${port}` } });
-  const digest = createHash('sha256').update(DEMO_PASSWORD).digest('hex');
-  await client.call('login', { user: { username: 'manager' }, pass: { algorithm: 'sha-256', digest } });
-  return client;
-}
+const managerSession = () => demoSession(port, 'manager');
 
 /** The id of the document named `name` in what `publication` sends the manager. */
 async function idOf(publication: string, collection: string, field: 'title' | 'name', name: string): Promise<string> {

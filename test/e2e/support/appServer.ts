@@ -1,10 +1,12 @@
 // The real local server for the browser tests, in a child process on the port the client was
 // built for, with its own copy of the development settings.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DdpTestClient } from '../../ddpTestClient';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const DEVELOPMENT_SETTINGS = path.join(REPO, 'server/settings/development.json');
@@ -123,4 +125,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** A demo user's own DDP session on the server at `port`, signed in: another device of that user. */
+export async function demoSession(port: number, username: string): Promise<DdpTestClient> {
+  const client = await DdpTestClient.open(`ws://127.0.0.1:${port}/websocket`, { headers: { host: `demo.localhost:${port}` } });
+  const digest = createHash('sha256').update(DEMO_PASSWORD).digest('hex');
+  await client.call('login', { user: { username }, pass: { algorithm: 'sha-256', digest } });
+  return client;
 }

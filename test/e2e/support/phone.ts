@@ -71,3 +71,11 @@ export async function alertText(page: Page): Promise<string> {
 export async function pressAlertButton(page: Page, index = 0): Promise<void> {
   await page.getByTestId(`alert-button-${index}`).click();
 }
+
+/** The page's push layer delivers a notification the user tapped, carrying `targetUrl`. */
+export async function tapNotification(page: Page, targetUrl: string): Promise<void> {
+  await page.evaluate((url) => {
+    const hooks = (window as unknown as { quorvaleTestHooks: { push: { deliverNotification(payload: unknown, options: { tapped: boolean }): unknown } } }).quorvaleTestHooks;
+    hooks.push.deliverNotification({ data: { targetUrl: url, title: 'Quorvale', body: url } }, { tapped: true });
+  }, targetUrl);
+}

@@ -1,10 +1,12 @@
 import { PureComponent } from 'react';
 import { StyleSheet, View, type TextInputInstance } from 'react-native';
 import { isServerVersionAtLeast } from '../../../connection/app/versions';
+import { CONNECTION_ERROR } from '../../../connection/runtime/methodCalls';
 import { getIntl } from '../../../i18n';
 import { Button, Input } from '../../../imports/ui/elements';
 import { globalColors } from '../../../imports/ui/elements/globalColors';
 import { Device } from '../../../platform/device';
+import { NetInfo } from '../../../platform/netinfo';
 import { sendMessage, type SendMessageArgs } from '../../model';
 import type { ChatMessage } from '../chatMessage';
 import { MessageIcon } from '../icons/MessageIcon';
@@ -64,7 +66,9 @@ export class Composer extends PureComponent<ComposerProps, ComposerState> {
     const args = this.argumentsFor(message, mentions);
     const wasReply = Boolean(this.props.repliedMessage);
     await this.setStateAsync({ sendingMessage: true, message: '', mentions: [] });
-    const error = await new Promise<unknown>((resolve) => sendMessage.call(args, (failure) => resolve(failure)));
+    // Without a network the call would wait for a connection that does not come.
+    const online = (await NetInfo.fetch()).isConnected;
+    const error = online ? await new Promise<unknown>((resolve) => sendMessage.call(args, (failure) => resolve(failure))) : { ...CONNECTION_ERROR };
     if (error) {
       // Nothing typed is lost: the text, its mentions and the answered message stay for another try.
       await this.setStateAsync({ message, mentions, canSendMessage: true, sendingMessage: false });

@@ -1,0 +1,300 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, demoSession } from './support/appServer';
+import { connectTo, mainTabNames, screenshot, shown, tapNotification, typeCredentials, type Phone } from './support/phone';
+import { useBrowserSuite } from './support/suite';
+
+// The Chats tab and its conversations against the demo organisation of one real server, seen
+// by the crisis manager and the executive in two browser contexts.
+
+const suite = useBrowserSuite();
+
+const CHATS_TAB = 2;
+const INCIDENTS_TAB = 1;
+const ONE_TO_ONE = 'Conversation';
+const BRIDGE = 'Card outage bridge';
+const CONNECTION_LOST = 'The connection to the server is lost. Try again once it is back.';
+
+const chatsTab = (page: Page) => page.getByTestId(`tab-content-${CHATS_TAB}`);
+const chatRow = (page: Page, text: string) => chatsTab(page).locator('[data-testid^="chatRow-"]', { hasText: text }).first();
+/** A message's bubble, not its sender line. */
+const bubble = (scope: Page | Locator, text: string) => scope.locator('[data-testid^="message-"]:not([data-testid="message-sender"])', { hasText: text }).first();
+const badge = (page: Page) => page.getByTestId(`tab-badge-${CHATS_TAB}`);
+const badgeCount = async (page: Page) => ((await badge(page).count()) === 0 ? 0 : Number(await badge(page).innerText()));
+
+async function openChats(username: string): Promise<Phone> {
+  const phone = await suite.openPhone({ locale: 'en-US' });
+  await connectTo(phone.page, 'demo');
+  await typeCredentials(phone.page, username, DEMO_PASSWORD);
+  await mainTabNames(phone.page);
+  await phone.page.getByRole('tab').nth(CHATS_TAB).click();
+  await shown(chatsTab(phone.page).getByTestId('chatList'));
+  return phone;
+}
+
+/** Opens the chat whose row shows `text`, once its messages are drawn. */
+async function openChat(page: Page, text: string): Promise<Locator> {
+  await chatRow(page, text).click();
+  const list = chatsTab(page).getByTestId('messageList').locator('visible=true');
+  await shown(list.locator('[data-testid^="message-"]'));
+  return list;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await chatsTab(page).getByTestId('composer-input').locator('visible=true').fill(text);
+  await chatsTab(page).getByTestId('composer-send').locator('visible=true').click();
+}
+
+/** Scrolls towards older messages until `target` is drawn: the list draws only what is near the view. */
+async function scrollUntilShown(page: Page, list: Locator, target: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('No message list to scroll');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let step = 0; step < 40 && (await target.count()) === 0; step += 1) {
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(100);
+  }
+  await shown(target);
+}
+
+/** A press held long enough to count as a long press. */
+const longPress = (target: Locator) => target.click({ delay: 800 });
+
+describe('the Chats tab', () => {
+  it('lists the demo chats and opens the long chat on its newest messages under day banners', async () => {
+    const { page, errors } = await openChats('manager');
+    expect(await chatsTab(page).locator('[data-testid^="chatSection-"]').allInnerTexts()).toEqual(['CURRENT CONVERSATIONS']);
+    const titles = await chatsTab(page).locator('[data-testid^="chatRow-"]').allInnerTexts();
+    for (const title of ['Warehouse night shifts', BRIDGE, ONE_TO_ONE, 'Badge readers']) expect(titles.some((text) => text.startsWith(title))).toBe(true);
+    await screenshot(page, 'chat-list');
+
+    const list = await openChat(page, 'Warehouse night shifts');
+    await shown(bubble(list, 'Night shift note 150:'));
+    expect(await bubble(list, 'Night shift note 1:').count()).toBe(0);
+    await screenshot(page, 'chat-long-conversation');
+    // The newest message is half an hour old: just after midnight it is yesterday's.
+    const banners = list.getByTestId('messageList-day');
+    const [newest] = await banners.allInnerTexts();
+    expect(['Today', 'Yesterday']).toContain(newest);
+    await scrollUntilShown(page, list, banners.nth(1));
+    const older = (await banners.allInnerTexts())[1];
+    if (newest === 'Today') expect(older).toBe('Yesterday');
+    else expect(older).not.toMatch(/^(Today|Yesterday)$/);
+    // Older messages come a hundred at a time.
+    await scrollUntilShown(page, list, list.getByTestId('messageList-loadOlder'));
+    await list.getByTestId('messageList-loadOlder').click();
+    await scrollUntilShown(page, list, bubble(list, 'Night shift note 1:'));
+    expect(await list.getByTestId('messageList-loadOlder').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the manager’s message with its mention live in the executive’s open conversation', async () => {
+    const manager = await openChats('manager');
+    const executive = await openChats('executive');
+    await openChat(manager.page, ONE_TO_ONE);
+    const received = await openChat(executive.page, ONE_TO_ONE);
+
+    const input = chatsTab(manager.page).getByTestId('composer-input').locator('visible=true');
+    await input.pressSequentially('Please call @');
+    await chatsTab(manager.page).locator('[data-testid^="mentionList-"]', { hasText: 'Evelyn Executive' }).click();
+    await input.pressSequentially(' at noon');
+    await chatsTab(manager.page).getByTestId('composer-send').locator('visible=true').click();
+
+    const message = bubble(received, 'at noon');
+    await shown(message);
+    expect((await message.innerText()).replace(/\s+/g, ' ')).toContain('Please call @Evelyn Executive at noon');
+    const mention = message.locator('[data-testid^="mention-"]');
+    expect(await mention.innerText()).toBe('@Evelyn Executive');
+    expect(Number(await mention.locator('div, span').first().evaluate((node) => getComputedStyle(node).fontWeight))).toBeGreaterThanOrEqual(700);
+    // The "@" mark beside the bubble tells the executive she is the one mentioned; the sender has none.
+    const row = (scope: Locator) => scope.locator('[data-testid^="message-"]', { hasText: 'at noon' }).first().locator('xpath=..');
+    expect(await row(received).getByText('@', { exact: true }).count()).toBe(1);
+    const sent = chatsTab(manager.page).getByTestId('messageList').locator('visible=true');
+    await shown(bubble(sent, 'at noon'));
+    expect(await row(sent).getByText('@', { exact: true }).count()).toBe(0);
+    expect(await input.inputValue()).toBe('');
+    await screenshot(executive.page, 'chat-mention-received');
+    expect([...manager.errors, ...executive.errors]).toEqual([]);
+  });
+
+  it('raises the executive’s tab badge for a new message in a chat she had read', async () => {
+    const manager = await openChats('manager');
+    const executive = await openChats('executive');
+    await openChat(executive.page, BRIDGE);
+    await chatsTab(executive.page).locator('[data-testid^="topbar-back-"]').locator('visible=true').click();
+    await expect.poll(() => chatRow(executive.page, BRIDGE).getByTestId('activityMark').count()).toBe(0);
+    const before = await badgeCount(executive.page);
+
+    await openChat(manager.page, BRIDGE);
+    await send(manager.page, 'The backup acquirer answers in every shop.');
+    await expect.poll(() => badgeCount(executive.page)).toBe(before + 1);
+    expect(await chatRow(executive.page, BRIDGE).getByTestId('activityMark').count()).toBe(1);
+    expect([...manager.errors, ...executive.errors]).toEqual([]);
+  });
+
+  it('brings a reaction and its count to both', async () => {
+    const manager = await openChats('manager');
+    const executive = await openChats('executive');
+    const sent = await openChat(manager.page, ONE_TO_ONE);
+    const received = await openChat(executive.page, ONE_TO_ONE);
+    const text = 'Will do. Next update at the top of the hour.';
+
+    await longPress(bubble(received, text));
+    await chatsTab(executive.page).getByTestId('actionPanel-heart').click();
+    const count = (scope: Locator) => scope.locator('[data-testid^="message-"]', { hasText: text }).first().locator('xpath=..').getByTestId('reactionsPanel-heart');
+    await expect.poll(() => count(received).innerText()).toContain('1');
+    await expect.poll(() => count(sent).innerText()).toContain('1');
+
+    await longPress(bubble(sent, text));
+    await chatsTab(manager.page).getByTestId('actionPanel-heart').click();
+    await expect.poll(() => count(sent).innerText()).toContain('2');
+    await expect.poll(() => count(received).innerText()).toContain('2');
+    expect([...manager.errors, ...executive.errors]).toEqual([]);
+  });
+
+  it('edits, pins, answers by a swipe and removes a message, each seen by the other', async () => {
+    const manager = await openChats('manager');
+    const executive = await openChats('executive');
+    const sent = await openChat(manager.page, ONE_TO_ONE);
+    const received = await openChat(executive.page, ONE_TO_ONE);
+    await send(manager.page, 'Shops reopen at nine.');
+    await shown(bubble(received, 'Shops reopen at nine.'));
+
+    await longPress(bubble(sent, 'Shops reopen at nine.'));
+    await chatsTab(manager.page).getByTestId('actionPanel-edit').click();
+    await manager.page.getByTestId('editDialog-input').fill('Shops reopen at ten.');
+    await manager.page.getByTestId('editDialog-save').click();
+    await shown(bubble(received, 'Shops reopen at ten.'));
+    expect(await bubble(received, 'Shops reopen at ten.').innerText()).toContain('Edited');
+
+    await longPress(bubble(sent, 'Shops reopen at ten.'));
+    await chatsTab(manager.page).getByTestId('actionPanel-pin').click();
+    await manager.page.getByTestId('pinDialog-1').click();
+    await manager.page.getByTestId('pinDialog-confirm').click();
+    await shown(chatsTab(manager.page).getByTestId('pinnedBanner').getByText('Shops reopen at ten.'));
+    await shown(chatsTab(executive.page).getByTestId('pinnedBanner').getByText('Shops reopen at ten.'));
+
+    // A drag to the right past the reply mark answers the message.
+    const box = await bubble(received, 'Shops reopen at ten.').boundingBox();
+    if (!box) throw new Error('No message to swipe');
+    await executive.page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await executive.page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await executive.page.mouse.move(box.x + 20 + step * 12, box.y + box.height / 2);
+    await executive.page.mouse.up();
+    await shown(chatsTab(executive.page).getByTestId('composer').locator('[data-testid^="messagePreview-"]', { hasText: 'Shops reopen at ten.' }));
+    await send(executive.page, 'Noted, ten it is.');
+    await shown(bubble(sent, 'Noted, ten it is.').locator('[data-testid^="messagePreview-"]', { hasText: 'Shops reopen at ten.' }));
+
+    // The answer quotes the message: the removal is of the message itself.
+    const quoted = (scope: Locator) => scope.locator('[data-testid^="message-"]:not([data-testid="message-sender"])', { hasText: 'Shops reopen at ten.', hasNot: scope.page().locator('[data-testid^="messagePreview-"]') });
+    await longPress(quoted(sent));
+    await screenshot(manager.page, 'chat-action-panel');
+    await chatsTab(manager.page).getByTestId('actionPanel-remove').click();
+    await manager.page.getByRole('alert').getByText('Confirm', { exact: true }).click();
+    await expect.poll(() => quoted(received).count()).toBe(0);
+    await shown(bubble(received, 'Message removed'));
+    expect([...manager.errors, ...executive.errors]).toEqual([]);
+  });
+
+  it('keeps a message sent offline with the connection toast, and sends it once back online', async () => {
+    const { page, errors } = await openChats('manager');
+    const list = await openChat(page, ONE_TO_ONE);
+    const text = 'Sent from the basement.';
+    await page.context().setOffline(true);
+    await send(page, text);
+    await expect.poll(() => page.getByTestId('toast').innerText(), { timeout: 20_000 }).toBe(CONNECTION_LOST);
+    const input = chatsTab(page).getByTestId('composer-input').locator('visible=true');
+    expect(await input.inputValue()).toBe(text);
+    expect(await bubble(list, text).count()).toBe(0);
+
+    await page.context().setOffline(false);
+    // The connection comes back on its own schedule: the send is tried again until it goes.
+    await expect
+      .poll(
+        async () => {
+          if ((await input.inputValue()) === text) await chatsTab(page).getByTestId('composer-send').locator('visible=true').click();
+          return bubble(list, text).count();
+        },
+        { timeout: 30_000, interval: 2_000 },
+      )
+      .toBe(1);
+    expect(await input.inputValue()).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the conversation of a tapped "/chats/<id>" notification, and of a ".../messages/<commonId>" one on a message beyond the first hundred', async () => {
+    const { page, errors } = await openChats('manager');
+    const idOf = async (text: string) => (await chatRow(page, text).getAttribute('data-testid'))?.replace('chatRow-', '') ?? '';
+    const [bridgeId, longChatId] = [await idOf(BRIDGE), await idOf('Warehouse night shifts')];
+    const session = await demoSession(suite.port, 'manager');
+    let commonId: string | undefined;
+    try {
+      await session.subscribe('Messages:ByChatId:Full', longChatId, 200);
+      const found = [...(session.collections.get('messages')?.values() ?? [])].find((message) => String(message.content).includes('Night shift note 10:'));
+      commonId = found?.commonId as string | undefined;
+    } finally {
+      await session.close();
+    }
+    expect(commonId).toBeTruthy();
+    const list = chatsTab(page).getByTestId('messageList').locator('visible=true');
+
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await tapNotification(page, `/chats/${bridgeId}`);
+    await shown(bubble(list, 'Approved. Fingers crossed.'));
+
+    await tapNotification(page, `/chats/${longChatId}/messages/${commonId}`);
+    const target = bubble(list, 'Night shift note 10:');
+    await shown(target);
+    // The list scrolls to the target once it is drawn.
+    const inView = async () => {
+      const [box, frame] = [await target.boundingBox(), await list.boundingBox()];
+      return Boolean(box && frame && box.y >= frame.y && box.y + box.height <= frame.y + frame.height);
+    };
+    await expect.poll(inView).toBe(true);
+    await screenshot(page, 'chat-notification-message');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the incident’s conversation in the incident screen’s chat tab', async () => {
+    const phone = await suite.openPhone({ locale: 'en-US' });
+    const page = phone.page;
+    await connectTo(page, 'demo');
+    await typeCredentials(page, 'manager', DEMO_PASSWORD);
+    await mainTabNames(page);
+    await page.getByRole('tab').nth(INCIDENTS_TAB).click();
+    const incident = page.locator('[data-testid^="incidentRow-"]', { hasText: 'Card payments refused in every shop' }).first();
+    await shown(incident);
+    await incident.click();
+    await page.getByTestId('incident-tab-chat').click();
+    const list = page.getByTestId(`tab-content-${INCIDENTS_TAB}`).getByTestId('messageList').locator('visible=true');
+    await shown(bubble(list, 'Who is on site in Lyon?'));
+    expect(await bubble(list, 'please test the backup acquirer').locator('[data-testid^="mention-"]').innerText()).toBe('@Frankie Field');
+    await screenshot(page, 'incident-chat');
+    expect(phone.errors).toEqual([]);
+  });
+
+  // The manager created the bridge and is its only manager, so he may not leave it: the executive does.
+  it('changes the topic for both, then leaving puts the chat in the archived section', async () => {
+    const manager = await openChats('manager');
+    const executive = await openChats('executive');
+    const topic = 'Card outage bridge, night';
+    const received = await openChat(manager.page, BRIDGE);
+    await openChat(executive.page, BRIDGE);
+    await chatsTab(executive.page).getByTestId('chat-info').locator('visible=true').click();
+    await executive.page.getByTestId('chatInfo-topic').click();
+    await executive.page.getByTestId('topicEdit-input').fill(topic);
+    await executive.page.locator('[data-testid$="-save"]').locator('visible=true').click();
+    await shown(executive.page.getByTestId('chatInfo-topic').getByText(topic));
+    await shown(chatsTab(manager.page).getByText(topic));
+
+    await executive.page.getByTestId('chatInfo-leave').click();
+    await executive.page.getByRole('alert').getByText('Leave', { exact: true }).click();
+    await shown(chatsTab(executive.page).getByTestId('chatSection-archived'));
+    const lists = await chatsTab(executive.page).getByTestId('chatList').innerText();
+    expect(lists.indexOf(topic)).toBeGreaterThan(lists.indexOf('ARCHIVED'));
+    await shown(received.locator('[data-testid^="eventLine-"]', { hasText: 'Evelyn Executive has left the conversation.' }));
+    await screenshot(executive.page, 'chat-list-archived');
+    await screenshot(manager.page, 'chat-left');
+    expect([...manager.errors, ...executive.errors]).toEqual([]);
+  });
+});
