@@ -18,7 +18,9 @@ import { incidentIcons } from '../icons';
 import { FilterBar, type FilterBarProps } from './FilterBar';
 import type { BranchSelection, TeamFilter, UserTeam } from './filterTypes';
 import { IncidentRow } from './IncidentRow';
-import { incidentRows, incidentSections, parentIncidents, type IncidentRow as Row, type IncidentSection, type ListIncident } from './incidentRows';
+import {
+  incidentRows, incidentSections, parentIncidents, type IncidentRow as Row, type IncidentSection, type ListIncident, type RowCache, type RowSource,
+} from './incidentRows';
 import { setTopComponentId } from './topComponent';
 
 export const INCIDENT_SCREEN = 'quorvale.IncidentScreen';
@@ -66,10 +68,18 @@ function orderField(): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+// Rows are rebuilt only for incidents written since the last run: sorting and filing read the
+// stored documents, and a document with its helpers is made once per version.
+const rowCache: RowCache = new WeakMap();
+const rowSource: RowSource = {
+  document: (parent) => Incidents.findOne(parent._id) as unknown as ListIncident,
+  version: (id) => Incidents.storedDocuments().get(id),
+};
+
 /** The rows, the branches, the create right and the strip's incidents, from the local copies. */
 export function listData({ loadingMandatory, loadingOthers }: Pick<ListOwnProps, 'loadingMandatory' | 'loadingOthers'>): ListData {
-  const local = loadingMandatory ? [] : (Incidents.find({}) as unknown as ListIncident[]);
-  const rows = loadingOthers ? [] : incidentRows(parentIncidents(local, orderField()));
+  const local = loadingMandatory ? [] : ([...Incidents.storedDocuments().values()] as ListIncident[]);
+  const rows = loadingOthers ? [] : incidentRows(parentIncidents(local, orderField()), rowSource, rowCache);
   let incidentsWithMaximumBroadcast: ListIncident[] = [];
   if (isServerVersionAtLeast('2024.04.1')) {
     const strip = Meteor.subscribe('Incidents:MaximumBroadcast');
