@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { SectionList, StyleSheet, View, type SectionListData } from 'react-native';
+import { Dimensions, SectionList, StyleSheet, View, type SectionListData } from 'react-native';
 import { Meteor } from '#runtime';
 import { isServerVersionAtLeast } from '../../../connection/app/versions';
 import { callbackToPromise } from '../../../connection/runtime/methodPromise';
@@ -98,6 +98,16 @@ export function listData({ loadingMandatory, loadingOthers }: Pick<ListOwnProps,
 
 const chosenTeamIds = (filterOwnTeams: readonly TeamFilter[]) => filterOwnTeams.filter((entry) => entry.value === true).map((entry) => entry.teamId);
 const idsOf = (rows: readonly Row[]) => rows.map((row) => row._id);
+
+// No row is shorter than this, so the first pass draws what fills the window, never more than
+// 100 rows (all of them while the window is unmeasured); the rest follow after the first paint.
+const ROW_MIN_HEIGHT = 60;
+const FIRST_PASS_MAX = 100;
+
+function firstPassRows(): number {
+  const { height } = Dimensions.get('window');
+  return height > 0 ? Math.min(FIRST_PASS_MAX, Math.ceil(height / ROW_MIN_HEIGHT) + 2) : FIRST_PASS_MAX;
+}
 
 const HEADER_STYLES: Record<string, Record<string, unknown>> = {
   draft: globalStyle.list.listHeaderContainer,
@@ -218,7 +228,7 @@ export class List extends Component<ListProps, ListState> {
           renderSectionHeader={this.renderSectionHeader}
           keyExtractor={this.keyExtractor}
           stickySectionHeadersEnabled
-          initialNumToRender={100}
+          initialNumToRender={firstPassRows()}
           ItemSeparatorComponent={Separator}
           ListHeaderComponent={this.renderHeader()}
           ListEmptyComponent={<Text style={[globalStyle.list.listEmptyMessage, styles.empty]}>{getIntl().formatMessage('Incident.list.empty')}</Text>}
