@@ -39,9 +39,19 @@ export interface IncidentRow extends ListIncident {
 }
 
 const timeOf = (value: unknown): number => (value instanceof Date ? value.getTime() : Number.NEGATIVE_INFINITY);
-const descending = (field: string) => (a: ListIncident, b: ListIncident) => timeOf(b[field]) - timeOf(a[field]);
-const byLastEvent = descending('lastEventAt');
-const byStart = descending('startedAt');
+
+/** Sorts newest first by the times given, each read once per incident rather than per comparison. */
+function newestFirst(incidents: readonly ListIncident[], fields: readonly string[]): ListIncident[] {
+  const keyed = incidents.map((incident) => ({ incident, times: fields.map((field) => timeOf(incident[field])) }));
+  keyed.sort((a, b) => {
+    for (let index = 0; index < fields.length; index += 1) {
+      const order = (b.times[index] as number) - (a.times[index] as number);
+      if (order) return order;
+    }
+    return 0;
+  });
+  return keyed.map((entry) => entry.incident);
+}
 
 /** A copy that keeps the document's helpers. */
 function copyWith<T extends object>(doc: T, extra: object): T {
@@ -63,12 +73,8 @@ export function parentIncidents(incidents: readonly ListIncident[], resolvedOrde
     else continue;
     for (const entry of incident.childIncidents ?? []) childIds.add(entry.id);
   }
-  open.sort((a, b) => byLastEvent(a, b) || byStart(a, b));
-  if (resolvedOrderField) resolved.sort(descending(resolvedOrderField));
-  const parents: ListIncident[] = [];
-  for (const incident of open) if (!childIds.has(incident._id)) parents.push(incident);
-  for (const incident of resolved) if (!childIds.has(incident._id)) parents.push(incident);
-  return parents;
+  const listed = [...newestFirst(open, ['lastEventAt', 'startedAt']), ...(resolvedOrderField ? newestFirst(resolved, [resolvedOrderField]) : resolved)];
+  return listed.filter((incident) => !childIds.has(incident._id));
 }
 
 /** Where rows come from: each parent's document with its helpers, and any incident's stored version. */
