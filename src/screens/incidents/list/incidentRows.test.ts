@@ -77,6 +77,9 @@ describe('rows kept across runs', () => {
     expect(run().map((row) => `${row.title}:${row.displayedStatus}`)).toEqual(['Parent:ongoing', 'Child renamed:ongoing', 'Late child:ongoing', 'Other:ongoing']);
     write({ _id: 'p', status: 'workaround', title: 'Parent', childIncidents: [{ id: 'c', letter: 'A' }] });
     expect(run().map((row) => `${row._id}:${row.displayedStatus}`)).toEqual(['p:workaround', 'c:workaround', 'q:ongoing', 'late:ongoing']);
+    // A team badge read from the local teams is drawn anew each run.
+    write({ _id: 'q', status: 'ongoing', title: 'Other', inChargeTeamId: 't' });
+    expect(run()[2]).not.toBe(run()[2]);
   });
 });
 

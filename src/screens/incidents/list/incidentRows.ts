@@ -112,7 +112,8 @@ export function incidentRows(parents: readonly ListIncident[], source: RowSource
     let held = cache.get(parent);
     if (!held || held.children.some((version, index) => version !== source.version(childIds[index] as string))) {
       held = { children: childIds.map((id) => source.version(id)), rows: buildRows(source.document(parent)) };
-      cache.set(parent, held);
+      // A badge that reads the local teams must redraw when they change: such rows are not kept.
+      if (held.rows.every((row) => row.inChargeTeam || !row.inChargeTeamId)) cache.set(parent, held);
     }
     for (const row of held.rows) rows.push(row);
   }
