@@ -94,6 +94,11 @@ export class Collection<T = StoredDocument> {
     return (transform ? found.map(transform) : found) as T[];
   }
 
+  /** The stored documents by id, uncopied and untransformed; a new object marks each new version. */
+  storedDocuments(): ReadonlyMap<string, Readonly<StoredDocument>> {
+    return this._collection.stored;
+  }
+
   findOne(selector?: string | Selector, options?: FindOptions): T | undefined {
     const found = this.find(selector as Selector, options) as T[] | Cursor<T> | undefined;
     if (!found) return undefined;

@@ -38,6 +38,14 @@ export class LocalCollection {
     return this.docs.size;
   }
 
+  /**
+   * The stored documents themselves by id, in store order, never to be written. Every write
+   * stores a new object, so a reader may keep what it derives from one keyed by its identity.
+   */
+  get stored(): ReadonlyMap<string, Readonly<LocalDocument>> {
+    return this.docs;
+  }
+
   get(id: string): LocalDocument | undefined {
     const doc = this.docs.get(id);
     return doc && { ...doc };

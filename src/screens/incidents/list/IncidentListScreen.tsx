@@ -51,7 +51,8 @@ export function containerData(): ContainerData {
     loadingMandatory: !mandatoryReady,
     loadingOthers: !othersReady,
     user: (Meteor.user() as ContainerData['user'] | null) ?? {},
-    incidents: mandatoryReady ? (Incidents.find({}) as unknown as ListIncident[]) : [],
+    // Only the unread flags are read: the stored documents serve, uncopied.
+    incidents: mandatoryReady ? ([...Incidents.storedDocuments().values()] as ListIncident[]) : [],
   };
 }
 

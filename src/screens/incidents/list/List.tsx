@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { SectionList, StyleSheet, View, type SectionListData } from 'react-native';
+import { Dimensions, SectionList, StyleSheet, View, type SectionListData } from 'react-native';
 import { Meteor } from '#runtime';
 import { isServerVersionAtLeast } from '../../../connection/app/versions';
 import { callbackToPromise } from '../../../connection/runtime/methodPromise';
@@ -18,7 +18,9 @@ import { incidentIcons } from '../icons';
 import { FilterBar, type FilterBarProps } from './FilterBar';
 import type { BranchSelection, TeamFilter, UserTeam } from './filterTypes';
 import { IncidentRow } from './IncidentRow';
-import { incidentRows, incidentSections, parentIncidents, type IncidentRow as Row, type IncidentSection, type ListIncident } from './incidentRows';
+import {
+  incidentRows, incidentSections, parentIncidents, type IncidentRow as Row, type IncidentSection, type ListIncident, type RowCache, type RowSource,
+} from './incidentRows';
 import { setTopComponentId } from './topComponent';
 
 export const INCIDENT_SCREEN = 'quorvale.IncidentScreen';
@@ -66,10 +68,18 @@ function orderField(): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+// Rows are rebuilt only for incidents written since the last run: sorting and filing read the
+// stored documents, and a document with its helpers is made once per version.
+const rowCache: RowCache = new WeakMap();
+const rowSource: RowSource = {
+  document: (parent) => Incidents.findOne(parent._id) as unknown as ListIncident,
+  version: (id) => Incidents.storedDocuments().get(id),
+};
+
 /** The rows, the branches, the create right and the strip's incidents, from the local copies. */
 export function listData({ loadingMandatory, loadingOthers }: Pick<ListOwnProps, 'loadingMandatory' | 'loadingOthers'>): ListData {
-  const local = loadingMandatory ? [] : (Incidents.find({}) as unknown as ListIncident[]);
-  const rows = loadingOthers ? [] : incidentRows(parentIncidents(local, orderField()));
+  const local = loadingMandatory ? [] : ([...Incidents.storedDocuments().values()] as ListIncident[]);
+  const rows = loadingOthers ? [] : incidentRows(parentIncidents(local, orderField()), rowSource, rowCache);
   let incidentsWithMaximumBroadcast: ListIncident[] = [];
   if (isServerVersionAtLeast('2024.04.1')) {
     const strip = Meteor.subscribe('Incidents:MaximumBroadcast');
@@ -88,6 +98,16 @@ export function listData({ loadingMandatory, loadingOthers }: Pick<ListOwnProps,
 
 const chosenTeamIds = (filterOwnTeams: readonly TeamFilter[]) => filterOwnTeams.filter((entry) => entry.value === true).map((entry) => entry.teamId);
 const idsOf = (rows: readonly Row[]) => rows.map((row) => row._id);
+
+// No row is shorter than this, so the first pass draws what fills the window, never more than
+// 100 rows (all of them while the window is unmeasured); the rest follow after the first paint.
+const ROW_MIN_HEIGHT = 60;
+const FIRST_PASS_MAX = 100;
+
+function firstPassRows(): number {
+  const { height } = Dimensions.get('window');
+  return height > 0 ? Math.min(FIRST_PASS_MAX, Math.ceil(height / ROW_MIN_HEIGHT) + 2) : FIRST_PASS_MAX;
+}
 
 const HEADER_STYLES: Record<string, Record<string, unknown>> = {
   draft: globalStyle.list.listHeaderContainer,
@@ -208,7 +228,7 @@ export class List extends Component<ListProps, ListState> {
           renderSectionHeader={this.renderSectionHeader}
           keyExtractor={this.keyExtractor}
           stickySectionHeadersEnabled
-          initialNumToRender={100}
+          initialNumToRender={firstPassRows()}
           ItemSeparatorComponent={Separator}
           ListHeaderComponent={this.renderHeader()}
           ListEmptyComponent={<Text style={[globalStyle.list.listEmptyMessage, styles.empty]}>{getIntl().formatMessage('Incident.list.empty')}</Text>}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDaysFrom, dateForm, incidentRows, incidentSections, parentIncidents, rowDate, teamPath, type ListIncident, type RowFilters } from './incidentRows';
+import {
+  calendarDaysFrom, dateForm, incidentRows, incidentSections, parentIncidents, rowDate, teamPath, type ListIncident, type RowCache, type RowFilters, type RowSource,
+} from './incidentRows';
 
 process.env.TZ = 'Europe/Paris';
 
@@ -49,6 +51,35 @@ describe('rows', () => {
     const rows = incidentRows(parentIncidents(incidents, undefined));
     expect(rows.map((row) => row._id)).toEqual(['r1', 'r2']);
     expect(rowDate(rows[0] as ListIncident, undefined)).toBeUndefined();
+  });
+});
+
+describe('rows kept across runs', () => {
+  // A store whose writes put new objects in place, as the local collections do.
+  const store = new Map<string, ListIncident>();
+  const write = (doc: ListIncident) => void store.set(doc._id, doc);
+  const source: RowSource = { document: (parent) => withChildren([...store.values()]).find((doc) => doc._id === parent._id) as ListIncident, version: (id) => store.get(id) };
+  const cache: RowCache = new WeakMap();
+  const run = () => incidentRows(parentIncidents([...store.values()], undefined), source, cache);
+  write({ _id: 'p', status: 'ongoing', title: 'Parent', childIncidents: [{ id: 'c', letter: 'A' }, { id: 'late', letter: 'B' }] });
+  write({ _id: 'q', status: 'ongoing', title: 'Other' });
+  write({ _id: 'c', status: 'resolved', title: 'Child' });
+
+  it('reuses an unchanged parent\'s rows and rebuilds them when the parent or one of its children is written or arrives', () => {
+    const first = run();
+    expect(run()).toEqual(first);
+    expect(run().every((row, index) => row === first[index])).toBe(true);
+    write({ _id: 'c', status: 'resolved', title: 'Child renamed' });
+    const renamed = run();
+    expect(renamed.map((row) => row.title)).toEqual(['Parent', 'Child renamed', 'Other']);
+    expect(renamed[2]).toBe(first[2]);
+    write({ _id: 'late', status: 'ongoing', title: 'Late child' });
+    expect(run().map((row) => `${row.title}:${row.displayedStatus}`)).toEqual(['Parent:ongoing', 'Child renamed:ongoing', 'Late child:ongoing', 'Other:ongoing']);
+    write({ _id: 'p', status: 'workaround', title: 'Parent', childIncidents: [{ id: 'c', letter: 'A' }] });
+    expect(run().map((row) => `${row._id}:${row.displayedStatus}`)).toEqual(['p:workaround', 'c:workaround', 'q:ongoing', 'late:ongoing']);
+    // A team badge read from the local teams is drawn anew each run.
+    write({ _id: 'q', status: 'ongoing', title: 'Other', inChargeTeamId: 't' });
+    expect(run()[2]).not.toBe(run()[2]);
   });
 });
 

@@ -39,7 +39,19 @@ export interface IncidentRow extends ListIncident {
 }
 
 const timeOf = (value: unknown): number => (value instanceof Date ? value.getTime() : Number.NEGATIVE_INFINITY);
-const descending = (field: string) => (a: ListIncident, b: ListIncident) => timeOf(b[field]) - timeOf(a[field]);
+
+/** Sorts newest first by the times given, each read once per incident rather than per comparison. */
+function newestFirst(incidents: readonly ListIncident[], fields: readonly string[]): ListIncident[] {
+  const keyed = incidents.map((incident) => ({ incident, times: fields.map((field) => timeOf(incident[field])) }));
+  keyed.sort((a, b) => {
+    for (let index = 0; index < fields.length; index += 1) {
+      const order = (b.times[index] as number) - (a.times[index] as number);
+      if (order) return order;
+    }
+    return 0;
+  });
+  return keyed.map((entry) => entry.incident);
+}
 
 /** A copy that keeps the document's helpers. */
 function copyWith<T extends object>(doc: T, extra: object): T {
@@ -49,25 +61,61 @@ function copyWith<T extends object>(doc: T, extra: object): T {
 /**
  * Open incidents by last event then start (newest first), then resolved ones by the field the
  * server names (store order without one), less those some listed incident names as a child.
+ * Reads plain fields only, so it takes the stored documents as they are.
  */
 export function parentIncidents(incidents: readonly ListIncident[], resolvedOrderField: string | undefined): ListIncident[] {
-  const open = incidents
-    .filter((incident) => OPEN_STATUSES.has(String(incident.status)))
-    .sort((a, b) => descending('lastEventAt')(a, b) || descending('startedAt')(a, b));
-  const resolved = incidents.filter((incident) => incident.status === 'resolved');
-  if (resolvedOrderField) resolved.sort(descending(resolvedOrderField));
-  const listed = [...open, ...resolved];
-  const childIds = new Set(listed.flatMap((incident) => (incident.childIncidents ?? []).map((entry) => entry.id)));
+  const open: ListIncident[] = [];
+  const resolved: ListIncident[] = [];
+  const childIds = new Set<string>();
+  for (const incident of incidents) {
+    if (incident.status === 'resolved') resolved.push(incident);
+    else if (OPEN_STATUSES.has(String(incident.status))) open.push(incident);
+    else continue;
+    for (const entry of incident.childIncidents ?? []) childIds.add(entry.id);
+  }
+  const listed = [...newestFirst(open, ['lastEventAt', 'startedAt']), ...(resolvedOrderField ? newestFirst(resolved, [resolvedOrderField]) : resolved)];
   return listed.filter((incident) => !childIds.has(incident._id));
 }
 
-/** Each parent under its own status, followed by its children (by letter) under the parent's. */
-export function incidentRows(parents: readonly ListIncident[]): IncidentRow[] {
+/** Where rows come from: each parent's document with its helpers, and any incident's stored version. */
+export interface RowSource {
+  document(parent: ListIncident): ListIncident;
+  version(id: string): object | undefined;
+}
+
+/** A parent's rows, with the versions of the children they were built from. */
+interface HeldRows {
+  children: Array<object | undefined>;
+  rows: IncidentRow[];
+}
+
+/** Rows kept per parent version: a parent's rows hold while it and its children are unchanged. */
+export type RowCache = WeakMap<ListIncident, HeldRows>;
+
+const AS_GIVEN: RowSource = { document: (parent) => parent, version: () => undefined };
+
+function buildRows(parent: ListIncident): IncidentRow[] {
+  const displayedStatus = String(parent.status);
+  const rows = [copyWith(parent, { displayedStatus }) as IncidentRow];
+  for (const child of parent.getChildrenIncidents?.({}) ?? []) rows.push(copyWith(child, { displayedStatus }) as IncidentRow);
+  return rows;
+}
+
+/**
+ * Each parent under its own status, followed by its children (by letter) under the parent's.
+ * With a cache and a source that names versions, unchanged parents keep their row objects.
+ */
+export function incidentRows(parents: readonly ListIncident[], source: RowSource = AS_GIVEN, cache: RowCache = new WeakMap()): IncidentRow[] {
   const rows: IncidentRow[] = [];
   for (const parent of parents) {
-    const displayedStatus = String(parent.status);
-    rows.push(copyWith(parent, { displayedStatus }) as IncidentRow);
-    for (const child of parent.getChildrenIncidents?.({}) ?? []) rows.push(copyWith(child, { displayedStatus }) as IncidentRow);
+    const childIds = (parent.childIncidents ?? []).map((entry) => entry.id);
+    let held = cache.get(parent);
+    if (!held || held.children.some((version, index) => version !== source.version(childIds[index] as string))) {
+      held = { children: childIds.map((id) => source.version(id)), rows: buildRows(source.document(parent)) };
+      // A badge that reads the local teams must redraw when they change: such rows are not kept.
+      if (held.rows.every((row) => row.inChargeTeam || !row.inChargeTeamId)) cache.set(parent, held);
+    }
+    for (const row of held.rows) rows.push(row);
   }
   return rows;
 }
@@ -96,22 +144,26 @@ export interface IncidentSection {
   data: IncidentRow[];
 }
 
+const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
+
 /** The container's filters, each testing a row by its own fields, then the sections by status. */
 export function incidentSections(rows: readonly IncidentRow[], filters: RowFilters): IncidentSection[] {
-  let kept = [...rows];
-  if (filters.filterP1) kept = kept.filter((row) => row.priority === 0 || row.priority === 1);
-  if (!filters.displayDrafts) kept = kept.filter((row) => row.status !== 'draft');
-  if (filters.onlyUnread) kept = kept.filter(isUnread);
-  if (filters.filterOwnSubscriptions) {
-    const subscribed = new Set(filters.subscribedBranchIds);
-    kept = kept.filter((row) => rowBranchIds(row).some((id) => subscribed.has(id)));
-  }
+  const subscribed = filters.filterOwnSubscriptions ? new Set(filters.subscribedBranchIds) : null;
   const selected = filters.selectedBranches;
-  if (selected) kept = kept.filter((row) => rowBranchIds(row).some((id) => Object.prototype.hasOwnProperty.call(selected, id)));
-  return SECTION_STATUSES.map((status) => {
-    const data = kept.filter((row) => row.displayedStatus === status);
-    return { status, parentCount: data.filter((row) => !row.child).length, data };
-  }).filter((section) => section.data.length > 0);
+  const kept = (row: IncidentRow) =>
+    (!filters.filterP1 || row.priority === 0 || row.priority === 1) &&
+    (Boolean(filters.displayDrafts) || row.status !== 'draft') &&
+    (!filters.onlyUnread || isUnread(row)) &&
+    (!subscribed || rowBranchIds(row).some((id) => subscribed.has(id))) &&
+    (!selected || rowBranchIds(row).some((id) => hasOwn(selected, id)));
+  const sections = new Map<string, IncidentSection>(SECTION_STATUSES.map((status) => [status, { status, parentCount: 0, data: [] }]));
+  for (const row of rows) {
+    const section = sections.get(row.displayedStatus);
+    if (!section || !kept(row)) continue;
+    section.data.push(row);
+    if (!row.child) section.parentCount += 1;
+  }
+  return [...sections.values()].filter((section) => section.data.length > 0);
 }
 
 const DAY = 86_400_000;
