@@ -5,7 +5,7 @@ import { getIntl } from '../../i18n';
 import { Spin } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { APP_FONT } from '../../imports/ui/elements/textProps';
-import { BackHandler, Navigation, type EventSubscription, type Options } from '../../platform/navigation';
+import { Navigation, TAB_UNMOUNT_DELAY_MS, TabPresence, type EventSubscription, type Options } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
 import { getTitle } from '../chat/chatTitles';
 import type { ChatView } from '../chatRecords';
@@ -17,7 +17,7 @@ import { setChatsBadge, setTopComponentId } from './topComponent';
 export const CHATS_TAB_INDEX = 2;
 const DASHBOARD_TAB_INDEX = 0;
 /** How long the list outlives its tab being hidden. */
-export const UNMOUNT_DELAY = 10_000;
+export const UNMOUNT_DELAY = TAB_UNMOUNT_DELAY_MS;
 const CHAT_LIMIT = 30;
 
 interface ContainerData {
@@ -55,9 +55,13 @@ export class ChatScreen extends Component<ContainerProps, ContainerState> {
 
   override state: ContainerState = { chatLimit: CHAT_LIMIT, mounted: false };
   private readonly events: EventSubscription;
-  private backKey: EventSubscription | null = null;
-  private unmountTimer: ReturnType<typeof setTimeout> | null = null;
   private unmounted = false;
+  private readonly presence = new TabPresence(
+    () => this.onBackPress(),
+    (mounted) => {
+      if (!this.unmounted && mounted !== this.state.mounted) this.setState({ mounted });
+    },
+  );
 
   constructor(props: ContainerProps) {
     super(props);
@@ -74,38 +78,23 @@ export class ChatScreen extends Component<ContainerProps, ContainerState> {
 
   override componentWillUnmount() {
     this.unmounted = true;
-    this.clearUnmountTimer();
-    this.backKey?.remove();
+    this.presence.dispose();
     this.events.remove();
     QuorvaleApp.unregisterLinkComponent(this.props.componentId);
   }
 
   componentDidAppear(): void {
-    this.clearUnmountTimer();
-    this.backKey?.remove();
-    this.backKey = BackHandler.addEventListener('hardwareBackPress', this.onBackPress);
     setTopComponentId(this.props.componentId);
-    if (!this.state.mounted) this.setState({ mounted: true });
+    this.presence.appeared();
   }
 
   componentDidDisappear(): void {
-    this.clearUnmountTimer();
-    this.unmountTimer = setTimeout(() => {
-      this.unmountTimer = null;
-      if (!this.unmounted) this.setState({ mounted: false });
-    }, UNMOUNT_DELAY);
-    this.backKey?.remove();
-    this.backKey = null;
+    this.presence.disappeared();
   }
 
   navigationButtonPressed({ buttonId }: { buttonId: string }): void {
     if (buttonId !== 'create') return;
     Navigation.push(this.props.componentId, { component: { name: CHAT_SCREEN, passProps: { chatId: 'create', mode: 'standalone' } } }).catch(() => undefined);
-  }
-
-  private clearUnmountTimer(): void {
-    if (this.unmountTimer !== null) clearTimeout(this.unmountTimer);
-    this.unmountTimer = null;
   }
 
   readonly onBackPress = (): boolean => {

@@ -23,3 +23,4 @@ export type {
   NavigationBindable,
   NavigationEventsApi,
 } from './navigationEvents';
+export { TAB_UNMOUNT_DELAY_MS, TabPresence } from './tabPresence';

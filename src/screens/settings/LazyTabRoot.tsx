@@ -3,10 +3,9 @@ import { getIntl } from '../../i18n';
 import { Spin } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { APP_FONT } from '../../imports/ui/elements/textProps';
-import { BackHandler, Navigation, type EventSubscription, type Options } from '../../platform/navigation';
+import { Navigation, TAB_UNMOUNT_DELAY_MS, TabPresence, type EventSubscription, type Options } from '../../platform/navigation';
 
-/** How long a tab's content outlives the tab being left, so a quick return finds it as it was. */
-export const UNMOUNT_DELAY_MS = 10_000;
+export const UNMOUNT_DELAY_MS = TAB_UNMOUNT_DELAY_MS;
 
 export interface TabRootProps {
   componentId: string;
@@ -36,8 +35,10 @@ export function tabRootOptions(title: string): Options {
  */
 export abstract class LazyTabRoot extends Component<TabRootProps, TabRootState> {
   override state: TabRootState = { mounted: false };
-  private unmountTimer: ReturnType<typeof setTimeout> | undefined;
-  private backListener: EventSubscription | undefined;
+  private readonly presence = new TabPresence(
+    () => this.backAction(),
+    (mounted) => this.setState({ mounted }),
+  );
   private readonly navigationEvents: EventSubscription;
 
   constructor(props: TabRootProps) {
@@ -49,36 +50,21 @@ export abstract class LazyTabRoot extends Component<TabRootProps, TabRootState> 
   abstract renderContent(): ReactNode;
 
   componentDidAppear(): void {
-    this.clearTimer();
-    if (!this.backListener) this.backListener = BackHandler.addEventListener('hardwareBackPress', this.backAction);
-    this.setState({ mounted: true });
+    this.presence.appeared();
   }
 
   componentDidDisappear(): void {
-    this.clearTimer();
-    this.unmountTimer = setTimeout(() => {
-      this.unmountTimer = undefined;
-      this.setState({ mounted: false });
-    }, UNMOUNT_DELAY_MS);
-    this.backListener?.remove();
-    this.backListener = undefined;
+    this.presence.disappeared();
   }
 
   override componentWillUnmount(): void {
-    this.clearTimer();
-    this.backListener?.remove();
-    this.backListener = undefined;
+    this.presence.dispose();
     this.navigationEvents.remove();
   }
 
   backAction(): boolean {
     Navigation.mergeOptions(this.props.componentId, { bottomTabs: { currentTabIndex: 0 } });
     return true;
-  }
-
-  private clearTimer(): void {
-    if (this.unmountTimer !== undefined) clearTimeout(this.unmountTimer);
-    this.unmountTimer = undefined;
   }
 
   override render() {

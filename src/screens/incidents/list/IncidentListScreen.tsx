@@ -7,7 +7,7 @@ import { Spin } from '../../../imports/ui/elements';
 import { Incidents } from '../../../model/incidents';
 import { getUserTeams } from '../../../model/organisation';
 import { EJSON } from '../../../platform/ejson';
-import { BackHandler, Navigation, type EventSubscription, type Options } from '../../../platform/navigation';
+import { Navigation, TAB_UNMOUNT_DELAY_MS, TabPresence, type EventSubscription, type Options } from '../../../platform/navigation';
 import { withTracker } from '../../../platform/reactive';
 import { tabRootOptions } from '../../settings/LazyTabRoot';
 import type { FilterFlag, IncidentListFilters, TeamFilter, UserTeam } from './filterTypes';
@@ -22,7 +22,7 @@ export { setTopComponentId } from './topComponent';
 export const INCIDENTS_TAB_INDEX = 1;
 const DASHBOARD_TAB_INDEX = 0;
 /** How long the list outlives its tab being hidden. */
-export const UNMOUNT_DELAY = 10_000;
+export const UNMOUNT_DELAY = TAB_UNMOUNT_DELAY_MS;
 const CREATE_SCREEN = 'quorvale.IncidentCreateScreen';
 
 interface ContainerData {
@@ -66,9 +66,13 @@ export class IncidentScreen extends Component<ContainerProps, ContainerState> {
   }
 
   private readonly events: EventSubscription;
-  private backKey: EventSubscription | null = null;
-  private unmountTimer: ReturnType<typeof setTimeout> | null = null;
   private unmounted = false;
+  private readonly presence = new TabPresence(
+    () => this.onBackPress(),
+    (mounted) => {
+      if (!this.unmounted && mounted !== this.state.mounted) this.setState({ mounted });
+    },
+  );
   /** Filters the user changed since the stored ones were asked for: the load leaves them. */
   private readonly touched = new Set<StoredField>();
   /** Only the latest team load is applied. */
@@ -105,8 +109,7 @@ export class IncidentScreen extends Component<ContainerProps, ContainerState> {
 
   override componentWillUnmount() {
     this.unmounted = true;
-    this.clearUnmountTimer();
-    this.backKey?.remove();
+    this.presence.dispose();
     this.events.remove();
     QuorvaleApp.unregisterLinkComponent(this.props.componentId);
   }
@@ -115,31 +118,17 @@ export class IncidentScreen extends Component<ContainerProps, ContainerState> {
 
   componentDidAppear(): void {
     setTopComponentId(this.props.componentId);
-    this.clearUnmountTimer();
-    this.backKey?.remove();
-    this.backKey = BackHandler.addEventListener('hardwareBackPress', this.onBackPress);
-    if (!this.state.mounted) this.setState({ mounted: true });
+    this.presence.appeared();
     Navigation.mergeOptions(this.props.componentId, { topBar: { visible: true, drawBehind: false } });
   }
 
   componentDidDisappear(): void {
-    this.clearUnmountTimer();
-    this.unmountTimer = setTimeout(() => {
-      this.unmountTimer = null;
-      if (!this.unmounted) this.setState({ mounted: false });
-    }, UNMOUNT_DELAY);
-    this.backKey?.remove();
-    this.backKey = null;
+    this.presence.disappeared();
   }
 
   navigationButtonPressed({ buttonId }: { buttonId: string }): void {
     if (buttonId !== 'create') return;
     Navigation.push(this.props.componentId, { component: { name: CREATE_SCREEN } }).catch(() => undefined);
-  }
-
-  private clearUnmountTimer(): void {
-    if (this.unmountTimer !== null) clearTimeout(this.unmountTimer);
-    this.unmountTimer = null;
   }
 
   readonly onBackPress = (): boolean => {
