@@ -54,7 +54,8 @@ interface RowCallbacks {
 export const TICK_MS = 30_000;
 const NO_ATTENDEES: readonly MentionableUser[] = [];
 /** How often an unlaid target is tried again while the rows above it are drawn. */
-const TARGET_RETRIES = 20;
+// About five seconds of tries: a busy phone lays rows out slowly, and the target must still be reached.
+const TARGET_RETRIES = 100;
 const TARGET_RETRY_MS = 50;
 
 const formatDay = (time: Date) => getIntl().formatDate(time, { format: 'long' });
