@@ -1,10 +1,7 @@
 import { PureComponent } from 'react';
 import { callbackToPromise } from '../../connection/runtime/methodPromise';
-import { getIntl } from '../../i18n';
-import { globalColors } from '../../imports/ui/elements/globalColors';
-import { APP_FONT } from '../../imports/ui/elements/textProps';
+import { pushedScreenOptions } from '../../imports/ui/elements/screenOptions';
 import type { Options } from '../../platform/navigation';
-import { Device } from '../../platform/device';
 import { addChat } from '../model';
 import { ConversationView, type ConversationProps } from './Chat';
 
@@ -15,16 +12,7 @@ interface RedirectorState {
 /** The conversation screen: holds which chat to show, and creates it when asked to. */
 export class ChatRedirector extends PureComponent<ConversationProps, RedirectorState> {
   static options(): Options {
-    return {
-      bottomTabs: { visible: false, drawBehind: Device.getPlatform() === 'android' },
-      layout: { backgroundColor: globalColors.zq1 },
-      statusBar: { style: 'light' },
-      topBar: {
-        background: { color: globalColors.zq16 },
-        title: { text: getIntl().formatMessage('Chat.chat'), color: globalColors.zq1, fontFamily: APP_FONT },
-        backButton: { color: globalColors.zq1 },
-      },
-    };
+    return pushedScreenOptions('Chat.chat');
   }
 
   constructor(props: ConversationProps) {

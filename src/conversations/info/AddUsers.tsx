@@ -5,7 +5,7 @@ import { callbackToPromise } from '../../connection/runtime/methodPromise';
 import { getIntl } from '../../i18n';
 import { Input, ResourceFinder, Spin, TinyUser } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
-import { APP_FONT } from '../../imports/ui/elements/textProps';
+import { modalScreenOptions } from '../../imports/ui/elements/screenOptions';
 import { Navigation, type EventSubscription, type Options } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
 import type { ChatView } from '../chatRecords';
@@ -48,12 +48,7 @@ export function addUsersData({ chatId }: AddUsersOwnProps): AddUsersData {
 /** The participant picker: people found by name, or a team's members, shown as chips until added. */
 export class AddUsers extends Component<AddUsersProps, AddUsersState> {
   static options(): Options {
-    return {
-      topBar: {
-        title: { text: getIntl().formatMessage('Chat.addUsers.title'), color: globalColors.zq16, fontFamily: APP_FONT },
-        leftButtons: [cancelButton('ResourceFinder.cancel', globalColors.zq16)],
-      },
-    };
+    return modalScreenOptions('Chat.addUsers.title', [cancelButton('ResourceFinder.cancel', globalColors.zq16)], 'plain');
   }
 
   override state: AddUsersState = { selectedUserIds: [], searchedText: '' };

@@ -8,10 +8,10 @@ import { Spin, Text } from '../../imports/ui/elements';
 import { NotFound } from '../../imports/ui/elements/NotFound';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { globalStyle } from '../../imports/ui/elements/globalStyle';
-import { APP_FONT, textProps } from '../../imports/ui/elements/textProps';
+import { pushedScreenOptions } from '../../imports/ui/elements/screenOptions';
+import { textProps } from '../../imports/ui/elements/textProps';
 import { Roles } from '../../model/organisation';
 import type { RoleHolder } from '../../model/organisation/teams/roles';
-import { Device } from '../../platform/device';
 import { confirmDestructive } from '../../platform/dialogs';
 import { Navigation, type Options } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
@@ -65,16 +65,7 @@ const isAttendeeEntry = (user: ChatUser | AttendeeEntry): user is AttendeeEntry 
 /** The chat's topic, what the user may do with it, and who attends it or has left it. */
 export class Info extends PureComponent<InfoProps> {
   static options(): Options {
-    return {
-      bottomTabs: { visible: false, drawBehind: Device.getPlatform() === 'android' },
-      layout: { backgroundColor: globalColors.zq1 },
-      statusBar: { style: 'light' },
-      topBar: {
-        background: { color: globalColors.zq16 },
-        title: { text: getIntl().formatMessage('Chat.info'), color: globalColors.zq1, fontFamily: APP_FONT },
-        backButton: { color: globalColors.zq1 },
-      },
-    };
+    return pushedScreenOptions('Chat.info');
   }
 
   private attends(): boolean {

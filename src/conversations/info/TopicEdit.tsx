@@ -5,7 +5,7 @@ import { convertErrors, getIntl, type ConvertibleError, type FormErrors } from '
 import { Input } from '../../imports/ui/elements';
 import type { FieldErrorMessage } from '../../imports/ui/elements/Input';
 import { globalColors } from '../../imports/ui/elements/globalColors';
-import { APP_FONT } from '../../imports/ui/elements/textProps';
+import { modalScreenOptions } from '../../imports/ui/elements/screenOptions';
 import { Navigation, type EventSubscription, type Options } from '../../platform/navigation';
 import { updateChat } from '../model';
 import { cancelButton, ModalAction } from './modalButtons';
@@ -29,13 +29,7 @@ interface TopicEditState {
 /** The topic editor: one field, saved with the server's answer deciding. */
 export class TopicEdit extends Component<TopicEditProps, TopicEditState> {
   static options(): Options {
-    return {
-      topBar: {
-        background: { color: globalColors.zq16 },
-        title: { text: getIntl().formatMessage('Chat.edit.topic'), color: globalColors.zq1, fontFamily: APP_FONT },
-        leftButtons: [cancelButton('Chat.edit.cancel', globalColors.zq1)],
-      },
-    };
+    return modalScreenOptions('Chat.edit.topic', [cancelButton('Chat.edit.cancel', globalColors.zq1)]);
   }
 
   static getDerivedStateFromProps(props: TopicEditProps, state: TopicEditState): Partial<TopicEditState> | null {

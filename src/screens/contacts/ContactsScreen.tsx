@@ -1,5 +1,6 @@
 import { isServerVersionAtLeast } from '../../connection/app/versions';
-import { LazyTabRoot, tabRootOptions } from '../settings/LazyTabRoot';
+import { tabRootOptions } from '../../imports/ui/elements/screenOptions';
+import { LazyTabRoot } from '../settings/LazyTabRoot';
 import { ContactListScreen } from './ContactListScreen';
 import { List } from './List';
 

@@ -1,9 +1,6 @@
 import { Component, type ReactNode } from 'react';
-import { getIntl } from '../../i18n';
 import { Spin } from '../../imports/ui/elements';
-import { globalColors } from '../../imports/ui/elements/globalColors';
-import { APP_FONT } from '../../imports/ui/elements/textProps';
-import { Navigation, TAB_UNMOUNT_DELAY_MS, TabPresence, type EventSubscription, type Options } from '../../platform/navigation';
+import { Navigation, TAB_UNMOUNT_DELAY_MS, TabPresence, type EventSubscription } from '../../platform/navigation';
 
 export const UNMOUNT_DELAY_MS = TAB_UNMOUNT_DELAY_MS;
 
@@ -13,19 +10,6 @@ export interface TabRootProps {
 
 interface TabRootState {
   mounted: boolean;
-}
-
-/** The options of a tab root: its title, read with the formatter of the moment. */
-export function tabRootOptions(title: string): Options {
-  return {
-    layout: { backgroundColor: globalColors.zq1, componentBackgroundColor: globalColors.zq1 },
-    statusBar: { style: 'light' },
-    topBar: {
-      background: { color: globalColors.zq16 },
-      title: { text: getIntl().formatMessage(title), color: globalColors.zq1, fontFamily: APP_FONT },
-      rightButtons: [{ id: 'status', component: { name: 'quorvale.ConnectionStatusButton' } }],
-    },
-  };
 }
 
 /**

@@ -1,4 +1,5 @@
-import { LazyTabRoot, tabRootOptions } from './LazyTabRoot';
+import { tabRootOptions } from '../../imports/ui/elements/screenOptions';
+import { LazyTabRoot } from './LazyTabRoot';
 import { SettingsContent } from './Settings';
 
 /** The Settings tab's root: the settings, built while the tab is in use. */

@@ -24,7 +24,7 @@ import { DateTimePickerModal } from '../../../platform/date-picker';
 import { Device } from '../../../platform/device';
 import { NetInfo } from '../../../platform/netinfo';
 import { Navigation, type Options } from '../../../platform/navigation';
-import { tabRootOptions } from '../../settings/LazyTabRoot';
+import { tabRootOptions } from '../../../imports/ui/elements/screenOptions';
 import { incidentIcons } from '../icons';
 import { IncidentIcon } from '../icons/IncidentIcon';
 import { CreationSection } from './CreationSection';

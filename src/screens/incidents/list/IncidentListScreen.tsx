@@ -9,7 +9,7 @@ import { getUserTeams } from '../../../model/organisation';
 import { EJSON } from '../../../platform/ejson';
 import { Navigation, TAB_UNMOUNT_DELAY_MS, TabPresence, type EventSubscription, type Options } from '../../../platform/navigation';
 import { withTracker } from '../../../platform/reactive';
-import { tabRootOptions } from '../../settings/LazyTabRoot';
+import { tabRootOptions } from '../../../imports/ui/elements/screenOptions';
 import type { FilterFlag, IncidentListFilters, TeamFilter, UserTeam } from './filterTypes';
 import { isUnread, type ListIncident } from './incidentRows';
 import { parseIncidentLink } from './incidentLinks';

@@ -7,9 +7,8 @@ import { Spin, Text } from '../../../imports/ui/elements';
 import { globalColors } from '../../../imports/ui/elements/globalColors';
 import { globalStyle } from '../../../imports/ui/elements/globalStyle';
 import { NotFound } from '../../../imports/ui/elements/NotFound';
-import { APP_FONT } from '../../../imports/ui/elements/textProps';
+import { pushedScreenOptions } from '../../../imports/ui/elements/screenOptions';
 import { Incidents, updateTranslation } from '../../../model/incidents';
-import { Device } from '../../../platform/device';
 import { Navigation, type Options } from '../../../platform/navigation';
 import { withTracker } from '../../../platform/reactive';
 import type { ScreenIncident, TranslationLocale } from '../incident/incidentTypes';
@@ -37,17 +36,7 @@ export function incidentSettingsData({ incidentId }: Pick<IncidentSettingsOwnPro
 /** The incident's translation choice: French, English, or back to the text as written. */
 export class Settings extends PureComponent<IncidentSettingsScreenProps> {
   static options(): Options {
-    return {
-      layout: { backgroundColor: globalColors.zq1 },
-      statusBar: { style: 'light' },
-      bottomTabs: { visible: false, ...(Device.getPlatform() === 'android' ? { drawBehind: true } : {}) },
-      topBar: {
-        visible: true,
-        background: { color: globalColors.zq16 },
-        title: { text: getIntl().formatMessage('Incident.settings'), color: globalColors.zq1, fontFamily: APP_FONT },
-        backButton: { color: globalColors.zq1 },
-      },
-    };
+    return pushedScreenOptions('Incident.settings');
   }
 
   readonly onSettingsIncidentClick = (locale: TranslationLocale | null): void => {
