@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { describe, expect, it } from 'vitest';
+import { useDemoServer } from './demoServer.fixture';
 
 // The demo conversations as `npm start` seeds them, read through the real server by demo users.
 
-let server: RunningServer;
-const clients: DdpTestClient[] = [];
-
-beforeAll(async () => {
-  server = await startDemoServer();
-}, 30_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.close()));
-  await server.stop();
-});
+const { all, signIn } = useDemoServer();
 
 type Doc = Record<string, any>;
-const all = (name: string, selector: Doc = {}) => server.store.collection(name).find(selector) as Doc[];
 const userId = (username: string) => all('users', { username })[0]._id as string;
 
 describe('the demo chats', () => {
@@ -49,8 +36,7 @@ describe('the demo chats', () => {
   });
 
   it('reach the phone: the manager’s recent chats with someone else’s unread messages', async () => {
-    const client = await signInDemoUser(server, 'manager');
-    clients.push(client);
+    const client = await signIn('manager');
     expect((await client.subscribe('Chats:Recent:Minimal', 20)).message.msg).toBe('ready');
     const chats = [...(client.collections.get('chats')?.values() ?? [])] as Doc[];
     expect(chats.length).toBeGreaterThanOrEqual(4);

@@ -1,29 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
+import { describe, expect, it } from 'vitest';
 import { DEMO_COPILOT_GROUP } from './demoCopilot';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { useDemoSession, waitUntil } from './demoServer.fixture';
 
 // The demo copilot as `npm start` seeds it: the manager's update of the ongoing P0 incident
 // brings it into the major-incident group, whose entries reach the manager's timeline.
 
 type Doc = Record<string, any>;
-let server: RunningServer;
-let manager: DdpTestClient;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-  manager = await signInDemoUser(server, 'manager');
-}, 30_000);
-
-afterAll(async () => {
-  await manager.close();
-  await server.stop();
-});
-
-const waitUntil = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
-};
+const { server, client: manager } = useDemoSession('manager');
 
 const UPDATABLE = ['title', 'description', 'priority', 'status', 'startedAt', 'takenAt', 'inChargeTeamId', 'involvedTeamIds', 'informedTeamIds', 'impacts', 'maximumBroadcast'];
 

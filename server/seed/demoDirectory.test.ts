@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RunningServer } from '../main';
-import { startDemoServer } from './demoServer.fixture';
+import { expect, it } from 'vitest';
+import { useDemoServer } from './demoServer.fixture';
 
 // The demo directory's third list and the users' phones and postal addresses, as `npm start`
 // seeds them on an empty store.
 
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-}, 30_000);
-
-afterAll(async () => {
-  await server.stop();
-});
-
-const all = (name: string, selector: Record<string, unknown> = {}) => server.store.collection(name).find(selector) as Array<Record<string, any>>;
+const { all } = useDemoServer();
 
 it('adds a third list whose contacts have several phones and addresses and labels', () => {
   const [list] = all('contactLists', { name: 'Authorities and utilities' });

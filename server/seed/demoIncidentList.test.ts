@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useDemoSession } from './demoServer.fixture';
 import { LIST_DEMO_INCIDENTS } from './demoIncidentList';
 
 // The incident list's demo as the crisis manager's phone receives it from a real server.
 
-let server: RunningServer;
-let client: DdpTestClient;
+const { client } = useDemoSession('manager');
 type Doc = Record<string, any>;
 
 const LIST_FIELDS = new Set([
@@ -19,15 +16,8 @@ const LIST_FIELDS = new Set([
 ]);
 
 beforeAll(async () => {
-  server = await startDemoServer();
-  client = await signInDemoUser(server, 'manager');
   expect((await client.subscribe('Incidents:RecentMandatory:Minimal')).message.msg).toBe('ready');
   expect((await client.subscribe('Incidents:RecentOthers:Minimal', 31)).message.msg).toBe('ready');
-}, 30_000);
-
-afterAll(async () => {
-  await client?.close();
-  await server?.stop();
 });
 
 const received = () => [...(client.collections.get('incidents')?.values() ?? [])] as Doc[];

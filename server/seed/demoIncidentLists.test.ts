@@ -1,31 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { describe, expect, it } from 'vitest';
+import { useDemoServer } from './demoServer.fixture';
 
 // The demo as `npm start -- --maintenance "Upgrade"` starts it: each demo profile signed in over
 // DDP gets exactly the incidents of its teams from the incident lists, and the dashboard notices.
 
-let server: RunningServer;
-const clients: DdpTestClient[] = [];
+const { all, signIn } = useDemoServer(['--maintenance', 'Upgrade']);
 type Doc = Record<string, any>;
-
-beforeAll(async () => {
-  server = await startDemoServer(['--maintenance', 'Upgrade']);
-}, 30_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.close()));
-  await server.stop();
-});
-
-async function signIn(username: string): Promise<DdpTestClient> {
-  const client = await signInDemoUser(server, username);
-  clients.push(client);
-  return client;
-}
-
-const all = (name: string, selector: Doc = {}) => server.store.collection(name).find(selector) as Doc[];
 
 /** What a user may see of the lists, worked out from the stored teams: the oracle of this test. */
 function expectedIncidents(user: Doc): string[] {

@@ -1,32 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { describe, expect, it } from 'vitest';
+import { useDemoServer } from './demoServer.fixture';
 import { LIST_DEMO_INCIDENTS } from './demoIncidentList';
 import { SIMILAR_DEMO_INCIDENTS } from './demoSimilarIncidents';
 
 // The demo incidents as `npm start` seeds them on an empty store, read through the real server
 // over DDP by demo users inside and outside the incidents' teams.
 
-let server: RunningServer;
-const clients: DdpTestClient[] = [];
-
-beforeAll(async () => {
-  server = await startDemoServer();
-}, 30_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.close()));
-  await server.stop();
-});
-
-async function signIn(username: string): Promise<DdpTestClient> {
-  const client = await signInDemoUser(server, username);
-  clients.push(client);
-  return client;
-}
-
-const all = (name: string, selector: Record<string, unknown> = {}) => server.store.collection(name).find(selector) as Array<Record<string, any>>;
+const { all, signIn } = useDemoServer();
 
 describe('the demo incidents', () => {
   it('cover every priority twice across the four states, with teams, timelines, plans, logs and milestones', () => {

@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
+import { describe, expect, it } from 'vitest';
 import { smsOutbox } from '../services/sms';
 import { standInMessages } from '../services/channels/channelStandIn';
 import { DEMO_P0_TITLE } from './demoNotifications';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { useDemoSession } from './demoServer.fixture';
 
 // The demo manager notifies the ongoing P0 incident, as `npm start` serves it: the stand-in
 // channels show the message and the SMS land in the outbox.
 
-let server: RunningServer;
-let client: DdpTestClient;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-  client = await signInDemoUser(server, 'manager');
-}, 30_000);
-
-afterAll(async () => {
-  await client?.close();
-  await server?.stop();
-});
+const { server, client } = useDemoSession('manager');
 
 async function jobsSettled(): Promise<void> {
   const jobs = server.store.collection('jobs');

@@ -1,24 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { describe, expect, it } from 'vitest';
+import { useDemoSession } from './demoServer.fixture';
 
 // The card outage as its overview shows it: read through the real server by the crisis manager.
 
-let server: RunningServer;
-let manager: DdpTestClient;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-  manager = await signInDemoUser(server, 'manager');
-}, 30_000);
-
-afterAll(async () => {
-  await manager.close();
-  await server.stop();
-});
-
-const all = (name: string, selector: Record<string, unknown> = {}) => server.store.collection(name).find(selector) as Array<Record<string, any>>;
+const { client: manager, all } = useDemoSession('manager');
 
 describe('the demo card outage', () => {
   it('has its SLA, milestones, root cause, texts, tags, situation updates and coming events', () => {

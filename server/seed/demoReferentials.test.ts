@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { describe, expect, it } from 'vitest';
+import { useDemoSession } from './demoServer.fixture';
 
 // The demo referentials as `npm start` seeds them on an empty store, read by a demo user over DDP.
 
-let server: RunningServer;
-let reader: DdpTestClient;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-  reader = await signInDemoUser(server, 'reader');
-}, 30_000);
-
-afterAll(async () => {
-  await reader.close();
-  await server.stop();
-});
+const { client: reader, all } = useDemoSession('reader');
 
 const docs = (collection: string) => [...(reader.collections.get(collection)?.values() ?? [])] as Array<Record<string, any>>;
-const stored = (name: string) => server.store.collection(name).find({}) as Array<Record<string, any>>;
 
 describe('the demo referentials', () => {
   it('publish six branches of three types, one off the dashboard, and five locations, one holding two', async () => {
@@ -37,7 +23,7 @@ describe('the demo referentials', () => {
   });
 
   it('subscribe the demo users, the reader narrowly and the newcomer not at all', () => {
-    const users = stored('users');
+    const users = all('users');
     const reader = users.find((user) => user.username === 'reader');
     expect(reader?.subscriptions).toHaveLength(3);
     expect(reader?.subscriptions[0]).toMatchObject({ locationIds: [expect.any(String)], priorities: [0, 1, 2], approved: true });
@@ -50,7 +36,7 @@ describe('the demo referentials', () => {
     expect((await reader.call('TicketingTools.get', {})).result).toHaveLength(2);
     expect((await reader.call('RootCauseCategories.get', {})).result).toHaveLength(6);
     expect((await reader.call('CommonSlas.get', {})).result).toHaveLength(4);
-    expect(stored('incidentSources')).toHaveLength(4);
+    expect(all('incidentSources')).toHaveLength(4);
     expect((await reader.call('Tags.findFromSearchedText', { searchedText: 'REG' })).result).toEqual([expect.objectContaining({ key: 'region' })]);
   });
 });

@@ -1,32 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readOutbox } from '../../test/support/mailOutbox';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { useDemoServer } from './demoServer.fixture';
 
 // The demo's statistics and reports as `npm start` gives them: every demo user has figures from
 // the start, and the crisis manager's report of an incident reaches the mail outbox.
 
-let server: RunningServer;
-const clients: DdpTestClient[] = [];
-
-beforeAll(async () => {
-  server = await startDemoServer();
-}, 30_000);
-
-afterAll(async () => {
-  await Promise.all(clients.map((client) => client.close()));
-  await server.stop();
-});
-
-const all = (name: string, selector: Record<string, unknown> = {}) => server.store.collection(name).find(selector) as Array<Record<string, any>>;
+const { all, signIn } = useDemoServer();
 
 describe('the demo statistics and reports', () => {
   it('give every demo user a statistics record, published to the user', async () => {
     const records = new Set(all('statistics').map((record) => record.userId));
     for (const user of all('users', { enabled: true })) expect(records, user.username).toContain(user._id);
-    const manager = await signInDemoUser(server, 'manager');
-    clients.push(manager);
+    const manager = await signIn('manager');
     await manager.subscribe('Incidents:Statistics:Dashboard');
     const [record] = [...(manager.collections.get('statistics')?.values() ?? [])];
     expect(record).toMatchObject({ ongoing: expect.any(Number), weatherConditions: { overall: expect.any(String) } });
@@ -36,8 +21,7 @@ describe('the demo statistics and reports', () => {
     // One the crisis manager reports on; the card outage and the warehouse have lists of their own.
     const incident = all('incidents', { title: 'Cash machines out of service nationwide', 'export.emailListIds.0': { $exists: true } })[0];
     expect(incident).toBeDefined();
-    const manager = await signInDemoUser(server, 'manager');
-    clients.push(manager);
+    const manager = await signIn('manager');
     const options = { ...incident.export.options, addSelfEmail: false };
     const outcome = await manager.call('Report.Incident.send', {
       incidentId: incident._id, options, emailListIds: incident.export.emailListIds, emails: incident.export.emails,

@@ -3,9 +3,12 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { DdpTestClient } from '../../test/ddpTestClient';
+import { lateBound } from '../../test/support/lateBound';
 import { parseFlags, startServer, type RunningServer } from '../main';
 
 export const DEMO_TEST_PASSWORD = 'Demo-Password-42';
+
+type Doc = Record<string, any>;
 
 export function startDemoServer(flags: string[] = []): Promise<RunningServer> {
   process.env.DEMO_PASSWORD = DEMO_TEST_PASSWORD;
@@ -21,21 +24,54 @@ export async function signInDemoUser(server: RunningServer, username: string): P
   return client;
 }
 
-export interface DemoSession {
+export interface DemoServer {
+  /** The demo server of the test file, started before its first test. */
   server: RunningServer;
+  /** The stored documents of a collection that match `selector`, read straight from the store. */
+  all(name: string, selector?: Record<string, unknown>): Doc[];
+  /** A demo user signed in over a socket of its own, closed after the file. */
+  signIn(username: string): Promise<DdpTestClient>;
+}
+
+/** A demo server for the whole test file, started with `flags` and stopped after the file. */
+export function useDemoServer(flags: string[] = []): DemoServer {
+  let running: RunningServer | undefined;
+  const clients: DdpTestClient[] = [];
+  beforeAll(async () => {
+    running = await startDemoServer(flags);
+  }, 30_000);
+  afterAll(async () => {
+    await Promise.all(clients.map((client) => client.close()));
+    await running?.stop();
+  });
+  const server = lateBound(() => running, 'The demo server');
+  return {
+    server,
+    all: (name, selector = {}) => server.store.collection(name).find(selector) as Doc[],
+    async signIn(username) {
+      const client = await signInDemoUser(server, username);
+      clients.push(client);
+      return client;
+    },
+  };
+}
+
+export interface DemoSession extends DemoServer {
+  /** The demo user signed in before the file's first test. */
   client: DdpTestClient;
 }
 
 /** A demo server for the whole test file, with one demo user signed in; stopped after the file. */
-export function useDemoSession(username: string): DemoSession {
-  const session = {} as DemoSession;
+export function useDemoSession(username: string, flags: string[] = []): DemoSession {
+  const demo = useDemoServer(flags);
+  let signedIn: DdpTestClient | undefined;
   beforeAll(async () => {
-    session.server = await startDemoServer();
-    session.client = await signInDemoUser(session.server, username);
+    signedIn = await demo.signIn(username);
   }, 30_000);
-  afterAll(async () => {
-    await session.client?.close();
-    await session.server?.stop();
-  });
-  return session;
+  return { ...demo, client: lateBound(() => signedIn, `The ${username} client`) };
+}
+
+/** Waits, two seconds at the most, until `check` holds; the assertion after it tells. */
+export async function waitUntil(check: () => boolean): Promise<void> {
+  for (let round = 0; round < 100 && !check(); round += 1) await new Promise((resolve) => setTimeout(resolve, 20));
 }

@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { describe, expect, it } from 'vitest';
+import { useDemoSession } from './demoServer.fixture';
 import { TRANSLATED_DEMO_TITLES } from './demoTranslations';
 
 // The demo's look-alike incidents and French records, as `npm start` makes them: the
 // translations come from our stand-in, which the server starts without a service address.
 
-let server: RunningServer;
-let manager: DdpTestClient;
+const { server, client: manager } = useDemoSession('manager');
 type Doc = Record<string, any>;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-  manager = await signInDemoUser(server, 'manager');
-}, 30_000);
-
-afterAll(async () => {
-  await manager?.close();
-  await server?.stop();
-});
 
 const incident = (title: string) => server.store.collection('incidents').findOne({ title }) as Doc;
 const frenchRecord = (incidentId: string) => server.store.collection('incidentTranslations').findOne({ incidentId, locale: 'fr-FR' }) as Doc | undefined;

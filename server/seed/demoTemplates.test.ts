@@ -1,31 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Incident } from '../../src/model/incidents/records/incident/incidentSchema';
 import { allowedTemplateValues, applyTemplateKey } from '../../src/model/incidents/templates';
-import type { DdpTestClient } from '../../test/ddpTestClient';
-import type { RunningServer } from '../main';
-import { signInDemoUser, startDemoServer } from './demoServer.fixture';
+import { useDemoSession, waitUntil } from './demoServer.fixture';
 
 // The demo manager's way through a declaration over DDP, as the phone goes: a demo template's
 // keys merged into the new incident, the incident received with its identifier and creation
 // logs, then a timeline event updated and its change logs following.
 
 type Doc = Record<string, any>;
-let server: RunningServer;
-let manager: DdpTestClient;
-
-beforeAll(async () => {
-  server = await startDemoServer();
-  manager = await signInDemoUser(server, 'manager');
-}, 30_000);
-
-afterAll(async () => {
-  await manager.close();
-  await server.stop();
-});
-
-const waitUntil = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
-};
+const { server, client: manager } = useDemoSession('manager');
 
 describe('the demo templates', () => {
   it('form a base outage template applied by the others, one read by the crisis cell alone', () => {

@@ -1,44 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  CHATTER, startConversationsTestServer, SUPER, type ConversationsTestServer,
-} from '../../../src/conversations/model/conversationsTestServer';
+import { describe, expect, it } from 'vitest';
+import { useConversationsServer } from '../../../src/conversations/model/conversationsServer.fixture';
+import { CHATTER, SUPER } from '../../../src/conversations/model/conversationsTestServer';
 import type { DdpTestClient } from '../../../test/ddpTestClient';
 
 // The chat publications over a real socket: each sends only its own fields and the caller's
 // own chats and copies, follows changes, and sends nothing to outsiders.
 
-let server: ConversationsTestServer;
-let ann: string;
-let bob: string;
-let cat: string;
-let dan: string;
-let eve: string;
-let boss: string;
+const { server, ids, ok } = useConversationsServer({
+  ann: ['crisis', CHATTER], bob: ['crisis', CHATTER], cat: ['field', CHATTER], dan: ['sales', CHATTER], eve: ['sales', CHATTER], boss: ['company', SUPER],
+}, ['chats', 'messages', 'incidents', 'itemConsultations']);
+const { ann, bob, cat, dan, eve, boss } = ids;
 
 type Doc = Record<string, any>;
-
-beforeAll(async () => {
-  server = await startConversationsTestServer();
-  ann = server.addMember('ann', 'crisis', CHATTER);
-  bob = server.addMember('bob', 'crisis', CHATTER);
-  cat = server.addMember('cat', 'field', CHATTER);
-  dan = server.addMember('dan', 'sales', CHATTER);
-  eve = server.addMember('eve', 'sales', CHATTER);
-  boss = server.addMember('boss', 'company', SUPER);
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  for (const name of ['chats', 'messages', 'incidents', 'itemConsultations']) server.collection(name).remove({});
-});
-
-async function ok(who: string, method: string, args: Doc): Promise<any> {
-  const outcome = await server.call(who, method, args);
-  if (outcome.error) throw new Error(`${method} failed: ${outcome.error}`);
-  await server.settle();
-  return outcome.result;
-}
 
 const docs = (client: DdpTestClient, collection: string) => [...(client.collections.get(collection)?.values() ?? [])] as Doc[];
 const until = async (check: () => boolean) => {

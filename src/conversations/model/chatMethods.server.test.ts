@@ -1,36 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CHATTER, startConversationsTestServer, SUPER, type ConversationsTestServer } from './conversationsTestServer';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useConversationsServer } from './conversationsServer.fixture';
+import { CHATTER, SUPER } from './conversationsTestServer';
 
 // The seven chat methods through the real server over a real socket: refusals in order, the
 // lists they change, archive copies, and the event messages, scheduled ones included.
 
-let server: ConversationsTestServer;
-let ann: string;
-let bob: string;
-let cat: string;
-let dan: string;
-let boss: string;
-let idle: string;
-let mute: string;
+const { server, ids, ok } = useConversationsServer({
+  ann: ['crisis', CHATTER], bob: ['crisis', CHATTER], cat: ['field', CHATTER], dan: ['sales', CHATTER], boss: ['company', SUPER],
+  idle: ['field', CHATTER], mute: ['field', {}],
+}, ['chats', 'messages']);
+const { ann, bob, cat, dan, boss, idle, mute } = ids;
 
 type Doc = Record<string, any>;
 
-beforeAll(async () => {
-  server = await startConversationsTestServer();
-  ann = server.addMember('ann', 'crisis', CHATTER);
-  bob = server.addMember('bob', 'crisis', CHATTER);
-  cat = server.addMember('cat', 'field', CHATTER);
-  dan = server.addMember('dan', 'sales', CHATTER);
-  boss = server.addMember('boss', 'company', SUPER);
-  idle = server.addMember('idle', 'field', CHATTER);
+beforeAll(() => {
   server.collection('users').update({ _id: idle }, { $set: { enabled: false } });
-  mute = server.addMember('mute', 'field', {});
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  for (const name of ['chats', 'messages']) server.collection(name).remove({});
 });
 
 const chats = (selector: Doc = {}) => server.collection('chats').find(selector) as Doc[];
@@ -38,13 +22,6 @@ const chat = (id: string) => server.collection('chats').findOne({ _id: id }) as 
 const messages = (selector: Doc = {}) => server.collection('messages').find(selector, { sort: { createdAt: 1 } }) as Doc[];
 const events = (chatId: string, recipientId: string) =>
   messages({ chatId, recipientId, event: { $exists: true } }).map((message) => `${message.event.type}:${message.event.itemId}`);
-
-async function ok(who: string, method: string, args: Doc): Promise<any> {
-  const outcome = await server.call(who, method, args);
-  if (outcome.error) throw new Error(`${method} failed: ${outcome.error}`);
-  await server.settle();
-  return outcome.result;
-}
 
 const newChat = (who: string, attendeeIds: string[], fields: Doc = {}) => ok(who, 'Chat.add', { attendeeIds, ...fields }) as Promise<string>;
 

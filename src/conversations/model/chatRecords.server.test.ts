@@ -1,45 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dataMigrations, runMigrations } from '../../../server/migrations';
 import { Jobs } from '../../../server/runtime/jobs';
 import { broadcast } from './chatBroadcast';
 import { getNotification } from './chatNotifications';
 import { chatStore, getChatsLastXDays } from './chats';
-import { CHAT_SETTINGS, CHATTER, startConversationsTestServer, type ConversationsTestServer } from './conversationsTestServer';
+import { useConversationsServer } from './conversationsServer.fixture';
+import { CHAT_SETTINGS, CHATTER } from './conversationsTestServer';
 import { reactionTable } from './reactions';
 import { messageStore } from './messages';
 
 // The chat and message records as the server stores them, the notification record, the
 // reaction table, the recent chats, the disable hook and the migration.
 
-let server: ConversationsTestServer;
-let ann: string;
-let bob: string;
-let cat: string;
+const { server, ids, ok } = useConversationsServer({
+  ann: ['crisis', { ...CHATTER, 'Admin:Users:Remove': true, 'Admin:Users:Update': true }], bob: ['crisis', CHATTER], cat: ['field', CHATTER],
+}, ['chats', 'messages']);
+const { ann, bob, cat } = ids;
 
 type Doc = Record<string, any>;
 const DAY = 86_400_000;
 
-beforeAll(async () => {
-  server = await startConversationsTestServer();
-  ann = server.addMember('ann', 'crisis', { ...CHATTER, 'Admin:Users:Remove': true, 'Admin:Users:Update': true });
-  bob = server.addMember('bob', 'crisis', CHATTER);
-  cat = server.addMember('cat', 'field', CHATTER);
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  for (const name of ['chats', 'messages']) server.collection(name).remove({});
-});
-
 const chats = (selector: Doc = {}) => server.collection('chats').find(selector) as Doc[];
-
-async function ok(who: string, method: string, args: Doc): Promise<any> {
-  const outcome = await server.call(who, method, args);
-  if (outcome.error) throw new Error(`${method} failed: ${outcome.error}`);
-  await server.settle();
-  return outcome.result;
-}
 
 describe('the message record', () => {
   const base = () => ({ chatId: 'CCCCCCCCCCCCCCCCC', recipientId: ann, senderId: bob });

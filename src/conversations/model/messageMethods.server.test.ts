@@ -1,34 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { configureLogger } from '../../../server/runtime/logger';
-import { CHATTER, startConversationsTestServer, SUPER, type ConversationsTestServer } from './conversationsTestServer';
+import { useConversationsServer } from './conversationsServer.fixture';
+import { CHATTER, SUPER } from './conversationsTestServer';
 
 // The eight message methods through the real server over a real socket: copies sharing one
 // common id, cleaned content and mentions, notifications, reactions, pins and removal.
 
-let server: ConversationsTestServer;
-let ann: string;
-let bob: string;
-let cat: string;
-let dan: string;
-let boss: string;
+const { server, ids, ok } = useConversationsServer({
+  ann: ['crisis', CHATTER], bob: ['crisis', CHATTER], cat: ['field', CHATTER], dan: ['sales', CHATTER], boss: ['company', SUPER],
+}, ['chats', 'messages', 'incidents']);
+const { ann, bob, cat, dan, boss } = ids;
 
 type Doc = Record<string, any>;
 const DAY = 86_400_000;
 
-beforeAll(async () => {
-  server = await startConversationsTestServer();
-  ann = server.addMember('ann', 'crisis', CHATTER);
-  bob = server.addMember('bob', 'crisis', CHATTER);
-  cat = server.addMember('cat', 'field', CHATTER);
-  dan = server.addMember('dan', 'sales', CHATTER);
-  boss = server.addMember('boss', 'company', SUPER);
+beforeAll(() => {
   for (const id of [ann, bob, cat, dan, boss]) server.addDevice(id);
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  for (const name of ['chats', 'messages', 'incidents']) server.collection(name).remove({});
 });
 
 afterEach(() => {
@@ -39,13 +26,6 @@ afterEach(() => {
 const messages = (selector: Doc = {}) => server.collection('messages').find(selector, { sort: { createdAt: 1 } }) as Doc[];
 const copies = (commonId: string) => messages({ commonId });
 const chat = (id: string) => server.collection('chats').findOne({ _id: id }) as Doc;
-
-async function ok(who: string, method: string, args: Doc): Promise<any> {
-  const outcome = await server.call(who, method, args);
-  if (outcome.error) throw new Error(`${method} failed: ${outcome.error}`);
-  await server.settle();
-  return outcome.result;
-}
 
 const error = async (who: string, method: string, args: Doc) => (await server.call(who, method, args)).error;
 
