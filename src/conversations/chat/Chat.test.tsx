@@ -172,7 +172,7 @@ describe('a user chat', () => {
     expect(composer?.repliedMessage).toBeNull();
 
     // The same target asked again is let go, then taken back, so the list scrolls to it again.
-    const targets: string[] = [];
+    const targets: Array<string | undefined> = [];
     setConversationParts({
       MessageContainer: (props) => {
         list = props;

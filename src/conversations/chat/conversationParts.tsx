@@ -1,32 +1,11 @@
 import type { ComponentType } from 'react';
-import { Composer, MessageContainer } from '../messages';
-import type { ChatUser, ChatView } from '../chatRecords';
+import { Composer, MessageContainer, type ComposerProps, type MessageContainerProps } from '../messages';
 import type { MessageDocument } from '../model';
-import type { IncidentTeams } from './canPost';
+
+export type { ComposerProps, MessageContainerProps };
 
 /** A loaded message as the conversation hands it around. */
 export type ConversationMessage = MessageDocument;
-
-export interface MessageContainerProps {
-  chat?: ChatView;
-  incident?: IncidentTeams;
-  limit: number;
-  attendees: ChatUser[];
-  onLeavePress(): void;
-  isActive: boolean;
-  doLoadOldMessages(): void;
-  reply(message: ConversationMessage): void;
-  messageId: string;
-  scrollToMessage(commonId: string): void;
-}
-
-export interface ComposerProps {
-  chatId?: string;
-  incidentId?: string;
-  attendees: ChatUser[];
-  repliedMessage: ConversationMessage | null;
-  removeRepliedMessage(): void;
-}
 
 export interface ConversationParts {
   MessageContainer: ComponentType<MessageContainerProps>;
@@ -34,13 +13,10 @@ export interface ConversationParts {
 }
 
 /**
- * The message list and the composer a conversation draws; tests put recorders in their place.
- * Each side names only the fields it reads of the same chat records, so the seam is typed here.
+ * The message list and the composer a conversation draws, under their own props, which take the
+ * conversation's chat and user records as they are; tests put recorders in their place.
  */
-export const conversationParts: ConversationParts = {
-  MessageContainer: MessageContainer as unknown as ConversationParts['MessageContainer'],
-  Composer: Composer as unknown as ConversationParts['Composer'],
-};
+export const conversationParts: ConversationParts = { MessageContainer, Composer };
 
 export function setConversationParts(parts: Partial<ConversationParts>): void {
   Object.assign(conversationParts, parts);

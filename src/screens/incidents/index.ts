@@ -5,7 +5,7 @@ import { TrackedIncident } from './incident/IncidentScreen';
 import { TrackedIncidentScreen } from './list/IncidentListScreen';
 import { withTracker } from '../../platform/reactive';
 import { Attachments } from './attachments/Attachments';
-import { setOverviewSlots, type OverviewSlots } from './overview';
+import { setOverviewSlots } from './overview';
 import { TimelineEvent } from './timeline/TimelineEvent';
 import { TrackedTimeline } from './timeline/Timeline';
 import { Creation } from './creation/Creation';
@@ -20,10 +20,5 @@ export const AttachmentPreviewScreen = withIntlProvider(AttachmentPreview);
 export { setTopComponentId } from './list/topComponent';
 export { Attachments, TimelineEvent };
 
-// The overview draws the timeline, its entries and the attachment list of the other tabs. Each
-// side names only the fields it reads of the same published records, so the seam is typed here.
-setOverviewSlots({
-  Timeline: TrackedTimeline as unknown as OverviewSlots['Timeline'],
-  TimelineEvent: TimelineEvent as unknown as OverviewSlots['TimelineEvent'],
-  Attachments: Attachments as unknown as OverviewSlots['Attachments'],
-});
+// The overview draws the timeline, its entries and the attachment list of the other tabs.
+setOverviewSlots({ Timeline: TrackedTimeline, TimelineEvent, Attachments });

@@ -1,13 +1,14 @@
 import { Meteor } from '../../../connection/runtime/meteor';
 import { Roles } from '../../../model/organisation';
 import type { RoleHolder } from '../../../model/organisation/teams/roles';
-import { Messages, type ChatRecord } from '../../model';
+import { liveChatId, type ChatView } from '../../chatRecords';
+import { Messages } from '../../model';
 import type { ChatMessage } from '../chatMessage';
 
 export const SUPER_ADMINISTRATOR_ROLE = 'Chat:Messages:RemoveAny';
 
 export interface MessageListSource {
-  chat?: ChatRecord | null;
+  chat?: ChatView | null;
   incident?: { _id: string } | null;
   limit: number;
 }
@@ -21,9 +22,6 @@ export interface MessageListData {
   canManageMessagePinning: boolean;
 }
 
-/** The chat whose messages an archived copy shows: the live chat it froze. */
-export const messagesChatId = (chat: ChatRecord) => chat.archive?.chatId ?? chat._id;
-
 /** One more message than shown is asked for, to know whether older ones exist. */
 export function messageListData({ chat, incident, limit }: MessageListSource): MessageListData {
   let selector: Record<string, string> | null = null;
@@ -32,7 +30,8 @@ export function messageListData({ chat, incident, limit }: MessageListSource): M
     ready = Meteor.subscribe('Messages:ByIncidentId:Full', incident._id, limit + 1).ready();
     selector = { incidentId: incident._id };
   } else if (chat) {
-    const chatId = messagesChatId(chat);
+    // An archive copy shows the messages of the live chat it froze.
+    const chatId = liveChatId(chat);
     ready = Meteor.subscribe('Messages:ByChatId:Full', chatId, limit + 1).ready();
     selector = { chatId };
   }

@@ -24,13 +24,13 @@ import { setTopComponentId } from '../list/topComponent';
 import { ChatScreen } from '../../../conversations';
 import { Broadcast } from '../broadcast';
 import { Email } from '../email';
-import { OverviewTab, type OverviewIncident } from '../overview';
+import { OverviewTab } from '../overview';
 import { Resources } from '../resources';
 import { TrackedTimeline } from '../timeline/Timeline';
 import { incidentData, type IncidentData, type IncidentOwnProps } from './incidentData';
 import { TabBar } from './TabBar';
 import { lastEmailSent, OVERVIEW_TAB, shownTab, TAB_NUMBERS } from './incidentTabs';
-import type { ScreenIncident } from './incidentTypes';
+import type { PublishedIncident, ScreenIncident } from './incidentTypes';
 
 export const INCIDENT_SETTINGS_SCREEN = 'quorvale.IncidentSettingsScreen';
 const TRANSLATION_SETTING = 'public.options.incident.translation';
@@ -44,7 +44,7 @@ export interface IncidentProps extends IncidentOwnProps, IncidentData {
 interface IncidentState {
   showTab: number;
   titleLines: number | undefined;
-  headIncidents: OverviewIncident[];
+  headIncidents: PublishedIncident[];
 }
 
 function StatusBarFiller() {

@@ -12,7 +12,8 @@ import { INCIDENT_SCREEN } from '../list/List';
 import { setTopComponentId } from '../list/topComponent';
 import { hasImpacts, toggledImpacts } from './impacts/impactRows';
 import { ImpactsSection } from './impacts/ImpactsSection';
-import type { OverviewEvent, OverviewLabel, OverviewProps, SimilarIncident } from './overviewTypes';
+import type { ScreenEvent } from '../incident/incidentTypes';
+import type { OverviewLabel, OverviewProps, SimilarIncident } from './overviewTypes';
 import {
   AssociatedIncidents, AttachmentsSection, IncidentText, NextActions, RootCause, SimilarIncidents, SituationUpdates, Tags, localDay,
 } from './sections';
@@ -50,7 +51,7 @@ export class Overview extends Component<OverviewProps, OverviewState> {
   private tickInterval: ReturnType<typeof setInterval> | undefined;
   private pulseRun: Animated.CompositeAnimation | undefined;
   private mounted = false;
-  private updatesOf: { events?: OverviewEvent[]; updates: OverviewEvent[] } = { updates: [] };
+  private updatesOf: { events?: ScreenEvent[]; updates: ScreenEvent[] } = { updates: [] };
 
   constructor(props: OverviewProps) {
     super(props);
@@ -130,7 +131,7 @@ export class Overview extends Component<OverviewProps, OverviewState> {
   }
 
   /** The same list for the same events, so that the section keeps its drawing. */
-  private situationUpdates(events: OverviewEvent[]): OverviewEvent[] {
+  private situationUpdates(events: ScreenEvent[]): ScreenEvent[] {
     if (this.updatesOf.events !== events) this.updatesOf = { events, updates: situationUpdates(events) };
     return this.updatesOf.updates;
   }

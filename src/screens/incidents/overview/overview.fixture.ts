@@ -6,7 +6,8 @@ import { Meteor } from '../../../connection/runtime/meteor';
 import type { SettingsDocument } from '../../../connection/settings';
 import { withIntlProvider } from '../../../i18n';
 import { Overview } from './Overview';
-import type { ChildIncident, OverviewEvent, OverviewIncident, OverviewProps } from './overviewTypes';
+import type { PublishedIncident, ScreenChild, ScreenEvent } from '../incident/incidentTypes';
+import type { OverviewProps } from './overviewTypes';
 
 /** Tuesday 10 March 2026, 10:00 in Paris. */
 export const NOW = Date.parse('2026-03-10T09:00:00Z');
@@ -15,7 +16,7 @@ export const MINUTE = 60_000;
 export const minutesAgo = (minutes: number) => new Date(NOW - minutes * MINUTE);
 export const minutesAhead = (minutes: number) => new Date(NOW + minutes * MINUTE);
 
-export function incidentAt(fields: Partial<OverviewIncident> = {}): OverviewIncident {
+export function incidentAt(fields: Partial<PublishedIncident> = {}): PublishedIncident {
   return {
     _id: 'inc00000000000001',
     identifier: '26030001',
@@ -32,11 +33,11 @@ export function incidentAt(fields: Partial<OverviewIncident> = {}): OverviewInci
   };
 }
 
-export function eventAt(id: string, fields: Partial<OverviewEvent> = {}): OverviewEvent {
+export function eventAt(id: string, fields: Partial<ScreenEvent> = {}): ScreenEvent {
   return { _id: id, category: 'information', type: 'information', description: `<p>${id}</p>`, startedAt: minutesAgo(30), ...fields };
 }
 
-export function childAt(letter: string, color: string, fields: Partial<ChildIncident> = {}): ChildIncident {
+export function childAt(letter: string, color: string, fields: Partial<ScreenChild> = {}): ScreenChild {
   return { ...incidentAt({ _id: `child${letter}00000000000`, title: `Child ${letter}` }), child: { letter, color }, events: [], ...fields };
 }
 
@@ -47,7 +48,7 @@ export function useSettings(values: Record<string, unknown> = {}): void {
   } as unknown as SettingsDocument;
 }
 
-export function overviewProps(incident: OverviewIncident, props: Partial<OverviewProps> = {}): OverviewProps {
+export function overviewProps(incident: PublishedIncident, props: Partial<OverviewProps> = {}): OverviewProps {
   return {
     componentId: 'incidentScreen',
     incident,
@@ -63,7 +64,7 @@ export function overviewProps(incident: OverviewIncident, props: Partial<Overvie
 
 const Shown = withIntlProvider(Overview);
 
-export function drawOverview(incident: OverviewIncident, props: Partial<OverviewProps> = {}) {
+export function drawOverview(incident: PublishedIncident, props: Partial<OverviewProps> = {}) {
   const view = render(createElement(Shown, overviewProps(incident, props)));
   return { ...view, redraw: (next: Partial<OverviewProps>) => view.rerender(createElement(Shown, overviewProps(incident, { ...props, ...next }))) };
 }

@@ -1,10 +1,10 @@
 // A large overview: many impacts over the three branch types and a long run of events, for the
 // tests and the benchmark that check what a redraw costs.
 import { childAt, eventAt, incidentAt, minutesAgo, minutesAhead } from './overview.fixture';
-import type { ChildIncident, OverviewEvent, OverviewImpact, OverviewIncident } from './overviewTypes';
+import type { PublishedIncident, ScreenChild, ScreenEvent, ScreenImpact } from '../incident/incidentTypes';
 
-export function loadedImpacts(count: number): Pick<OverviewIncident, 'impacts' | 'impactedBranches' | 'impactedLocations' | 'impactedNatures'> {
-  const impacts: OverviewImpact[] = [];
+export function loadedImpacts(count: number): Pick<PublishedIncident, 'impacts' | 'impactedBranches' | 'impactedLocations' | 'impactedNatures'> {
+  const impacts: ScreenImpact[] = [];
   const impactedBranches: Record<string, string> = {};
   const impactedLocations: Record<string, string> = {};
   for (let index = 0; index < count; index += 1) {
@@ -29,7 +29,7 @@ export function loadedImpacts(count: number): Pick<OverviewIncident, 'impacts' |
 }
 
 /** Events newest first: coming actions, situation updates and logs. */
-export function loadedEvents(count: number): OverviewEvent[] {
+export function loadedEvents(count: number): ScreenEvent[] {
   return Array.from({ length: count }, (_, index) => {
     const id = `event${String(index).padStart(12, '0')}`;
     if (index < 20) return eventAt(id, { type: 'action', startedAt: minutesAhead(200 - index) });
@@ -39,7 +39,7 @@ export function loadedEvents(count: number): OverviewEvent[] {
   });
 }
 
-export function loadedOverview(impacts: number, events: number): { incident: OverviewIncident; incidentEvents: OverviewEvent[]; childrenIncidents: ChildIncident[] } {
+export function loadedOverview(impacts: number, events: number): { incident: PublishedIncident; incidentEvents: ScreenEvent[]; childrenIncidents: ScreenChild[] } {
   const incident = incidentAt({
     ...(impacts > 0 ? loadedImpacts(impacts) : {}),
     techTeamsOnboardedAt: minutesAgo(30),

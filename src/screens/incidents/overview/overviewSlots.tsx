@@ -3,41 +3,22 @@ import { StyleSheet, View } from 'react-native';
 import { RichText, Text } from '../../../imports/ui/elements';
 import { globalColors } from '../../../imports/ui/elements/globalColors';
 import { textProps } from '../../../imports/ui/elements/textProps';
-import type { ChildIncident, OverviewAttachment, OverviewEvent, OverviewIncident, OverviewLabel, OverviewTranslation } from './overviewTypes';
+import type { AttachmentsProps } from '../attachments/Attachments';
+import type { ScreenEvent } from '../incident/incidentTypes';
+import type { TimelineOwnProps } from '../timeline/Timeline';
+import type { TimelineEventProps } from '../timeline/TimelineEvent';
 
-/** The timeline as the overview embeds it for its situation updates. */
-export interface OverviewTimelineProps {
-  incidentEvents: OverviewEvent[];
-  loadingIncidentEvents: boolean;
-  translated?: string;
-  incidentTranslation: OverviewTranslation;
-  incident: OverviewIncident;
-  loadingAttachments: boolean;
-  childrenIncidents: ChildIncident[];
-  displayedOnOverview: boolean;
-}
-
-/** One timeline entry, as the overview draws its next actions. */
-export interface OverviewTimelineEventProps {
-  event: OverviewEvent;
-  childrenIncidents: ChildIncident[];
-  labels: OverviewLabel[];
-}
-
-export interface OverviewAttachmentsProps {
-  attachmentIds: string[];
-  attachments?: OverviewAttachment[];
-  global: boolean;
-}
+// The slots take the props of the very components the incident screens register, so the
+// overview hands them its records as they are.
 
 /** The parts of other tabs the overview draws; the incident screens register theirs. */
 export interface OverviewSlots {
-  Timeline: ComponentType<OverviewTimelineProps>;
-  TimelineEvent: ComponentType<OverviewTimelineEventProps>;
-  Attachments: ComponentType<OverviewAttachmentsProps>;
+  Timeline: ComponentType<TimelineOwnProps>;
+  TimelineEvent: ComponentType<TimelineEventProps>;
+  Attachments: ComponentType<AttachmentsProps>;
 }
 
-function EventText({ event }: { event: OverviewEvent }) {
+function EventText({ event }: { event: ScreenEvent }) {
   return (
     <View style={styles.entry} testID={`overviewEvent-${event._id}`}>
       <RichText htmlContent={event.description ?? ''} textStyle={styles.text} />
@@ -46,7 +27,7 @@ function EventText({ event }: { event: OverviewEvent }) {
 }
 
 // Plain stand-ins: each event's text, each attachment's name.
-function TimelineStandIn({ incidentEvents }: OverviewTimelineProps) {
+function TimelineStandIn({ incidentEvents }: TimelineOwnProps) {
   return (
     <View>
       {incidentEvents.map((event) => (
@@ -56,11 +37,11 @@ function TimelineStandIn({ incidentEvents }: OverviewTimelineProps) {
   );
 }
 
-function TimelineEventStandIn({ event }: OverviewTimelineEventProps) {
+function TimelineEventStandIn({ event }: TimelineEventProps) {
   return <EventText event={event} />;
 }
 
-function AttachmentsStandIn({ attachmentIds, attachments }: OverviewAttachmentsProps) {
+function AttachmentsStandIn({ attachmentIds = [], attachments }: AttachmentsProps) {
   const names = attachments?.length ? attachments.map((attachment) => ({ key: attachment._id, name: attachment.name ?? attachment._id })) : attachmentIds.map((id) => ({ key: id, name: id }));
   return (
     <View>

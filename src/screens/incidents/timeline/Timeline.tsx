@@ -13,7 +13,7 @@ import { Roles } from '../../../model/organisation';
 import type { RoleHolder } from '../../../model/organisation/teams/roles';
 import { EJSON } from '../../../platform/ejson';
 import { withTracker } from '../../../platform/reactive';
-import type { AttachmentEntry, ScreenEvent, ScreenIncident, ScreenTranslation, TranslationLocale } from '../incident/incidentTypes';
+import type { AttachmentEntry, ScreenEvent, PublishedIncident, ScreenTranslation, TranslationLocale } from '../incident/incidentTypes';
 import { allIncidentsShown, daySections, filterEntries, HEAD, mergeEntries, type DaySection, type IncidentFilters } from './timelineSections';
 import { TimelineEvent } from './TimelineEvent';
 
@@ -24,13 +24,13 @@ const NO_IDS: string[] = [];
 export const NOW_TICK = 30_000;
 
 export interface TimelineOwnProps {
-  incident: ScreenIncident;
+  incident: PublishedIncident;
   incidentEvents: ScreenEvent[];
   loadingIncidentEvents: boolean;
   translated?: TranslationLocale;
   incidentTranslation: ScreenTranslation | Record<string, never>;
   loadingAttachments: boolean;
-  childrenIncidents: ScreenIncident[];
+  childrenIncidents: PublishedIncident[];
   displayedOnOverview?: boolean;
 }
 

@@ -11,7 +11,7 @@ import { textProps } from '../../../imports/ui/elements/textProps';
 import type { LabelRecord, LogValuePart } from '../../../model/incidents';
 import { Attachments } from '../attachments/Attachments';
 import { IncidentIcon } from '../icons/IncidentIcon';
-import type { AttachmentEntry, ScreenEvent, ScreenIncident, TranslationLocale } from '../incident/incidentTypes';
+import type { AttachmentEntry, ScreenEvent, PublishedIncident, TranslationLocale } from '../incident/incidentTypes';
 import { getLocaleMessageKey, getLocaleValues, isLogValueSet, type LogValue } from './logValues';
 
 export interface TimelineEventProps {
@@ -20,7 +20,7 @@ export interface TimelineEventProps {
   incidentEventTranslation?: { _id: string; description?: string };
   attachmentIds?: string[];
   attachments?: AttachmentEntry[];
-  childrenIncidents: readonly ScreenIncident[];
+  childrenIncidents: readonly PublishedIncident[];
   showLogs?: boolean;
   labels: readonly LabelRecord[];
   displayedOnOverview?: boolean;

@@ -1,4 +1,4 @@
-import type { ScreenEvent, ScreenIncident } from '../incident/incidentTypes';
+import type { ScreenEvent, PublishedIncident } from '../incident/incidentTypes';
 
 /** Which incidents of the family contribute entries: "head", then each child's letter. */
 export type IncidentFilters = Record<string, boolean>;
@@ -23,14 +23,14 @@ function timeOf(event: ScreenEvent): number {
 }
 
 /** Every key on: the head incident, then the children in their order. */
-export function allIncidentsShown(childrenIncidents: readonly ScreenIncident[]): IncidentFilters {
+export function allIncidentsShown(childrenIncidents: readonly PublishedIncident[]): IncidentFilters {
   const filters: IncidentFilters = { [HEAD]: true };
   for (const child of childrenIncidents) if (child.child) filters[child.child.letter] = true;
   return filters;
 }
 
 /** The incident's own events and the shown children's, newest first when a family is merged. */
-export function mergeEntries(incidentEvents: readonly ScreenEvent[], childrenIncidents: readonly ScreenIncident[], shown: IncidentFilters): ScreenEvent[] {
+export function mergeEntries(incidentEvents: readonly ScreenEvent[], childrenIncidents: readonly PublishedIncident[], shown: IncidentFilters): ScreenEvent[] {
   const merged = shown[HEAD] ? [...incidentEvents] : [];
   for (const child of childrenIncidents) {
     if (child.child && shown[child.child.letter]) merged.push(...(child.events ?? []));

@@ -4,20 +4,20 @@ import { getIntl } from '../../../../i18n';
 import { Text, TranslationText } from '../../../../imports/ui/elements';
 import { globalColors } from '../../../../imports/ui/elements/globalColors';
 import { textProps } from '../../../../imports/ui/elements/textProps';
-import type { ChildMark, OverviewImpact, OverviewIncident } from '../overviewTypes';
+import type { ChildMark, PublishedIncident, ScreenImpact, TranslationLocale } from '../../incident/incidentTypes';
 import { cardBranches, hasService, history, latestValue, NATURES, serviceLine } from './impactRows';
 import { IncidentMarker } from './IncidentMarker';
 import { impactTextStyles } from './ImpactSummary';
 
 export interface ImpactCardProps {
-  impact: OverviewImpact;
+  impact: ScreenImpact;
   /** The incident the impact belongs to: the tab's or a child. */
-  owner: OverviewIncident;
+  owner: PublishedIncident;
   child?: ChildMark;
   withChildren: boolean;
   open: boolean;
   compare: (a: string, b: string) => number;
-  translated?: string;
+  translated?: TranslationLocale;
   translation?: string;
   onPress: (impactId: string) => void;
 }

@@ -4,19 +4,19 @@ import { getIntl } from '../../../../i18n';
 import { Text } from '../../../../imports/ui/elements';
 import { globalColors } from '../../../../imports/ui/elements/globalColors';
 import { textProps } from '../../../../imports/ui/elements/textProps';
-import type { ChildIncident, OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident, ScreenChild } from '../../incident/incidentTypes';
 import { presentNatures, sortedLocationNames, summaryBranchRow, summaryBranchTypes, type BranchRow } from './impactRows';
 import { IncidentMarker } from './IncidentMarker';
 
 export interface ImpactSummaryProps {
-  incident: OverviewIncident;
-  childrenIncidents: ChildIncident[];
+  incident: PublishedIncident;
+  childrenIncidents: ScreenChild[];
   compare: (a: string, b: string) => number;
   /** Called without an id: opens or closes every card. */
   onPress: (impactId?: string) => void;
 }
 
-type Listed = { incident: OverviewIncident; child?: ChildIncident['child'] };
+type Listed = { incident: PublishedIncident; child?: ScreenChild['child'] };
 
 function Names({ names }: { names: string[] }) {
   return (

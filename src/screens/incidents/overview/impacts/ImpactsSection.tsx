@@ -2,18 +2,18 @@ import { memo, useEffect, useState } from 'react';
 import { getIntl } from '../../../../i18n';
 import { afterInteractions } from '../../../../platform/interactions';
 import { collatorFor } from '../../../../model/incidents/referentials/localeCollation';
-import type { ChildIncident, OverviewIncident, OverviewTranslation } from '../overviewTypes';
+import type { PublishedIncident, ScreenChild, ScreenTranslation, TranslationLocale } from '../../incident/incidentTypes';
 import { Section } from '../sections/Section';
 import { ImpactCard } from './ImpactCard';
 import { hasImpacts } from './impactRows';
 import { ImpactSummary } from './ImpactSummary';
 
 export interface ImpactsSectionProps {
-  incident: OverviewIncident;
-  childrenIncidents: ChildIncident[];
+  incident: PublishedIncident;
+  childrenIncidents: ScreenChild[];
   expandedImpacts: Record<string, boolean>;
-  translated?: string;
-  incidentTranslation: OverviewTranslation;
+  translated?: TranslationLocale;
+  incidentTranslation: ScreenTranslation;
   /** One card's id, or none for every card. */
   onImpactPress: (impactId?: string) => void;
 }
@@ -36,7 +36,7 @@ export const ImpactsSection = memo(function ImpactsSection({
     if (!complete) afterInteractions(() => setComplete(true));
   }, [complete]);
   const translationOf = (impactId: string) => (translated ? incidentTranslation.impacts?.find((entry) => entry._id === impactId)?.description : undefined);
-  const cardsOf = (owner: OverviewIncident, child?: ChildIncident['child']) =>
+  const cardsOf = (owner: PublishedIncident, child?: ScreenChild['child']) =>
     (owner.impacts ?? []).map((impact) => (
       <ImpactCard
         key={impact._id}

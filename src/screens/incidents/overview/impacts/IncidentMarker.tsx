@@ -3,7 +3,7 @@ import { Text } from '../../../../imports/ui/elements';
 import { globalColors } from '../../../../imports/ui/elements/globalColors';
 import { globalStyle } from '../../../../imports/ui/elements/globalStyle';
 import { IncidentIcon } from '../../icons/IncidentIcon';
-import type { ChildMark } from '../overviewTypes';
+import type { ChildMark } from '../../incident/incidentTypes';
 
 /** A child's letter in its colour, a crown for the tab's incident when it has children, else nothing. */
 export function IncidentMarker({ child, withChildren }: { child?: ChildMark; withChildren: boolean }) {

@@ -1,5 +1,5 @@
 import { deepCopy } from '../../../../connection/runtime/deepCopy';
-import type { ChildIncident, NatureField, OverviewImpact, OverviewIncident } from '../overviewTypes';
+import type { NatureField, PublishedIncident, ScreenChild, ScreenImpact } from '../../incident/incidentTypes';
 
 export const BRANCH_TYPES = ['0', '1', '2'] as const;
 export const NATURES: readonly NatureField[] = ['natureFinancial', 'natureProductivity', 'natureReputation'];
@@ -8,20 +8,20 @@ type Compare = (a: string, b: string) => number;
 
 /** The incident the summary row belongs to; `owner` undefined for the tab's incident. */
 export interface ImpactOwner {
-  incident: OverviewIncident;
-  child?: ChildIncident['child'];
+  incident: PublishedIncident;
+  child?: ScreenChild['child'];
 }
 
 const typeOfKey = (key: string) => key.slice(key.indexOf('-') + 1);
 
-export function hasImpacts(incident: OverviewIncident): boolean {
+export function hasImpacts(incident: PublishedIncident): boolean {
   return (incident.impacts?.length ?? 0) > 0;
 }
 
 export type BranchRow = { kind: 'global' } | { kind: 'fullPerimeter' } | { kind: 'names'; names: string[] };
 
 /** One incident's row under a branch type of the summary, or nothing when it has none of that type. */
-export function summaryBranchRow(incident: OverviewIncident, type: string, compare: Compare): BranchRow | null {
+export function summaryBranchRow(incident: PublishedIncident, type: string, compare: Compare): BranchRow | null {
   if (incident.isGlobalImpact) return { kind: 'global' };
   const names = Object.entries(incident.impactedBranches ?? {})
     .filter(([key]) => typeOfKey(key) === type)
@@ -33,11 +33,11 @@ export function summaryBranchRow(incident: OverviewIncident, type: string, compa
 }
 
 /** The branch types some incident of the list impacts, in their order. */
-export function summaryBranchTypes(incidents: readonly OverviewIncident[]): string[] {
+export function summaryBranchTypes(incidents: readonly PublishedIncident[]): string[] {
   return BRANCH_TYPES.filter((type) => incidents.some((incident) => Object.keys(incident.impactedBranches ?? {}).some((key) => typeOfKey(key) === type)));
 }
 
-export function sortedLocationNames(incident: OverviewIncident, compare: Compare): string[] {
+export function sortedLocationNames(incident: PublishedIncident, compare: Compare): string[] {
   return Object.values(incident.impactedLocations ?? {}).sort(compare);
 }
 
@@ -53,7 +53,7 @@ export interface CardBranches {
 }
 
 /** An impact's branches named through its owner's record, sorted by name; unknown branches left out. */
-export function cardBranches(impact: OverviewImpact, owner: OverviewIncident, compare: Compare): CardBranches {
+export function cardBranches(impact: ScreenImpact, owner: PublishedIncident, compare: Compare): CardBranches {
   const keys = Object.keys(owner.impactedBranches ?? {});
   const resolved: Array<{ name: string; type: string }> = [];
   for (const branchId of impact.branches ?? []) {
@@ -87,13 +87,13 @@ export function history(values: readonly Measure[] | undefined): Measure[] {
 }
 
 /** "Interrupted | Payments | SRV-2": the status text (not for "unknown"), the name and the reference that are set. */
-export function serviceLine(service: OverviewImpact['service'], formatMessage: (id: string) => string): string {
+export function serviceLine(service: ScreenImpact['service'], formatMessage: (id: string) => string): string {
   if (!service) return '';
   const status = service.status === 'interrupted' || service.status === 'degraded' ? formatMessage(`Incident.overview.impacts.${service.status}`) : '';
   return [status, service.name, service.reference].filter((part) => Boolean(part)).join(' | ');
 }
 
-export function hasService(service: OverviewImpact['service']): boolean {
+export function hasService(service: ScreenImpact['service']): boolean {
   return Object.values(service ?? {}).some((value) => value !== undefined && value !== null && value !== '');
 }
 

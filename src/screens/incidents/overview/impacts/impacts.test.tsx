@@ -5,7 +5,7 @@ import { globalColors } from '../../../../imports/ui/elements/globalColors';
 import { rgb, styleOf } from '../../../../imports/ui/elements/styleAssertions';
 import { pendingCalls } from '../../list/incidentList.fixture';
 import { childAt, drawOverview, incidentAt, minutesAgo, NOW, useSettings } from '../overview.fixture';
-import type { OverviewImpact, OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident, ScreenImpact } from '../../incident/incidentTypes';
 import { serviceLine } from './impactRows';
 
 process.env.TZ = 'Europe/Paris';
@@ -24,10 +24,10 @@ afterEach(() => {
   Meteor.settings = undefined;
 });
 
-const impact = (id: string, fields: Partial<OverviewImpact> = {}): OverviewImpact => ({ _id: id, branches: [], locations: [], values: [], ...fields });
+const impact = (id: string, fields: Partial<ScreenImpact> = {}): ScreenImpact => ({ _id: id, branches: [], locations: [], values: [], ...fields });
 
 /** Shops of two types, one location, one nature, and a measured payment service. */
-function impactedIncident(fields: Partial<OverviewIncident> = {}): OverviewIncident {
+function impactedIncident(fields: Partial<PublishedIncident> = {}): PublishedIncident {
   return incidentAt({
     impacts: [
       impact('imp1', {
@@ -122,7 +122,7 @@ describe('impact cards', () => {
     expect(text('impact-impA')).toBe('AKiosks down');
   });
 
-  it.each<[OverviewImpact['service'], string]>([
+  it.each<[ScreenImpact['service'], string]>([
     [{ status: 'interrupted', name: 'Payments', reference: 'SRV-2' }, 'Interrupted | Payments | SRV-2'],
     [{ status: 'unknown', name: 'Payments', reference: 'SRV-2' }, 'Payments | SRV-2'],
     [{ status: 'degraded', reference: 'SRV-2' }, 'Degraded | SRV-2'],

@@ -4,17 +4,17 @@ import { Text } from '../../../../imports/ui/elements';
 import { globalColors } from '../../../../imports/ui/elements/globalColors';
 import { globalStyle } from '../../../../imports/ui/elements/globalStyle';
 import { textProps } from '../../../../imports/ui/elements/textProps';
-import type { ChildIncident, OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident, ScreenChild } from '../../incident/incidentTypes';
 import { Section, sectionStyles } from './Section';
 
 export interface AssociatedIncidentsProps {
-  childrenIncidents: ChildIncident[];
-  headIncidents: OverviewIncident[];
+  childrenIncidents: ScreenChild[];
+  headIncidents: PublishedIncident[];
 }
 
-const isChild = (incident: OverviewIncident | ChildIncident): incident is ChildIncident => 'child' in incident && Boolean(incident.child);
+const isChild = (incident: PublishedIncident | ScreenChild): incident is ScreenChild => 'child' in incident && Boolean(incident.child);
 
-function Circle({ incident }: { incident: OverviewIncident | ChildIncident }) {
+function Circle({ incident }: { incident: PublishedIncident | ScreenChild }) {
   const { associatedIncident, incidentPriority } = globalStyle;
   if (isChild(incident)) {
     return (
@@ -36,7 +36,7 @@ function Circle({ incident }: { incident: OverviewIncident | ChildIncident }) {
 /** The child incidents, or, for an incident without children, those it belongs to. */
 export const AssociatedIncidents = memo(function AssociatedIncidents({ childrenIncidents, headIncidents }: AssociatedIncidentsProps) {
   const children = childrenIncidents.length > 0;
-  const listed: Array<OverviewIncident | ChildIncident> = children ? childrenIncidents : headIncidents;
+  const listed: Array<PublishedIncident | ScreenChild> = children ? childrenIncidents : headIncidents;
   return (
     <Section
       icon="GitForkRotated_16_zq15"

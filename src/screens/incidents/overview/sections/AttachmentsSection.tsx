@@ -1,12 +1,12 @@
 import { memo } from 'react';
 import { globalColors } from '../../../../imports/ui/elements/globalColors';
-import type { OverviewAttachment } from '../overviewTypes';
+import type { AttachmentEntry } from '../../incident/incidentTypes';
 import { overviewSlots } from '../overviewSlots';
 import { Section } from './Section';
 
 export interface AttachmentsSectionProps {
   attachmentIds: string[];
-  attachments?: OverviewAttachment[];
+  attachments?: AttachmentEntry[];
 }
 
 export const AttachmentsSection = memo(function AttachmentsSection({ attachmentIds, attachments }: AttachmentsSectionProps) {

@@ -2,13 +2,14 @@ import { memo } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { TranslationText } from '../../../../imports/ui/elements';
 import type { IncidentIconName } from '../../icons';
+import type { TranslationLocale } from '../../incident/incidentTypes';
 import { Section, sectionStyles } from './Section';
 
 export interface IncidentTextProps {
   icon: IncidentIconName;
   title: string;
   text: string;
-  translated?: string;
+  translated?: TranslationLocale;
   translation?: string;
   style?: StyleProp<ViewStyle>;
   testID: string;

@@ -1,16 +1,17 @@
 import { memo } from 'react';
 import { View } from 'react-native';
-import type { ChildIncident, OverviewEvent, OverviewLabel } from '../overviewTypes';
+import type { ScreenChild, ScreenEvent } from '../../incident/incidentTypes';
+import type { OverviewLabel } from '../overviewTypes';
 import { overviewSlots } from '../overviewSlots';
 import { Section } from './Section';
 
 export interface NextActionsProps {
-  events: OverviewEvent[];
-  childrenIncidents: ChildIncident[];
+  events: ScreenEvent[];
+  childrenIncidents: ScreenChild[];
   labels: OverviewLabel[];
 }
 
-const sameEvents = (a: readonly OverviewEvent[], b: readonly OverviewEvent[]) => a.length === b.length && a.every((event, index) => event === b[index]);
+const sameEvents = (a: readonly ScreenEvent[], b: readonly ScreenEvent[]) => a.length === b.length && a.every((event, index) => event === b[index]);
 
 /** The ongoing and coming events, each as a timeline entry. */
 export const NextActions = memo(

@@ -3,13 +3,13 @@ import { View } from 'react-native';
 import { getIntl } from '../../../../i18n';
 import { Text, TranslationText } from '../../../../imports/ui/elements';
 import { globalColors } from '../../../../imports/ui/elements/globalColors';
-import type { OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident, TranslationLocale } from '../../incident/incidentTypes';
 import { rootCauseLine } from './sectionRules';
 import { Section, sectionStyles } from './Section';
 
 export interface RootCauseProps {
-  rootCause: OverviewIncident['rootCause'];
-  translated?: string;
+  rootCause: PublishedIncident['rootCause'];
+  translated?: TranslationLocale;
   translation?: string;
 }
 

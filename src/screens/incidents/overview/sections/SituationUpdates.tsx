@@ -1,18 +1,18 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 import { Button } from '../../../../imports/ui/elements';
-import type { OverviewEvent, OverviewIncident, OverviewTranslation } from '../overviewTypes';
+import type { PublishedIncident, ScreenEvent, ScreenTranslation, TranslationLocale } from '../../incident/incidentTypes';
 import { overviewSlots } from '../overviewSlots';
 import { Section, sectionStyles } from './Section';
 
 export interface SituationUpdatesProps {
   /** Newest first. */
-  updates: OverviewEvent[];
+  updates: ScreenEvent[];
   displayAll: boolean;
   onToggle: () => void;
-  incident: OverviewIncident;
-  translated?: string;
-  incidentTranslation: OverviewTranslation;
+  incident: PublishedIncident;
+  translated?: TranslationLocale;
+  incidentTranslation: ScreenTranslation;
 }
 
 const NO_CHILDREN: never[] = [];

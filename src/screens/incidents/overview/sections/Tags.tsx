@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge } from '../../../../imports/ui/elements';
-import type { OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident } from '../../incident/incidentTypes';
 import { Section } from './Section';
 
-export const Tags = memo(function Tags({ tags }: { tags: NonNullable<OverviewIncident['tags']> }) {
+export const Tags = memo(function Tags({ tags }: { tags: NonNullable<PublishedIncident['tags']> }) {
   return (
     <Section icon="Tag_16_zq15" title="Incident.overview.tags" testID="overview-tags">
       <View style={styles.row}>

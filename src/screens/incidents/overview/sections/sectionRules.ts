@@ -1,17 +1,18 @@
-import type { ChildIncident, OverviewEvent, OverviewIncident, OverviewProps } from '../overviewTypes';
+import type { PublishedIncident, ScreenChild, ScreenEvent } from '../../incident/incidentTypes';
+import type { OverviewProps } from '../overviewTypes';
 import { isValidDate } from '../timeBlock/timeFigures';
 
-export function situationUpdates(events: readonly OverviewEvent[]): OverviewEvent[] {
+export function situationUpdates(events: readonly ScreenEvent[]): ScreenEvent[] {
   return events.filter((event) => event.type === 'situationUpdate');
 }
 
-const startsOrRunsFrom = (event: OverviewEvent, now: number) =>
+const startsOrRunsFrom = (event: ScreenEvent, now: number) =>
   (isValidDate(event.startedAt) && event.startedAt.getTime() >= now) || (isValidDate(event.finishedAt) && event.finishedAt.getTime() >= now);
 
 const CHILD_SKIPPED = new Set(['log', 'copilot', 'copilotMandatory']);
 
 /** The incident's own ongoing and coming events, then its children's, without logs or the children's copilot entries. */
-export function nextActions(events: readonly OverviewEvent[], children: readonly ChildIncident[], now: number): OverviewEvent[] {
+export function nextActions(events: readonly ScreenEvent[], children: readonly ScreenChild[], now: number): ScreenEvent[] {
   const listed = events.filter((event) => event.category !== 'log' && startsOrRunsFrom(event, now));
   for (const child of children) {
     for (const event of child.events ?? []) {
@@ -34,7 +35,7 @@ export function similarityLevel(score: number | undefined, bounds: unknown): Sim
 }
 
 /** The root cause's first line: its category's text unless "other", then its reference. */
-export function rootCauseLine(rootCause: OverviewIncident['rootCause'], formatMessage: (id: string) => string): string {
+export function rootCauseLine(rootCause: PublishedIncident['rootCause'], formatMessage: (id: string) => string): string {
   const category = rootCause?.category && rootCause.category !== 'other' ? formatMessage(`Incident.overview.rootCause.${rootCause.category}`) : '';
   const reference = rootCause?.reference ?? '';
   if (category && reference) return `${category} | ${reference}`;
@@ -50,6 +51,6 @@ export function attachmentsShown(
   return insideIncident ? (props.incident.attachments?.length ?? 0) > 0 : props.attachmentIds.length > 0;
 }
 
-export function isInvolvedView(incident: OverviewIncident): boolean {
+export function isInvolvedView(incident: PublishedIncident): boolean {
   return Boolean(incident.involvedView) || !incident.informedView;
 }

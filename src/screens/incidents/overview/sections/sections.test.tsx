@@ -5,8 +5,11 @@ import { Navigation } from '../../../../platform/navigation';
 import { pendingCalls, type PendingCall } from '../../list/incidentList.fixture';
 import { getTopComponentId, setTopComponentId } from '../../list/topComponent';
 import { childAt, drawOverview, eventAt, incidentAt, minutesAgo, minutesAhead, NOW, useSettings } from '../overview.fixture';
-import { setOverviewSlots, overviewSlots, type OverviewTimelineEventProps, type OverviewTimelineProps } from '../overviewSlots';
-import type { OverviewIncident, SimilarIncident } from '../overviewTypes';
+import type { TimelineOwnProps } from '../../timeline/Timeline';
+import type { TimelineEventProps } from '../../timeline/TimelineEvent';
+import { setOverviewSlots, overviewSlots } from '../overviewSlots';
+import type { PublishedIncident } from '../../incident/incidentTypes';
+import type { SimilarIncident } from '../overviewTypes';
 
 process.env.TZ = 'Europe/Paris';
 
@@ -44,7 +47,7 @@ describe('the tab', () => {
   it('draws its sections in their order', async () => {
     const incident = incidentAt({
       solution: '<p>Backup acquirer.</p>', requiredUserAction: '<p>Pay cash.</p>', tags: [{ _id: 't1', key: 'vendor', value: 'acme', tag: 'vendor:acme' }],
-      attachments: [{ _id: 'a1', name: 'report.pdf' }],
+      attachments: [{ _id: 'a1', name: 'report.pdf', mimeType: 'application/pdf' }],
       impacts: [{ _id: 'imp1', branches: [], locations: [], values: [], description: '<p>Shops</p>' }],
     });
     drawOverview(incident, {
@@ -81,7 +84,7 @@ describe('situation updates', () => {
   });
 
   it('hands the timeline its overview form', () => {
-    const Timeline = vi.fn((_props: OverviewTimelineProps) => null);
+    const Timeline = vi.fn((_props: TimelineOwnProps) => null);
     setOverviewSlots({ Timeline });
     const incident = incidentAt();
     drawOverview(incident, { incidentEvents: [eventAt('u1', { type: 'situationUpdate' })], translated: 'fr-FR', incidentTranslation: { description: 'x' }, childrenIncidents: [childAt('A', '#3BD9F8')] });
@@ -104,7 +107,7 @@ describe('associated incidents', () => {
 });
 
 describe('root cause', () => {
-  it.each<[string, OverviewIncident['rootCause'], string]>([
+  it.each<[string, PublishedIncident['rootCause'], string]>([
     ['"other" and a reference: the reference alone', { category: 'other', reference: 'CHG-1' }, 'CHG-1'],
     ['a category and a reference', { category: 'network', reference: 'CHG-1' }, 'Network | CHG-1'],
     ['a category alone', { category: 'humanError' }, 'Human error'],
@@ -147,7 +150,7 @@ describe('next actions', () => {
   });
 
   it('gives each entry the labels, which come only from servers that have them', async () => {
-    const TimelineEvent = vi.fn((_props: OverviewTimelineEventProps) => null);
+    const TimelineEvent = vi.fn((_props: TimelineEventProps) => null);
     setOverviewSlots({ TimelineEvent });
     const labels = [{ _id: 'l1', text: { 'en-US': 'Vendor', 'fr-FR': 'Fournisseur' } }];
     drawOverview(incidentAt(), { incidentEvents: [eventAt('later', { startedAt: minutesAhead(30) })] });
@@ -213,12 +216,12 @@ describe('similar incidents', () => {
 });
 
 describe('attachments', () => {
-  it.each<[string, string, boolean, Partial<OverviewIncident>, string[], boolean]>([
-    ['the setting off', '2025.01.2', false, { attachments: [{ _id: 'a1', name: 'a.pdf' }] }, [], false],
-    ['in the incident, recent server', '2025.01.2', true, { attachments: [{ _id: 'a1', name: 'a.pdf' }] }, [], true],
+  it.each<[string, string, boolean, Partial<PublishedIncident>, string[], boolean]>([
+    ['the setting off', '2025.01.2', false, { attachments: [{ _id: 'a1', name: 'a.pdf', mimeType: 'application/pdf' }] }, [], false],
+    ['in the incident, recent server', '2025.01.2', true, { attachments: [{ _id: 'a1', name: 'a.pdf', mimeType: 'application/pdf' }] }, [], true],
     ['recent server without any in the incident', '2025.01.2', true, {}, ['a1'], false],
     ['older server, ids from the data function', '2024.06.1', true, {}, ['a1'], true],
-    ['older server, none yet', '2024.06.1', true, { attachments: [{ _id: 'a1', name: 'a.pdf' }] }, [], false],
+    ['older server, none yet', '2024.06.1', true, { attachments: [{ _id: 'a1', name: 'a.pdf', mimeType: 'application/pdf' }] }, [], false],
   ])('%s', (_case, version, enable, fields, attachmentIds, shown) => {
     useSettings({ version, options: { attachments: { enable } } });
     drawOverview(incidentAt(fields), { attachmentIds });

@@ -5,11 +5,11 @@ import { Text } from '../../../../imports/ui/elements';
 import { globalColors } from '../../../../imports/ui/elements/globalColors';
 import { textProps } from '../../../../imports/ui/elements/textProps';
 import { IncidentIcon } from '../../icons/IncidentIcon';
-import type { OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident } from '../../incident/incidentTypes';
 import { milestoneSegments, renderTimestamp } from './timeFigures';
 
 export interface MilestoneBarProps {
-  incident: OverviewIncident;
+  incident: PublishedIncident;
   /** 0 to 1, run again and again while the tab is shown. */
   pulse: Animated.Value;
   /** Redraws of the tab (its clock) move the running segment on. */

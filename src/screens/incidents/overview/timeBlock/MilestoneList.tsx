@@ -6,11 +6,11 @@ import { globalColors } from '../../../../imports/ui/elements/globalColors';
 import { textProps } from '../../../../imports/ui/elements/textProps';
 import type { IncidentIconName } from '../../icons';
 import { IncidentIcon } from '../../icons/IncidentIcon';
-import type { OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident } from '../../incident/incidentTypes';
 import { listedMilestones, type MilestoneField } from './timeFigures';
 
 export interface MilestoneListProps {
-  incident: OverviewIncident;
+  incident: PublishedIncident;
   open: boolean;
   onToggle: () => void;
 }

@@ -5,7 +5,7 @@ import { globalColors } from '../../../../imports/ui/elements/globalColors';
 import { rgb, styleOf } from '../../../../imports/ui/elements/styleAssertions';
 import { pendingCalls } from '../../list/incidentList.fixture';
 import { drawOverview, eventAt, incidentAt, minutesAgo, NOW, useSettings } from '../overview.fixture';
-import type { OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident } from '../../incident/incidentTypes';
 
 process.env.TZ = 'Europe/Paris';
 
@@ -53,7 +53,7 @@ describe('details panel', () => {
     expect(text('overview-resolvedAt')).toBe('03/10/26 at 08:20');
   });
 
-  it.each<[string, Record<string, unknown>, Partial<OverviewIncident>]>([
+  it.each<[string, Record<string, unknown>, Partial<PublishedIncident>]>([
     ['no SLA start setting', { options: {} }, {}],
     ['the start to be defined', {}, { startedAtToBeDefined: true }],
     ['no SLA', {}, { sla: 0 }],
@@ -94,7 +94,7 @@ describe('details panel', () => {
 });
 
 describe('milestone bar', () => {
-  it.each<[string, Partial<OverviewIncident>, string[], string[]]>([
+  it.each<[string, Partial<PublishedIncident>, string[], string[]]>([
     [
       'ongoing without support: start, taken in charge, phone, wide investigation',
       {},

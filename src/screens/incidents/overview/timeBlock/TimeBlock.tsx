@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { StyleSheet, View, type Animated } from 'react-native';
-import type { OverviewEvent, OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident, ScreenEvent } from '../../incident/incidentTypes';
 import { MilestoneBar } from './MilestoneBar';
 import { MilestoneList } from './MilestoneList';
 import { TimeDetails } from './TimeDetails';
 
 export interface TimeBlockProps {
-  incident: OverviewIncident;
-  incidentEvents: OverviewEvent[];
+  incident: PublishedIncident;
+  incidentEvents: ScreenEvent[];
   now: number;
   pulse: Animated.Value;
   milestonesOpen: boolean;

@@ -11,14 +11,14 @@ import { textProps } from '../../../../imports/ui/elements/textProps';
 import { ProgressGauge } from '../../../../platform/gauge';
 import { IncidentIcon } from '../../icons/IncidentIcon';
 import type { IncidentIconName } from '../../icons';
-import type { OverviewEvent, OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident, ScreenEvent } from '../../incident/incidentTypes';
 import {
   getSlaStart, getTotalClientElapsedMinutes, getTotalTechElapsedMinutes, isValidDate, lastBroadcast, slaRing, slaTexts,
 } from './timeFigures';
 
 export interface TimeDetailsProps {
-  incident: OverviewIncident;
-  incidentEvents: OverviewEvent[];
+  incident: PublishedIncident;
+  incidentEvents: ScreenEvent[];
   now: number;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { globalColors } from '../../../../imports/ui/elements/globalColors';
 import { incidentAt, minutesAgo, NOW } from '../overview.fixture';
-import type { OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident } from '../../incident/incidentTypes';
 import { getSlaStart, getTotalTechElapsedMinutes, milestoneSegments, renderTimestamp, slaRing, slaTexts } from './timeFigures';
 
 describe('renderTimestamp', () => {
@@ -21,9 +21,9 @@ describe('renderTimestamp', () => {
 });
 
 describe('SLA ring', () => {
-  const start = (incident: OverviewIncident) => getSlaStart(incident, 'startedAt') as number;
+  const start = (incident: PublishedIncident) => getSlaStart(incident, 'startedAt') as number;
 
-  it.each<[string, Partial<OverviewIncident>, string, number, string, boolean]>([
+  it.each<[string, Partial<PublishedIncident>, string, number, string, boolean]>([
     ['ongoing, 50 of 120 minutes', { startedAt: minutesAgo(50) }, '1h10', (50 * 100) / 120, globalColors.zq13, true],
     ['ongoing, 130 minutes: overrun', { startedAt: minutesAgo(130) }, '+10 min', 100, globalColors.zq11, false],
     ['ongoing, exactly the SLA', { startedAt: minutesAgo(120) }, '+0 min', 100, globalColors.zq11, false],
@@ -44,7 +44,7 @@ describe('SLA ring', () => {
     expect(ring.timeLeft !== undefined).toBe(remaining);
   });
 
-  it.each<[unknown, Partial<OverviewIncident>, Date | undefined]>([
+  it.each<[unknown, Partial<PublishedIncident>, Date | undefined]>([
     ['startedAt', {}, minutesAgo(50)],
     [true, {}, minutesAgo(50)],
     ['takenAt', { startedAtToBeDefined: true }, minutesAgo(40)],
@@ -61,7 +61,7 @@ describe('SLA ring', () => {
 
 describe('SLA texts', () => {
   const off = { notSpecified: false, plusFormat: false, secondSla: false };
-  it.each<[string, Partial<OverviewIncident>, typeof off, string]>([
+  it.each<[string, Partial<PublishedIncident>, typeof off, string]>([
     ['the first SLA', { sla: 7200 }, off, 'SLA : 2h00   '],
     ['plus format', { sla: 90000 }, { ...off, plusFormat: true }, 'SLA : D+1 H+1   '],
     ['no SLA, not specified shown', { sla: 0 }, { ...off, notSpecified: true }, 'SLA : N/A   '],

@@ -1,7 +1,7 @@
 import { getIntl } from '../../../../i18n';
 import { formatMinutes, formatSecondsUnderPlusFormat } from '../../../../i18n/durations';
 import { globalColors } from '../../../../imports/ui/elements/globalColors';
-import type { OverviewEvent, OverviewIncident } from '../overviewTypes';
+import type { PublishedIncident, ScreenEvent } from '../../incident/incidentTypes';
 
 const MINUTE_MS = 60_000;
 
@@ -26,22 +26,22 @@ export function renderTimestamp(count: number): string {
   return formatMessage('Incident.overview.timeline.timestampDays', { days, hours });
 }
 
-const isRunning = (incident: OverviewIncident) => incident.status === 'ongoing' || incident.status === 'draft';
+const isRunning = (incident: PublishedIncident) => incident.status === 'ongoing' || incident.status === 'draft';
 
 /** Where the elapsed figures end: the resolution of a closed incident, else the clock. */
-export function getResolvedTimestamp(incident: OverviewIncident, now: number): number {
+export function getResolvedTimestamp(incident: PublishedIncident, now: number): number {
   if (isValidDate(incident.resolvedAt) && incident.status !== 'draft') {
     return incident.status === 'ongoing' ? now : incident.resolvedAt.getTime();
   }
   return now;
 }
 
-export function getTotalTechElapsedMinutes(incident: OverviewIncident, now: number): number | undefined {
+export function getTotalTechElapsedMinutes(incident: PublishedIncident, now: number): number | undefined {
   if (!isValidDate(incident.startedAt)) return undefined;
   return minutesBetween(incident.startedAt.getTime(), getResolvedTimestamp(incident, now));
 }
 
-export function getTotalClientElapsedMinutes(incident: OverviewIncident): number | undefined {
+export function getTotalClientElapsedMinutes(incident: PublishedIncident): number | undefined {
   if (!isValidDate(incident.startedAt) || !isValidDate(incident.resolvedClientAt)) return undefined;
   return minutesBetween(incident.startedAt.getTime(), incident.resolvedClientAt.getTime());
 }
@@ -59,7 +59,7 @@ export function slaStartField(setting: unknown): SlaStartField | undefined {
   return SLA_START_FIELDS.find((field) => field === setting);
 }
 
-export function getSlaStart(incident: OverviewIncident, setting: unknown): number | undefined {
+export function getSlaStart(incident: PublishedIncident, setting: unknown): number | undefined {
   const field = slaStartField(setting);
   if (!field) return undefined;
   if (field === 'startedAt' && incident.startedAtToBeDefined) return undefined;
@@ -84,7 +84,7 @@ function runningColor(fill: number): string {
 }
 
 /** The ring's text, fill and colour; the fill is bounded to 0-100 and reads the same clock as the text. */
-export function slaRing(incident: OverviewIncident, start: number, now: number): SlaRing {
+export function slaRing(incident: PublishedIncident, start: number, now: number): SlaRing {
   const sla = incident.sla ?? 0;
   const elapsed = minutesBetween(start, getResolvedTimestamp(incident, now));
   const fillOf = (minutes: number) => Math.min(100, Math.max(0, (minutes * 60 * 100) / sla));
@@ -114,7 +114,7 @@ function slaValue(seconds: number, settings: SlaTextSettings): string {
 }
 
 /** "SLA : 2h00   SLA 2 : 4h00", each part under its own condition; empty when neither applies. */
-export function slaTexts(incident: OverviewIncident, settings: SlaTextSettings): string {
+export function slaTexts(incident: PublishedIncident, settings: SlaTextSettings): string {
   const { formatMessage } = getIntl();
   const sla = incident.sla ?? 0;
   const sla2 = incident.sla2 ?? 0;
@@ -125,7 +125,7 @@ export function slaTexts(incident: OverviewIncident, settings: SlaTextSettings):
 }
 
 /** The start of the newest broadcast log of that kind; events come newest first. */
-export function lastBroadcast(events: readonly OverviewEvent[], field: 'emailBroadcast' | 'notificationBroadcast'): Date | undefined {
+export function lastBroadcast(events: readonly ScreenEvent[], field: 'emailBroadcast' | 'notificationBroadcast'): Date | undefined {
   return events.find((event) => event.category === 'log' && event.fieldChange?.field === field)?.startedAt;
 }
 
@@ -143,7 +143,7 @@ export interface MilestoneSegments {
   investigation?: number;
 }
 
-export function milestoneSegments(incident: OverviewIncident, drawnAt: number): MilestoneSegments {
+export function milestoneSegments(incident: PublishedIncident, drawnAt: number): MilestoneSegments {
   return {
     takenInCharge: getElapsedTime(incident.startedAt, incident.takenAt),
     mobilization: getElapsedTime(incident.takenAt, incident.techTeamsOnboardedAt),
@@ -157,7 +157,7 @@ export const MILESTONE_FIELDS = [
 export type MilestoneField = (typeof MILESTONE_FIELDS)[number];
 
 /** The dated milestones in their fixed order; the start is left out while it is to be defined. */
-export function listedMilestones(incident: OverviewIncident): Array<{ field: MilestoneField; date: Date }> {
+export function listedMilestones(incident: PublishedIncident): Array<{ field: MilestoneField; date: Date }> {
   const listed: Array<{ field: MilestoneField; date: Date }> = [];
   for (const field of MILESTONE_FIELDS) {
     if (field === 'startedAt' && incident.startedAtToBeDefined) continue;
