@@ -1,11 +1,12 @@
 import {
-  addIncident, addIncidentAction, addIncidentAttachment, addIncidentEvent, BusinessBranches, Incidents, Locations, updateIncident,
-  type IncidentChanges, type NewIncident, type NewIncidentEvent,
+  addIncident, addIncidentAction, addIncidentAttachment, addIncidentEvent, BusinessBranches, Incidents, Locations,
+  type NewIncident, type NewIncidentEvent,
 } from '../../src/model/incidents';
 import { Incident } from '../../src/model/incidents/records/incident/incidentSchema';
 import { onServer } from '../../src/model/organisation/serverCollection';
 import { Teams } from '../../src/model/organisation/teams/teams';
 import { Logger, Meteor } from '../runtime';
+import { changeDemoIncident, DEMO_TIME_ZONE, type DemoActor } from './demoIncidentChange';
 import { DEMO_TEAMS } from './demoOrganisation';
 import { cardOutageDetails } from './demoOverview';
 import { demoPdfBase64 } from './demoPdf';
@@ -178,40 +179,29 @@ function newIncidentRecord(fields: Record<string, unknown>): NewIncident {
   return record as unknown as NewIncident;
 }
 
-interface Actor {
-  userId: string;
-}
-
-/** One change through "Incidents.update"; the time zone travels with it, since an update without one drops it. */
-function changeIncident(actor: Actor, _id: string, changes: Omit<IncidentChanges, '_id'>): void {
-  updateIncident._execute(actor, { _id, timeZone: TIME_ZONE, ...changes });
-}
-
-const TIME_ZONE = 'Europe/Paris';
-
-function createIncident(demo: DemoIncident, teams: Map<TeamKey, string>, actor: Actor, now: number, impacts: DemoImpact[]): string {
+function createIncident(demo: DemoIncident, teams: Map<TeamKey, string>, actor: DemoActor, now: number, impacts: DemoImpact[]): string {
   const team = (key: TeamKey) => teams.get(key) as string;
   const startedAt = ago(demo.startedHoursAgo, now);
   const answer = addIncident._execute(actor, newIncidentRecord({
     title: demo.title, description: demo.description, priority: demo.priority, status: demo.status === 'draft' ? 'draft' : 'ongoing',
     startedAt, takenAt: new Date(startedAt.getTime() + 10 * 60_000), inChargeTeamId: team('crisis'),
     involvedTeamIds: demo.involved.map(team), informedTeamIds: [], humanResources: [{ userId: actor.userId, teamId: team('crisis') }],
-    maximumBroadcast: demo.maximumBroadcast ?? false, timeZone: TIME_ZONE,
+    maximumBroadcast: demo.maximumBroadcast ?? false, timeZone: DEMO_TIME_ZONE,
     facilities: [{ type: 'phone', name: 'Bridge', details: '+33 1 70 00 00 00' }], impacts,
   }));
   const id = (answer as { incidentId: string }).incidentId;
   // The story after the creation: the hand-over, the informed audience, then the incident moves on.
-  if (demo.inCharge !== 'crisis') changeIncident(actor, id, { inChargeTeamId: team(demo.inCharge) });
-  if (demo.informed.length > 0) changeIncident(actor, id, { informedTeamIds: demo.informed.map(team) });
-  if (demo.status === 'workaround') changeIncident(actor, id, { status: 'workaround', estimatedEndAt: new Date(now + 4 * HOUR) });
+  if (demo.inCharge !== 'crisis') changeDemoIncident(actor, id, { inChargeTeamId: team(demo.inCharge) });
+  if (demo.informed.length > 0) changeDemoIncident(actor, id, { informedTeamIds: demo.informed.map(team) });
+  if (demo.status === 'workaround') changeDemoIncident(actor, id, { status: 'workaround', estimatedEndAt: new Date(now + 4 * HOUR) });
   if (demo.status === 'resolved') {
     const resolvedAt = ago(demo.resolvedHoursAgo ?? 0, now);
-    changeIncident(actor, id, { status: 'resolved', resolvedAt, resolvedClientAt: resolvedAt, solution: demo.solution });
+    changeDemoIncident(actor, id, { status: 'resolved', resolvedAt, resolvedClientAt: resolvedAt, solution: demo.solution });
   }
   return id;
 }
 
-function addTimeline(id: string, demo: DemoIncident, actor: Actor, now: number): string[] {
+function addTimeline(id: string, demo: DemoIncident, actor: DemoActor, now: number): string[] {
   return demo.events.map((event) => {
     const record = {
       incidentId: id, type: event.type, category: event.category, description: event.description, severity: event.severity ?? 2,
@@ -221,7 +211,7 @@ function addTimeline(id: string, demo: DemoIncident, actor: Actor, now: number):
   });
 }
 
-function attachFiles(id: string, demo: DemoIncident, eventId: string | undefined, actor: Actor): void {
+function attachFiles(id: string, demo: DemoIncident, eventId: string | undefined, actor: DemoActor): void {
   const files = [
     { name: 'terminal-error.png', mimeType: 'image/png', content: PICTURE },
     {
@@ -248,7 +238,7 @@ export function seedDemoIncidents(): void {
     Logger.info('[SEED] No demo teams or crisis manager: the demo incidents are not created.');
     return;
   }
-  const actor: Actor = { userId: managerId };
+  const actor: DemoActor = { userId: managerId };
   const now = Date.now();
   const impacts = demoImpacts(DEMO_INCIDENTS.length);
   const ids = DEMO_INCIDENTS.map((demo, index) => {
@@ -259,12 +249,11 @@ export function seedDemoIncidents(): void {
     return id;
   });
   // The card outage caused the portal and e-mail troubles: they follow it as its child incidents.
-  changeIncident(actor, ids[0], { childIncidents: [{ id: ids[2], letter: 'a' }, { id: ids[3], letter: 'b' }] });
+  changeDemoIncident(actor, ids[0], { childIncidents: [{ id: ids[2], letter: 'a' }, { id: ids[3], letter: 'b' }] });
   const team = (key: TeamKey) => teams.get(key) as string;
   seedDemoTimeline(actor, {
     incidentId: ids[0], now, fieldUserId: userIdOf('field'), picture: PICTURE,
     teamIds: { crisis: team('crisis'), field: team('field'), administration: team('administration') },
   });
-  // Its overview details come last, since an update that leaves its texts out clears them.
-  changeIncident(actor, ids[0], cardOutageDetails(ago(DEMO_INCIDENTS[0].startedHoursAgo, now), now));
+  changeDemoIncident(actor, ids[0], cardOutageDetails(ago(DEMO_INCIDENTS[0].startedHoursAgo, now), now));
 }

@@ -1,9 +1,10 @@
-import { IncidentEvents, Incidents, insertLogEvent, updateIncident, type IncidentChanges } from '../../src/model/incidents';
+import { IncidentEvents, Incidents, insertLogEvent, type IncidentChanges } from '../../src/model/incidents';
 import type { ExportRecord } from '../../src/model/incidents/records/recordTypes';
 import { EmailLists } from '../../src/model/organisation/lists/emailLists';
 import { onServer } from '../../src/model/organisation/serverCollection';
 import { Teams } from '../../src/model/organisation/teams/teams';
 import { Meteor, Random } from '../runtime';
+import { changeDemoIncident } from './demoIncidentChange';
 import { DEMO_EMAIL_DOMAIN } from './demoOrganisation';
 
 // What the resources, broadcast and e-mail tabs of the demo incidents show: the card outage's
@@ -44,11 +45,7 @@ export function seedDemoResourcesAndRecipients(): void {
   const team = (name: string) => idOf(Teams, { name });
   const recipients = insertRecipients();
   const actor = { userId: managerId };
-  const change = (changes: IncidentChanges) => {
-    // An update that leaves these texts out clears them: the stored ones go with it.
-    const { _id: _stored, ...texts } = onServer<Doc>(Incidents).findOne({ _id: changes._id }, { fields: { problem: 1, solution: 1, requiredUserAction: 1 } }) ?? {};
-    updateIncident._execute(actor, { timeZone: 'Europe/Paris', ...texts, ...changes } as IncidentChanges);
-  };
+  const change = ({ _id, ...changes }: IncidentChanges) => changeDemoIncident(actor, _id, changes);
 
   change({
     _id: cardOutage,

@@ -1,9 +1,10 @@
 import {
-  addIncidentAttachment, addIncidentEvent, IncidentEvents, IncidentTranslations, Labels, removeIncidentEvent, updateIncident, updateIncidentEvent,
+  addIncidentAttachment, addIncidentEvent, IncidentEvents, Incidents, IncidentTranslations, Labels, removeIncidentEvent, updateIncidentEvent,
   type NewIncidentEvent,
 } from '../../src/model/incidents';
 import { onServer } from '../../src/model/organisation/serverCollection';
 import { Logger } from '../runtime';
+import { changeDemoIncident, type DemoActor } from './demoIncidentChange';
 
 // The rest of the card-outage timeline, so that the incident screen shows every kind of entry:
 // labels on a decision and an action, a private note, a removed event, logs about an event and
@@ -12,10 +13,6 @@ import { Logger } from '../runtime';
 // incident, made here so that no translation service is needed.
 
 const MINUTE = 60_000;
-
-interface Actor {
-  userId: string;
-}
 
 interface TimelineStory {
   incidentId: string;
@@ -26,7 +23,7 @@ interface TimelineStory {
   now: number;
 }
 
-function addEvent(actor: Actor, record: Partial<NewIncidentEvent>): string {
+function addEvent(actor: DemoActor, record: Partial<NewIncidentEvent>): string {
   const answer = addIncidentEvent._execute(actor, { severity: 2, visibility: 'public', status: 'done', result: 'success', ...record } as NewIncidentEvent);
   return (answer as { eventId: string }).eventId;
 }
@@ -36,7 +33,7 @@ function eventOf(incidentId: string, selector: Record<string, unknown>): { _id: 
 }
 
 /** An event change as the phone sends it: the stored event with the changed fields over it. */
-function changeEvent(actor: Actor, eventId: string, changes: Record<string, unknown>): void {
+function changeEvent(actor: DemoActor, eventId: string, changes: Record<string, unknown>): void {
   const stored = onServer<Record<string, unknown>>(IncidentEvents).findOne({ _id: eventId });
   if (!stored) return;
   const { createdAt: _created, editorIds: _editors, editorCachedDisplayNames: _names, numberOfEditions: _count, lastEditionAt: _last, ...event } = stored;
@@ -47,7 +44,7 @@ function labelIds(): string[] {
   return onServer<{ _id: string }>(Labels).find({}, { fields: { _id: 1 } }).map(({ _id }) => _id);
 }
 
-function addEntries(actor: Actor, { incidentId, teamIds, fieldUserId, now }: TimelineStory): void {
+function addEntries(actor: DemoActor, { incidentId, teamIds, fieldUserId, now }: TimelineStory): void {
   const labels = labelIds();
   const decision = eventOf(incidentId, { type: 'decision' });
   if (decision) {
@@ -76,15 +73,17 @@ function addEntries(actor: Actor, { incidentId, teamIds, fieldUserId, now }: Tim
     incidentId, type: 'information', category: 'copilotMandatory', description: 'Major payment incident',
     copilotGroup: { status: 'added', userCachedDisplayName: 'Morgan Manager' }, startedAt: new Date(now - 170 * MINUTE),
   } as Partial<NewIncidentEvent>);
-  // Logs of user, team and status parts, through the incident's own changes.
-  updateIncident._execute(actor, { _id: incidentId, timeZone: 'Europe/Paris', involvedTeamIds: [teamIds.field, teamIds.administration] } as never);
+  // Logs of user, team and status parts, through the incident's own changes: the administration
+  // joins the teams the declaration involved.
+  const involved = onServer<{ involvedTeamIds?: string[] }>(Incidents).findOne({ _id: incidentId }, { fields: { involvedTeamIds: 1 } })?.involvedTeamIds ?? [];
+  changeDemoIncident(actor, incidentId, { involvedTeamIds: [...involved.filter((id) => id !== teamIds.administration), teamIds.administration] });
   if (fieldUserId) {
     const humanResources = [{ userId: actor.userId, teamId: teamIds.crisis }, { userId: fieldUserId, teamId: teamIds.field }];
-    updateIncident._execute(actor, { _id: incidentId, timeZone: 'Europe/Paris', humanResources } as never);
+    changeDemoIncident(actor, incidentId, { humanResources });
   }
 }
 
-function attachEventFiles(actor: Actor, incidentId: string, picture: string): void {
+function attachEventFiles(actor: DemoActor, incidentId: string, picture: string): void {
   const notes = Buffer.from('Bridge notes\n- 08:10 first declines\n- 08:40 acquirer confirms\n', 'utf8').toString('base64');
   const files = [
     { name: 'bridge-notes.txt', mimeType: 'text/plain', content: notes, eventId: eventOf(incidentId, { type: 'decision' })?._id },
@@ -130,7 +129,7 @@ function addTranslations(incidentId: string): void {
 }
 
 /** Completes the card outage's timeline, files and translations. */
-export function seedDemoTimeline(actor: Actor, story: TimelineStory): void {
+export function seedDemoTimeline(actor: DemoActor, story: TimelineStory): void {
   addEntries(actor, story);
   attachEventFiles(actor, story.incidentId, story.picture);
   addTranslations(story.incidentId);
