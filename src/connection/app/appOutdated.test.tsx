@@ -63,5 +63,6 @@ describe('an outdated app', () => {
     expect(ClientStore.status.connected).toBe(false);
     expect(ClientStore.autoReconnect).toBe(false);
     expect(ClientStore.loginStep).toBe('greetServer');
-  });
+    // Loading the whole app comes first, then up to ten seconds of waiting for the overlay.
+  }, 30_000);
 });
