@@ -128,6 +128,17 @@ describe('"Incidents.update"', () => {
     expect((await update('manager', { _id: testId('nosuchincident'), title: 'x' })).error).toBe('Incidents.error.notExisting');
   });
 
+  it('logs nothing, and tells only the involved, when a change sends back what is stored', async () => {
+    const id = await declare('manager');
+    // Stored as sent: the second impact without the `service` the schema gives one by default.
+    const impact = (name: string, fields: Doc) => ({ _id: testId(name), description: `<p>${name}</p>`, branches: [], locations: [], values: [], ...fields });
+    await update('manager', { _id: id, impacts: [impact('impactone', { service: { name: 'Tills' } }), impact('impacttwo', { values: [{ value: '10 %', measuredAt: new Date() }] })] });
+    expect(incident(id).impacts[1]).not.toHaveProperty('service');
+    const logged = events(id, 'log').length;
+    expect((await update('manager', { _id: id, impacts: incident(id).impacts })).result).toMatchObject({ notification: { scope: 'involved' } });
+    expect(events(id, 'log')).toHaveLength(logged);
+  });
+
   it('moves the team in charge to the former team only when it changes', async () => {
     const id = await declare('manager');
     await update('manager', { _id: id, title: 'Same team', inChargeTeamId: server.teams.crisis });

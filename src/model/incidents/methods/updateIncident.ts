@@ -75,7 +75,10 @@ export const updateIncident = new ValidatedMethod<IncidentChanges, { incidentId:
       const updated = incidents().findOne({ _id: incidentId }) as unknown as Doc;
       clearUpdatedIncidentFields({ incident: stored, newIncident: updated });
       applyCopilot({ newIncident: updated, oldIncident: plainOld, userId: user._id });
-      const logged = updateLogs({ incident: stored, newIncident: updated, editorId: user._id });
+      // Both sides with their defaults filled in, so a default left out is not a change.
+      const comparable = EJSON.clone(updated);
+      transformMissingFields(comparable);
+      const logged = updateLogs({ incident: stored, newIncident: comparable, editorId: user._id });
       const notification = notificationOf(plainOld.status, logged);
       manageStatisticsUpdate();
       Logger.info(`${TAG} The incident update is over.`, { incidentId, notification });
