@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, demoSession } from './support/appServer';
-import { connectTo, mainTabNames, screenshot, shown, tapNotification, typeCredentials, type Phone } from './support/phone';
+import { connectTo, mainTabNames, PHONE_VIEWPORT, screenshot, shown, tapNotification, typeCredentials, type Phone } from './support/phone';
 import { useBrowserSuite } from './support/suite';
 
 // The Chats tab and its conversations against the demo organisation of one real server, seen
@@ -56,6 +56,43 @@ async function scrollUntilShown(page: Page, list: Locator, target: Locator): Pro
   }
   await shown(target);
 }
+
+/** Whether the bubble showing `text` lies wholly inside the shown message list, clear of the composer below it. */
+function wholeInList(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    const list = [...document.querySelectorAll('[data-testid="messageList"]')].find((node) => node.checkVisibility());
+    const found = list && [...list.querySelectorAll('[data-testid^="message-"]:not([data-testid="message-sender"])')].find((node) => node.textContent?.includes(wanted));
+    if (!list || !found) return false;
+    const [box, frame] = [found.getBoundingClientRect(), list.getBoundingClientRect()];
+    return box.height > 0 && box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5;
+  }, text);
+}
+
+/**
+ * Watches, frame by frame, for the bubble showing `text` to flash its border while wholly in
+ * the shown list: a flash that ran where nobody could see it does not count.
+ */
+async function watchHighlight(page: Page, text: string): Promise<void> {
+  await page.evaluate((wanted) => {
+    const watch = { seen: false };
+    Object.assign(window, { highlightWatch: watch });
+    const started = performance.now();
+    const look = () => {
+      const list = [...document.querySelectorAll('[data-testid="messageList"]')].find((node) => node.checkVisibility());
+      const found = list && [...list.querySelectorAll('[data-testid^="message-"]:not([data-testid="message-sender"])')].find((node) => node.textContent?.includes(wanted));
+      const border = found?.firstElementChild;
+      if (list && border) {
+        const [box, frame] = [border.getBoundingClientRect(), list.getBoundingClientRect()];
+        const alpha = Number(/rgba?\(([^)]*)\)/.exec(getComputedStyle(border).borderTopColor)?.[1]?.split(',')[3] ?? 1);
+        if (box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5 && alpha > 0.5) watch.seen = true;
+      }
+      if (!watch.seen && performance.now() - started < 60_000) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, text);
+}
+
+const highlightSeen = (page: Page) => page.evaluate(() => (window as unknown as { highlightWatch?: { seen: boolean } }).highlightWatch?.seen ?? false);
 
 /** A press held long enough to count as a long press. */
 const longPress = (target: Locator) => target.click({ delay: 800 });
@@ -182,8 +219,15 @@ describe('the Chats tab', () => {
     for (let step = 1; step <= 10; step += 1) await executive.page.mouse.move(box.x + 20 + step * 12, box.y + box.height / 2);
     await executive.page.mouse.up();
     await shown(chatsTab(executive.page).getByTestId('composer').locator('[data-testid^="messagePreview-"]', { hasText: 'Shops reopen at ten.' }));
+    // The composer grows by the quote: the answered message stays in full above it, the quote on screen.
+    await expect.poll(() => wholeInList(executive.page, 'Shops reopen at ten.')).toBe(true);
+    const composerBox = await chatsTab(executive.page).getByTestId('composer').locator('visible=true').boundingBox();
+    expect((composerBox?.y ?? Infinity) + (composerBox?.height ?? 0)).toBeLessThanOrEqual(PHONE_VIEWPORT.height);
     await send(executive.page, 'Noted, ten it is.');
     await shown(bubble(sent, 'Noted, ten it is.').locator('[data-testid^="messagePreview-"]', { hasText: 'Shops reopen at ten.' }));
+    // The answer, taller for its quote, comes in full above the composer on both phones.
+    for (const phone of [manager, executive]) await expect.poll(() => wholeInList(phone.page, 'Noted, ten it is.')).toBe(true);
+    await screenshot(executive.page, 'chat-reply-sent');
 
     // The answer quotes the message: the removal is of the message itself.
     const quoted = (scope: Locator) => scope.locator('[data-testid^="message-"]:not([data-testid="message-sender"])', { hasText: 'Shops reopen at ten.', hasNot: scope.page().locator('[data-testid^="messagePreview-"]') });
@@ -222,31 +266,41 @@ describe('the Chats tab', () => {
     expect(errors).toEqual([]);
   });
 
-  it('opens the conversation of a tapped "/chats/<id>" notification, and of a ".../messages/<commonId>" one on a message beyond the first hundred', async () => {
+  it('opens the conversation of a tapped "/chats/<id>" notification, and of a ".../messages/<commonId>" one scrolled to its message, highlighted, even far up on a slow phone', async () => {
     const { page, errors } = await openChats('manager');
     const idOf = async (text: string) => (await chatRow(page, text).getAttribute('data-testid'))?.replace('chatRow-', '') ?? '';
     const [bridgeId, longChatId] = [await idOf(BRIDGE), await idOf('Warehouse night shifts')];
     const session = await demoSession(suite.port, 'manager');
-    let commonId: string | undefined;
+    const commonIds = new Map<number, string>();
     try {
       await session.subscribe('Messages:ByChatId:Full', longChatId, 200);
-      const found = [...(session.collections.get('messages')?.values() ?? [])].find((message) => String(message.content).includes('Night shift note 10:'));
-      commonId = found?.commonId as string | undefined;
+      for (const message of session.collections.get('messages')?.values() ?? []) {
+        const note = /Night shift note (\d+):/.exec(String(message.content));
+        if (note && typeof message.commonId === 'string') commonIds.set(Number(note[1]), message.commonId);
+      }
     } finally {
       await session.close();
     }
-    expect(commonId).toBeTruthy();
+    expect(commonIds.size).toBe(150);
     const list = chatsTab(page).getByTestId('messageList').locator('visible=true');
 
     await page.getByRole('tab', { name: 'Settings' }).click();
     await tapNotification(page, `/chats/${bridgeId}`);
     await shown(bubble(list, 'Approved. Fingers crossed.'));
 
-    await tapNotification(page, `/chats/${longChatId}/messages/${commonId}`);
-    const target = bubble(list, 'Night shift note 10:');
-    // The list draws the rows up to the target, beyond the newest hundred.
-    await shown(target);
-    await screenshot(page, 'chat-notification-message');
+    // A phone four times slower than this machine: the rows up to the target take a while to lay out.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Among the newest hundred, then beyond them: the list pages on, draws up to it and scrolls.
+    for (const [note, name] of [[140, 'chat-notification-message-recent'], [10, 'chat-notification-message']] as const) {
+      const text = `Night shift note ${note}:`;
+      await watchHighlight(page, text);
+      await tapNotification(page, `/chats/${longChatId}/messages/${commonIds.get(note)}`);
+      await expect.poll(() => highlightSeen(page), { timeout: 45_000 }).toBe(true);
+      expect(await wholeInList(page, text)).toBe(true);
+      await screenshot(page, name);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     expect(errors).toEqual([]);
   });
 
