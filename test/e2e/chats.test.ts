@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, demoSession } from './support/appServer';
-import { connectTo, mainTabNames, PHONE_VIEWPORT, screenshot, shown, tapNotification, typeCredentials, type Phone } from './support/phone';
+import { bubble, CHATS_TAB, chatRow, chatsTab, highlightSeen, longPress, openChat, openChatsAs, send, watchHighlight, wholeInList } from './support/chats';
+import { connectTo, mainTabNames, PHONE_VIEWPORT, screenshot, shown, tapNotification, typeCredentials } from './support/phone';
 import { useBrowserSuite } from './support/suite';
 
 // The Chats tab and its conversations against the demo organisation of one real server, seen
@@ -9,41 +10,14 @@ import { useBrowserSuite } from './support/suite';
 
 const suite = useBrowserSuite();
 
-const CHATS_TAB = 2;
 const INCIDENTS_TAB = 1;
 const ONE_TO_ONE = 'Conversation';
 const BRIDGE = 'Card outage bridge';
 const CONNECTION_LOST = 'The connection to the server is lost. Try again once it is back.';
 
-const chatsTab = (page: Page) => page.getByTestId(`tab-content-${CHATS_TAB}`);
-const chatRow = (page: Page, text: string) => chatsTab(page).locator('[data-testid^="chatRow-"]', { hasText: text }).first();
-/** A message's bubble, not its sender line. */
-const bubble = (scope: Page | Locator, text: string) => scope.locator('[data-testid^="message-"]:not([data-testid="message-sender"])', { hasText: text }).first();
 const badge = (page: Page) => page.getByTestId(`tab-badge-${CHATS_TAB}`);
 const badgeCount = async (page: Page) => ((await badge(page).count()) === 0 ? 0 : Number(await badge(page).innerText()));
-
-async function openChats(username: string): Promise<Phone> {
-  const phone = await suite.openPhone({ locale: 'en-US' });
-  await connectTo(phone.page, 'demo');
-  await typeCredentials(phone.page, username, DEMO_PASSWORD);
-  await mainTabNames(phone.page);
-  await phone.page.getByRole('tab').nth(CHATS_TAB).click();
-  await shown(chatsTab(phone.page).getByTestId('chatList'));
-  return phone;
-}
-
-/** Opens the chat whose row shows `text`, once its messages are drawn. */
-async function openChat(page: Page, text: string): Promise<Locator> {
-  await chatRow(page, text).click();
-  const list = chatsTab(page).getByTestId('messageList').locator('visible=true');
-  await shown(list.locator('[data-testid^="message-"]'));
-  return list;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await chatsTab(page).getByTestId('composer-input').locator('visible=true').fill(text);
-  await chatsTab(page).getByTestId('composer-send').locator('visible=true').click();
-}
+const openChats = (username: string) => openChatsAs(suite, username);
 
 /** Scrolls towards older messages until `target` is drawn: the list draws only what is near the view. */
 async function scrollUntilShown(page: Page, list: Locator, target: Locator): Promise<void> {
@@ -56,46 +30,6 @@ async function scrollUntilShown(page: Page, list: Locator, target: Locator): Pro
   }
   await shown(target);
 }
-
-/** Whether the bubble showing `text` lies wholly inside the shown message list, clear of the composer below it. */
-function wholeInList(page: Page, text: string): Promise<boolean> {
-  return page.evaluate((wanted) => {
-    const list = [...document.querySelectorAll('[data-testid="messageList"]')].find((node) => node.checkVisibility());
-    const found = list && [...list.querySelectorAll('[data-testid^="message-"]:not([data-testid="message-sender"])')].find((node) => node.textContent?.includes(wanted));
-    if (!list || !found) return false;
-    const [box, frame] = [found.getBoundingClientRect(), list.getBoundingClientRect()];
-    return box.height > 0 && box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5;
-  }, text);
-}
-
-/**
- * Watches, frame by frame, for the bubble showing `text` to flash its border while wholly in
- * the shown list: a flash that ran where nobody could see it does not count.
- */
-async function watchHighlight(page: Page, text: string): Promise<void> {
-  await page.evaluate((wanted) => {
-    const watch = { seen: false };
-    Object.assign(window, { highlightWatch: watch });
-    const started = performance.now();
-    const look = () => {
-      const list = [...document.querySelectorAll('[data-testid="messageList"]')].find((node) => node.checkVisibility());
-      const found = list && [...list.querySelectorAll('[data-testid^="message-"]:not([data-testid="message-sender"])')].find((node) => node.textContent?.includes(wanted));
-      const border = found?.firstElementChild;
-      if (list && border) {
-        const [box, frame] = [border.getBoundingClientRect(), list.getBoundingClientRect()];
-        const alpha = Number(/rgba?\(([^)]*)\)/.exec(getComputedStyle(border).borderTopColor)?.[1]?.split(',')[3] ?? 1);
-        if (box.top >= frame.top - 0.5 && box.bottom <= frame.bottom + 0.5 && alpha > 0.5) watch.seen = true;
-      }
-      if (!watch.seen && performance.now() - started < 60_000) requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  }, text);
-}
-
-const highlightSeen = (page: Page) => page.evaluate(() => (window as unknown as { highlightWatch?: { seen: boolean } }).highlightWatch?.seen ?? false);
-
-/** A press held long enough to count as a long press. */
-const longPress = (target: Locator) => target.click({ delay: 800 });
 
 describe('the Chats tab', () => {
   it('lists the demo chats and opens the long chat on its newest messages under day banners', async () => {
