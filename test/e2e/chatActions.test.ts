@@ -23,6 +23,18 @@ const openChats = (username: string) => openChatsAs(suite, username);
 const messageRow = (page: Page, text: string) => bubble(shownList(page), text).locator('xpath=..');
 const pinnedBanner = (page: Page) => page.getByTestId('pinnedBanner').locator('visible=true');
 
+/** Whether the top-bar text `text` on screen is drawn in another colour than its bar. */
+function readableOnBar(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    const bars = [...document.querySelectorAll('[data-testid^="topbar-"]')].filter((bar) => bar.checkVisibility() && !bar.getAttribute('data-testid')?.startsWith('topbar-back-'));
+    for (const bar of bars) {
+      const label = [...bar.querySelectorAll('div')].find((node) => node.childElementCount === 0 && node.textContent === wanted);
+      if (label) return getComputedStyle(label).color !== getComputedStyle(bar).backgroundColor;
+    }
+    return false;
+  }, text);
+}
+
 describe('starting a conversation', () => {
   it('from a user’s card and from the incident’s resources tab opens the one chat of the two, which reaches the other', async () => {
     const manager = await openChats('manager');
@@ -72,6 +84,8 @@ describe('a chat’s people and rights', () => {
     await shown(found);
     await found.locator('[data-testid^="add-user_"]').click();
     await shown(manager.page.getByTestId('addUsers-chips').getByText('Frankie', { exact: false }));
+    // The picker's title and its two buttons stand out from their bar.
+    for (const text of ['Participants to add', 'Cancel', 'Add']) expect(await readableOnBar(manager.page, text), text).toBe(true);
     await screenshot(manager.page, 'chat-add-people');
     await manager.page.locator('[data-testid$="-add"]').locator('visible=true').click();
 

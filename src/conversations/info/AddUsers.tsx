@@ -50,6 +50,8 @@ export class AddUsers extends Component<AddUsersProps, AddUsersState> {
   static options(): Options {
     return {
       topBar: {
+        // A light bar: the title and buttons are drawn in the navigator's own bar colour.
+        background: { color: globalColors.zq1 },
         title: { text: getIntl().formatMessage('Chat.addUsers.title'), color: globalColors.zq16, fontFamily: APP_FONT },
         leftButtons: [cancelButton('ResourceFinder.cancel', globalColors.zq16)],
       },
