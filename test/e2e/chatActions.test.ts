@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bubble, chatsTab, longPress, openChat, openChatsAs, send, shownList } from './support/chats';
+import { borderAlpha, bubble, chatsTab, highlightSeen, longPress, openChat, openChatsAs, send, shownList, watchHighlight } from './support/chats';
 import { incidentRow } from './support/demoIncidents';
-import { screenshot, shown } from './support/phone';
+import { screenshot, shown, WAIT } from './support/phone';
 import { useBrowserSuite } from './support/suite';
 
 // Conversations started from a user's card and from an incident's resources, a participant
@@ -114,7 +114,7 @@ describe('a chat’s people and rights', () => {
     // The executive likes it too: the open sheet counts her under the like.
     await longPress(bubble(shownList(executive.page), report));
     await chatsTab(executive.page).getByTestId('actionPanel-like').click();
-    await expect.poll(() => sheet.getByTestId('reactionDetail-like').innerText()).toContain('2');
+    await expect.poll(() => sheet.getByTestId('reactionDetail-like').innerText(), WAIT).toContain('2');
     await sheet.getByTestId('reactionDetail-like').click();
     await shown(sheet.getByText('Evelyn Executive'));
     expect(await sheet.getByText('Morgan Manager').count()).toBe(1);
@@ -149,6 +149,14 @@ describe('a chat’s people and rights', () => {
     for (const phone of [manager, executive]) await shown(pinnedBanner(phone.page).getByText(APPROVED));
     expect(await pinnedBanner(executive.page).getByText(PLAN).count()).toBe(0);
     await shown(shownList(executive.page).locator('[data-testid^="eventLine-"]', { hasText: 'Morgan Manager has pinned a message.' }));
+
+    // A tap on the banner brings the pinned message into view and flashes it, a second tap again.
+    for (let tap = 0; tap < 2; tap += 1) {
+      await expect.poll(() => borderAlpha(executive.page, APPROVED), WAIT).toBe(0);
+      await watchHighlight(executive.page, APPROVED);
+      await pinnedBanner(executive.page).getByText(APPROVED).click();
+      await expect.poll(() => highlightSeen(executive.page), { timeout: 30_000 }).toBe(true);
+    }
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });
 });

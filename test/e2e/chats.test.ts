@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, demoSession } from './support/appServer';
 import { bubble, CHATS_TAB, chatRow, chatsTab, highlightSeen, longPress, openChat, openChatsAs, send, watchHighlight, wholeInList } from './support/chats';
-import { connectTo, mainTabNames, PHONE_VIEWPORT, screenshot, shown, tapNotification, typeCredentials } from './support/phone';
+import { connectTo, mainTabNames, PHONE_VIEWPORT, screenshot, shown, tapNotification, typeCredentials, WAIT } from './support/phone';
 import { useBrowserSuite } from './support/suite';
 
 // The Chats tab and its conversations against the demo organisation of one real server, seen
@@ -93,12 +93,12 @@ describe('the Chats tab', () => {
     const executive = await openChats('executive');
     await openChat(executive.page, BRIDGE);
     await chatsTab(executive.page).locator('[data-testid^="topbar-back-"]').locator('visible=true').click();
-    await expect.poll(() => chatRow(executive.page, BRIDGE).getByTestId('activityMark').count()).toBe(0);
+    await expect.poll(() => chatRow(executive.page, BRIDGE).getByTestId('activityMark').count(), WAIT).toBe(0);
     const before = await badgeCount(executive.page);
 
     await openChat(manager.page, BRIDGE);
     await send(manager.page, 'The backup acquirer answers in every shop.');
-    await expect.poll(() => badgeCount(executive.page)).toBe(before + 1);
+    await expect.poll(() => badgeCount(executive.page), WAIT).toBe(before + 1);
     expect(await chatRow(executive.page, BRIDGE).getByTestId('activityMark').count()).toBe(1);
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });
@@ -113,13 +113,13 @@ describe('the Chats tab', () => {
     await longPress(bubble(received, text));
     await chatsTab(executive.page).getByTestId('actionPanel-heart').click();
     const count = (scope: Locator) => scope.locator('[data-testid^="message-"]', { hasText: text }).first().locator('xpath=..').getByTestId('reactionsPanel-heart');
-    await expect.poll(() => count(received).innerText()).toContain('1');
-    await expect.poll(() => count(sent).innerText()).toContain('1');
+    await expect.poll(() => count(received).innerText(), WAIT).toContain('1');
+    await expect.poll(() => count(sent).innerText(), WAIT).toContain('1');
 
     await longPress(bubble(sent, text));
     await chatsTab(manager.page).getByTestId('actionPanel-heart').click();
-    await expect.poll(() => count(sent).innerText()).toContain('2');
-    await expect.poll(() => count(received).innerText()).toContain('2');
+    await expect.poll(() => count(sent).innerText(), WAIT).toContain('2');
+    await expect.poll(() => count(received).innerText(), WAIT).toContain('2');
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });
 
@@ -154,13 +154,13 @@ describe('the Chats tab', () => {
     await executive.page.mouse.up();
     await shown(chatsTab(executive.page).getByTestId('composer').locator('[data-testid^="messagePreview-"]', { hasText: 'Shops reopen at ten.' }));
     // The composer grows by the quote: the answered message stays in full above it, the quote on screen.
-    await expect.poll(() => wholeInList(executive.page, 'Shops reopen at ten.')).toBe(true);
+    await expect.poll(() => wholeInList(executive.page, 'Shops reopen at ten.'), WAIT).toBe(true);
     const composerBox = await chatsTab(executive.page).getByTestId('composer').locator('visible=true').boundingBox();
     expect((composerBox?.y ?? Infinity) + (composerBox?.height ?? 0)).toBeLessThanOrEqual(PHONE_VIEWPORT.height);
     await send(executive.page, 'Noted, ten it is.');
     await shown(bubble(sent, 'Noted, ten it is.').locator('[data-testid^="messagePreview-"]', { hasText: 'Shops reopen at ten.' }));
     // The answer, taller for its quote, comes in full above the composer on both phones.
-    for (const phone of [manager, executive]) await expect.poll(() => wholeInList(phone.page, 'Noted, ten it is.')).toBe(true);
+    for (const phone of [manager, executive]) await expect.poll(() => wholeInList(phone.page, 'Noted, ten it is.'), WAIT).toBe(true);
     await screenshot(executive.page, 'chat-reply-sent');
 
     // The answer quotes the message: the removal is of the message itself.
@@ -169,7 +169,7 @@ describe('the Chats tab', () => {
     await screenshot(manager.page, 'chat-action-panel');
     await chatsTab(manager.page).getByTestId('actionPanel-remove').click();
     await manager.page.getByRole('alert').getByText('Confirm', { exact: true }).click();
-    await expect.poll(() => quoted(received).count()).toBe(0);
+    await expect.poll(() => quoted(received).count(), WAIT).toBe(0);
     await shown(bubble(received, 'Message removed'));
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });

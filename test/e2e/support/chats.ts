@@ -78,3 +78,13 @@ export async function watchHighlight(page: Page, text: string): Promise<void> {
 }
 
 export const highlightSeen = (page: Page) => page.evaluate(() => (window as unknown as { highlightWatch?: { seen: boolean } }).highlightWatch?.seen ?? false);
+
+/** The opacity of the border of the bubble showing `text` in the shown list: 0 when it does not flash. */
+export function borderAlpha(page: Page, text: string): Promise<number | null> {
+  return page.evaluate((wanted) => {
+    const list = [...document.querySelectorAll('[data-testid="messageList"]')].find((node) => node.checkVisibility());
+    const found = list && [...list.querySelectorAll('[data-testid^="message-"]:not([data-testid="message-sender"])')].find((node) => node.textContent?.includes(wanted));
+    const border = found?.firstElementChild;
+    return border ? Number(/rgba?\(([^)]*)\)/.exec(getComputedStyle(border).borderTopColor)?.[1]?.split(',')[3] ?? 1) : null;
+  }, text);
+}
