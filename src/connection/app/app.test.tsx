@@ -101,11 +101,12 @@ describe('the application module', () => {
     expect(console).toHaveBeenCalledWith(expect.objectContaining({ message: 'minor' }));
   });
 
-  it('builds the tab roots that listen for links, so the launch notification and a tapped one reach their screens', async () => {
+  it('builds the tab roots that listen for links, so the launch notification, the launch URL and a tapped notification reach their screens', async () => {
     const INCIDENT = 'AAAAAAAAAAAAAAAAA';
     const CHAT = 'BBBBBBBBBBBBBBBBB';
     const MESSAGE = 'CCCCCCCCCCCCCCCCC';
     platform.push.setInitialNotification({ data: { targetUrl: `/incidents/${INCIDENT}` } });
+    platform.linking.setInitialURL(`http://demo.localhost:3000/chats/${CHAT}`);
     const push = vi.spyOn(Navigation, 'push').mockResolvedValue('pushed');
     recordCalls();
     app.start();
@@ -122,6 +123,9 @@ describe('the application module', () => {
     });
     expect(app.linkListenerComponents).toHaveLength(2);
     expect(push).toHaveBeenCalledWith(expect.any(String), { component: { name: 'quorvale.IncidentScreen', passProps: { incidentId: INCIDENT } } });
+    expect(push).toHaveBeenCalledWith(expect.any(String), {
+      component: { name: 'quorvale.ChatScreen', passProps: { chatId: CHAT, mode: 'standalone', messageId: null } },
+    });
 
     push.mockClear();
     await act(async () => {

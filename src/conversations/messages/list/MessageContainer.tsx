@@ -209,7 +209,8 @@ export class MessageListView extends Component<Props, State> {
 
   /**
    * Scrolls to the target once the list has measured its row. The list draws every row up to the
-   * target (`rowsToDraw`), so the row comes with the next layouts, each of which tries again.
+   * target (`rowsToDraw`), so the row comes with the next layouts, each of which tries again. The
+   * list jumps there: the row flashes at once, and a slow scroll would carry it past unseen.
    */
   private scrollToTarget() {
     clearTimeout(this.retryTimer);
@@ -218,7 +219,7 @@ export class MessageListView extends Component<Props, State> {
     if (!target || !this.list || !this.listLaidOut) return;
     this.targetMissed = false;
     try {
-      this.list.scrollToLocation({ ...target, animated: true, viewPosition: 0.5 });
+      this.list.scrollToLocation({ ...target, animated: false, viewPosition: 0.5 });
     } catch {
       this.targetMissed = true;
     }
