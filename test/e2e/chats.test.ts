@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, demoSession } from './support/appServer';
-import { connectTo, mainTabNames, screenshot, shown, tapNotification, typeCredentials, type Phone } from './support/phone';
+import { bubble, CHATS_TAB, chatRow, chatsTab, highlightSeen, longPress, openChat, openChatsAs, send, watchHighlight, wholeInList } from './support/chats';
+import { connectTo, mainTabNames, PHONE_VIEWPORT, screenshot, shown, tapNotification, typeCredentials, WAIT } from './support/phone';
 import { useBrowserSuite } from './support/suite';
 
 // The Chats tab and its conversations against the demo organisation of one real server, seen
@@ -9,41 +10,14 @@ import { useBrowserSuite } from './support/suite';
 
 const suite = useBrowserSuite();
 
-const CHATS_TAB = 2;
 const INCIDENTS_TAB = 1;
 const ONE_TO_ONE = 'Conversation';
 const BRIDGE = 'Card outage bridge';
 const CONNECTION_LOST = 'The connection to the server is lost. Try again once it is back.';
 
-const chatsTab = (page: Page) => page.getByTestId(`tab-content-${CHATS_TAB}`);
-const chatRow = (page: Page, text: string) => chatsTab(page).locator('[data-testid^="chatRow-"]', { hasText: text }).first();
-/** A message's bubble, not its sender line. */
-const bubble = (scope: Page | Locator, text: string) => scope.locator('[data-testid^="message-"]:not([data-testid="message-sender"])', { hasText: text }).first();
 const badge = (page: Page) => page.getByTestId(`tab-badge-${CHATS_TAB}`);
 const badgeCount = async (page: Page) => ((await badge(page).count()) === 0 ? 0 : Number(await badge(page).innerText()));
-
-async function openChats(username: string): Promise<Phone> {
-  const phone = await suite.openPhone({ locale: 'en-US' });
-  await connectTo(phone.page, 'demo');
-  await typeCredentials(phone.page, username, DEMO_PASSWORD);
-  await mainTabNames(phone.page);
-  await phone.page.getByRole('tab').nth(CHATS_TAB).click();
-  await shown(chatsTab(phone.page).getByTestId('chatList'));
-  return phone;
-}
-
-/** Opens the chat whose row shows `text`, once its messages are drawn. */
-async function openChat(page: Page, text: string): Promise<Locator> {
-  await chatRow(page, text).click();
-  const list = chatsTab(page).getByTestId('messageList').locator('visible=true');
-  await shown(list.locator('[data-testid^="message-"]'));
-  return list;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await chatsTab(page).getByTestId('composer-input').locator('visible=true').fill(text);
-  await chatsTab(page).getByTestId('composer-send').locator('visible=true').click();
-}
+const openChats = (username: string) => openChatsAs(suite, username);
 
 /** Scrolls towards older messages until `target` is drawn: the list draws only what is near the view. */
 async function scrollUntilShown(page: Page, list: Locator, target: Locator): Promise<void> {
@@ -56,9 +30,6 @@ async function scrollUntilShown(page: Page, list: Locator, target: Locator): Pro
   }
   await shown(target);
 }
-
-/** A press held long enough to count as a long press. */
-const longPress = (target: Locator) => target.click({ delay: 800 });
 
 describe('the Chats tab', () => {
   it('lists the demo chats and opens the long chat on its newest messages under day banners', async () => {
@@ -122,12 +93,12 @@ describe('the Chats tab', () => {
     const executive = await openChats('executive');
     await openChat(executive.page, BRIDGE);
     await chatsTab(executive.page).locator('[data-testid^="topbar-back-"]').locator('visible=true').click();
-    await expect.poll(() => chatRow(executive.page, BRIDGE).getByTestId('activityMark').count()).toBe(0);
+    await expect.poll(() => chatRow(executive.page, BRIDGE).getByTestId('activityMark').count(), WAIT).toBe(0);
     const before = await badgeCount(executive.page);
 
     await openChat(manager.page, BRIDGE);
     await send(manager.page, 'The backup acquirer answers in every shop.');
-    await expect.poll(() => badgeCount(executive.page)).toBe(before + 1);
+    await expect.poll(() => badgeCount(executive.page), WAIT).toBe(before + 1);
     expect(await chatRow(executive.page, BRIDGE).getByTestId('activityMark').count()).toBe(1);
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });
@@ -142,13 +113,13 @@ describe('the Chats tab', () => {
     await longPress(bubble(received, text));
     await chatsTab(executive.page).getByTestId('actionPanel-heart').click();
     const count = (scope: Locator) => scope.locator('[data-testid^="message-"]', { hasText: text }).first().locator('xpath=..').getByTestId('reactionsPanel-heart');
-    await expect.poll(() => count(received).innerText()).toContain('1');
-    await expect.poll(() => count(sent).innerText()).toContain('1');
+    await expect.poll(() => count(received).innerText(), WAIT).toContain('1');
+    await expect.poll(() => count(sent).innerText(), WAIT).toContain('1');
 
     await longPress(bubble(sent, text));
     await chatsTab(manager.page).getByTestId('actionPanel-heart').click();
-    await expect.poll(() => count(sent).innerText()).toContain('2');
-    await expect.poll(() => count(received).innerText()).toContain('2');
+    await expect.poll(() => count(sent).innerText(), WAIT).toContain('2');
+    await expect.poll(() => count(received).innerText(), WAIT).toContain('2');
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });
 
@@ -182,8 +153,15 @@ describe('the Chats tab', () => {
     for (let step = 1; step <= 10; step += 1) await executive.page.mouse.move(box.x + 20 + step * 12, box.y + box.height / 2);
     await executive.page.mouse.up();
     await shown(chatsTab(executive.page).getByTestId('composer').locator('[data-testid^="messagePreview-"]', { hasText: 'Shops reopen at ten.' }));
+    // The composer grows by the quote: the answered message stays in full above it, the quote on screen.
+    await expect.poll(() => wholeInList(executive.page, 'Shops reopen at ten.'), WAIT).toBe(true);
+    const composerBox = await chatsTab(executive.page).getByTestId('composer').locator('visible=true').boundingBox();
+    expect((composerBox?.y ?? Infinity) + (composerBox?.height ?? 0)).toBeLessThanOrEqual(PHONE_VIEWPORT.height);
     await send(executive.page, 'Noted, ten it is.');
     await shown(bubble(sent, 'Noted, ten it is.').locator('[data-testid^="messagePreview-"]', { hasText: 'Shops reopen at ten.' }));
+    // The answer, taller for its quote, comes in full above the composer on both phones.
+    for (const phone of [manager, executive]) await expect.poll(() => wholeInList(phone.page, 'Noted, ten it is.'), WAIT).toBe(true);
+    await screenshot(executive.page, 'chat-reply-sent');
 
     // The answer quotes the message: the removal is of the message itself.
     const quoted = (scope: Locator) => scope.locator('[data-testid^="message-"]:not([data-testid="message-sender"])', { hasText: 'Shops reopen at ten.', hasNot: scope.page().locator('[data-testid^="messagePreview-"]') });
@@ -191,7 +169,7 @@ describe('the Chats tab', () => {
     await screenshot(manager.page, 'chat-action-panel');
     await chatsTab(manager.page).getByTestId('actionPanel-remove').click();
     await manager.page.getByRole('alert').getByText('Confirm', { exact: true }).click();
-    await expect.poll(() => quoted(received).count()).toBe(0);
+    await expect.poll(() => quoted(received).count(), WAIT).toBe(0);
     await shown(bubble(received, 'Message removed'));
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });
@@ -222,31 +200,41 @@ describe('the Chats tab', () => {
     expect(errors).toEqual([]);
   });
 
-  it('opens the conversation of a tapped "/chats/<id>" notification, and of a ".../messages/<commonId>" one on a message beyond the first hundred', async () => {
+  it('opens the conversation of a tapped "/chats/<id>" notification, and of a ".../messages/<commonId>" one scrolled to its message, highlighted, even far up on a slow phone', async () => {
     const { page, errors } = await openChats('manager');
     const idOf = async (text: string) => (await chatRow(page, text).getAttribute('data-testid'))?.replace('chatRow-', '') ?? '';
     const [bridgeId, longChatId] = [await idOf(BRIDGE), await idOf('Warehouse night shifts')];
     const session = await demoSession(suite.port, 'manager');
-    let commonId: string | undefined;
+    const commonIds = new Map<number, string>();
     try {
       await session.subscribe('Messages:ByChatId:Full', longChatId, 200);
-      const found = [...(session.collections.get('messages')?.values() ?? [])].find((message) => String(message.content).includes('Night shift note 10:'));
-      commonId = found?.commonId as string | undefined;
+      for (const message of session.collections.get('messages')?.values() ?? []) {
+        const note = /Night shift note (\d+):/.exec(String(message.content));
+        if (note && typeof message.commonId === 'string') commonIds.set(Number(note[1]), message.commonId);
+      }
     } finally {
       await session.close();
     }
-    expect(commonId).toBeTruthy();
+    expect(commonIds.size).toBe(150);
     const list = chatsTab(page).getByTestId('messageList').locator('visible=true');
 
     await page.getByRole('tab', { name: 'Settings' }).click();
     await tapNotification(page, `/chats/${bridgeId}`);
     await shown(bubble(list, 'Approved. Fingers crossed.'));
 
-    await tapNotification(page, `/chats/${longChatId}/messages/${commonId}`);
-    const target = bubble(list, 'Night shift note 10:');
-    // The list draws the rows up to the target, beyond the newest hundred.
-    await shown(target);
-    await screenshot(page, 'chat-notification-message');
+    // A phone four times slower than this machine: the rows up to the target take a while to lay out.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Among the newest hundred, then beyond them: the list pages on, draws up to it and scrolls.
+    for (const [note, name] of [[140, 'chat-notification-message-recent'], [10, 'chat-notification-message']] as const) {
+      const text = `Night shift note ${note}:`;
+      await watchHighlight(page, text);
+      await tapNotification(page, `/chats/${longChatId}/messages/${commonIds.get(note)}`);
+      await expect.poll(() => highlightSeen(page), { timeout: 45_000 }).toBe(true);
+      expect(await wholeInList(page, text)).toBe(true);
+      await screenshot(page, name);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     expect(errors).toEqual([]);
   });
 

@@ -9,7 +9,7 @@ import { Screen as SettingsScreen } from '../../screens/settings';
 import { ConnectionErrorOverlay, ConnectionStatusButton, ServerErrorOverlay, TitleBar } from '../overlays';
 
 /** Registers every screen and overlay of the app, in the order of registration. */
-export function registerAppComponents(navigator: Navigator = Navigation): void {
+export function registerAppComponents(navigator: Pick<Navigator, 'registerComponent'> = Navigation): void {
   navigator.registerComponent('quorvale.TitleBar', () => TitleBar);
   navigator.registerComponent('quorvale.LoginScreen', () => LoginScreen);
   navigator.registerComponent('quorvale.SamlScreen', () => SamlScreen);
@@ -28,9 +28,9 @@ export function registerAppComponents(navigator: Navigator = Navigation): void {
   navigator.registerComponent('quorvale.ContactListScreen', () => ContactListScreen);
   navigator.registerComponent('quorvale.ContactPreviewScreen', () => ContactPreviewScreen);
   navigator.registerComponent('quorvale.SettingsScreen', () => SettingsScreen);
-  navigator.registerComponent('quorvale.TeamPreviewScreen', () => TeamPreviewScreen);
-  navigator.registerComponent('quorvale.UserPreviewScreen', () => UserPreviewScreen);
   navigator.registerComponent('quorvale.ServerErrorOverlay', () => ServerErrorOverlay);
   navigator.registerComponent('quorvale.ConnectionErrorOverlay', () => ConnectionErrorOverlay);
   navigator.registerComponent('quorvale.ConnectionStatusButton', () => ConnectionStatusButton);
+  navigator.registerComponent('quorvale.TeamPreviewScreen', () => TeamPreviewScreen);
+  navigator.registerComponent('quorvale.UserPreviewScreen', () => UserPreviewScreen);
 }

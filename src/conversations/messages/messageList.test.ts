@@ -5,7 +5,7 @@ import { panelButtons } from './row/panelButtons';
 import { dayBanner, daySections, isMoreMessagesItem } from './list/daySections';
 import { message } from './messageList.fixture';
 import { reactionCounts, reactionMethodName } from './row/reactionCounts';
-import { scrollAction } from './list/scrollRules';
+import { rowsToDraw, scrollAction } from './list/scrollRules';
 import { SenderColors } from './list/senderColors';
 import { isSingleEmoji } from './singleEmoji';
 
@@ -77,6 +77,20 @@ describe('scrolling rules', () => {
     ['the same target once the count stops growing stays', { messageId: 'far', messages: [older] }, { messageId: 'far', messages: [older] }, 'none'],
   ])('%s', (_case, previous, next, action) => {
     expect(scrollAction(previous, next, 'me')).toBe(action);
+  });
+
+  it('draws every row up to a target far up, and a few beyond it, counting each day\'s banner cells', () => {
+    // Three days of 30, 60 and 40 messages, newest day first; each day adds a header and a footer cell.
+    const days = [30, 60, 40].map((count, day) =>
+      Array.from({ length: count }, (_, index) => message({ senderId: 'A', createdAt: new Date(Date.UTC(2024, 4, 10 - day, 20) - index * 60_000) })),
+    );
+    const { sections } = daySections(days.flat(), formatDay, true);
+    expect(sections.map((section) => section.data.length)).toEqual([30, 60, 40, 1]);
+    expect(rowsToDraw(sections, null)).toBe(10);
+    expect(rowsToDraw(sections, { sectionIndex: 0, itemIndex: 0 })).toBe(1 + 1 + 10);
+    // Row 5 of the second day: 32 cells for the first day, its header, five rows, the row itself, ten beyond.
+    expect(rowsToDraw(sections, { sectionIndex: 1, itemIndex: 5 })).toBe(32 + 1 + 5 + 1 + 10);
+    expect(rowsToDraw(sections, { sectionIndex: 2, itemIndex: 39 })).toBe(32 + 62 + 1 + 39 + 1 + 10);
   });
 });
 

@@ -36,7 +36,9 @@ export default async function setup(project: TestProject): Promise<void> {
   const port = await freePort();
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', E2E_CLIENT_DIR, '--emptyOutDir'], {
     cwd: REPO,
-    env: { ...process.env, PORT: String(port), QUORVALE_TEST_HOOKS: 'true' },
+    // The runner's own NODE_ENV ("test") would give the page React's development build and the
+    // toolkit's stand-in animations, which end at once: the tests drive what users run.
+    env: { ...process.env, NODE_ENV: 'production', PORT: String(port), QUORVALE_TEST_HOOKS: 'true' },
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`The client did not build for the browser tests:\n${build.stdout}${build.stderr}`);

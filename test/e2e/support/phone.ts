@@ -39,6 +39,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 export const shown = (locator: Locator, timeout = 15_000) => locator.first().waitFor({ state: 'visible', timeout });
+/** How long `expect.poll` waits for a state: as long as `shown` (its own default is one second). */
+export const WAIT = { timeout: 15_000 } as const;
 
 export async function connectTo(page: Page, prefix: string): Promise<void> {
   const input = page.getByTestId('login-server-input');

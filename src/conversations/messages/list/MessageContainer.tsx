@@ -18,7 +18,7 @@ import { messageListData, type MessageListData, type MessageListSource } from '.
 import type { Mention, MentionableUser } from '../mentions';
 import { PinDurationDialog, type PinningDuration } from './PinDurationDialog';
 import { PinnedBanner, PinnedMenu } from './PinnedBanner';
-import { pinnedChanged, scrollAction } from './scrollRules';
+import { pinnedChanged, rowsToDraw, scrollAction } from './scrollRules';
 import { SenderColors } from './senderColors';
 
 export interface MessageContainerProps extends MessageListSource {
@@ -43,6 +43,8 @@ interface State {
   messageToBeEdited: ChatMessage | null;
   editedMessage: string;
   mentions: Mention[];
+  /** The target the list has scrolled to: only then does its row flash, where it can be seen. */
+  reachedTarget: string | null;
 }
 
 interface RowCallbacks {
@@ -53,10 +55,10 @@ interface RowCallbacks {
 
 export const TICK_MS = 30_000;
 const NO_ATTENDEES: readonly MentionableUser[] = [];
-/** How often an unlaid target is tried again while the rows above it are drawn. */
-// About five seconds of tries: a busy phone lays rows out slowly, and the target must still be reached.
-const TARGET_RETRIES = 100;
-const TARGET_RETRY_MS = 50;
+// A target not laid out yet is tried again at each layout of the list, and on a timer besides, for
+// about twenty seconds: the timer is the fallback for a layout that reports nothing new.
+const TARGET_RETRIES = 200;
+const TARGET_RETRY_MS = 100;
 
 const formatDay = (time: Date) => getIntl().formatDate(time, { format: 'long' });
 
@@ -72,11 +74,17 @@ export class MessageListView extends Component<Props, State> {
     messageToBeEdited: null,
     editedMessage: '',
     mentions: [],
+    reachedTarget: null,
   };
   private list: SectionListInstance | null = null;
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private targetRetries = 0;
+  /** A target waits to be scrolled to: it is not drawn or not measured yet. */
+  private targetPending = false;
+  /** Set by the list, synchronously, when a scroll asks for a row it has not measured. */
+  private targetMissed = false;
+  private listLaidOut = false;
   private unmounted = false;
   private readonly colors = new SenderColors();
   private laidOut: { messages: readonly ChatMessage[]; hasMore: boolean; messageId?: string; result: LaidOutMessages; byCommonId: Map<string, ChatMessage> } | null = null;
@@ -95,7 +103,9 @@ export class MessageListView extends Component<Props, State> {
     if (pinnedChanged(previous.messages, messages)) void this.getPinnedMessages();
     if (previous.messages === messages && previous.messageId === messageId) return;
     const action = scrollAction({ messageId: previous.messageId, messages: previous.messages }, { messageId, messages }, Meteor.userId());
-    if (action === 'newest') this.scrollTo({ sectionIndex: 0, itemIndex: 0 }, 0);
+    // The newest row has just been drawn and is not measured: the list would place it by the
+    // average row height, partly under the composer. The first section's header sits at offset 0.
+    if (action === 'newest') this.scrollTo({ sectionIndex: 0, itemIndex: -1 }, 0);
     else if (action === 'loadMore') this.props.doLoadOldMessages();
     else if (action === 'target') {
       this.targetRetries = 0;
@@ -197,19 +207,51 @@ export class MessageListView extends Component<Props, State> {
     }
   }
 
+  /**
+   * Scrolls to the target once the list has measured its row. The list draws every row up to the
+   * target (`rowsToDraw`), so the row comes with the next layouts, each of which tries again. The
+   * list jumps there: the row flashes at once, and a slow scroll would carry it past unseen.
+   */
   private scrollToTarget() {
-    if (this.messageToScrollToScrollParams) this.scrollTo(this.messageToScrollToScrollParams);
+    clearTimeout(this.retryTimer);
+    const target = this.messageToScrollToScrollParams;
+    this.targetPending = Boolean(target && this.list);
+    if (!target || !this.list || !this.listLaidOut) return;
+    this.targetMissed = false;
+    try {
+      this.list.scrollToLocation({ ...target, animated: false, viewPosition: 0.5 });
+    } catch {
+      this.targetMissed = true;
+    }
+    if (this.targetMissed) {
+      if (this.targetRetries < TARGET_RETRIES) {
+        this.targetRetries += 1;
+        this.retryTimer = setTimeout(() => this.scrollToTarget(), TARGET_RETRY_MS);
+      }
+      return;
+    }
+    this.targetPending = false;
+    const { messageId } = this.props;
+    if (messageId && this.state.reachedTarget !== messageId) this.setState({ reachedTarget: messageId });
   }
 
-  /** A target above the rows drawn so far: scroll as far as drawn, so more rows are drawn, then try again. */
-  private readonly onScrollToIndexFailed = (info: { index: number; highestMeasuredFrameIndex: number }) => {
-    if (this.targetRetries >= TARGET_RETRIES || !this.list) return;
-    this.targetRetries += 1;
-    const reached = locationOfFlatIndex(this.laidOut?.result.sections ?? [], info.highestMeasuredFrameIndex);
-    if (reached) this.list.scrollToLocation({ ...reached, animated: false });
-    clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => this.scrollToTarget(), TARGET_RETRY_MS);
+  private readonly onScrollToIndexFailed = () => {
+    this.targetMissed = true;
   };
+
+  /** After the list's own handlers have taken the new layout in. */
+  private retryPendingTarget() {
+    if (!this.targetPending) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.scrollToTarget(), 0);
+  }
+
+  private readonly onListLayout = () => {
+    this.listLaidOut = true;
+    this.retryPendingTarget();
+  };
+
+  private readonly onContentSizeChange = () => this.retryPendingTarget();
 
   private layOut(): LaidOutMessages {
     const { messages, hasMoreMessages, messageId } = this.props;
@@ -264,7 +306,7 @@ export class MessageListView extends Component<Props, State> {
         removeOverlappingPannels={this.removeOverlappingPannels}
         overlappingPannelsToBeRemoved={state.overlappingPannelsToBeRemoved}
         repliedMessage={repliedMessage}
-        highlight={Boolean(props.messageId) && props.messageId === item.commonId}
+        highlight={Boolean(props.messageId) && props.messageId === item.commonId && state.reachedTarget === props.messageId}
       />
     );
   };
@@ -313,7 +355,7 @@ export class MessageListView extends Component<Props, State> {
   override render() {
     const { sections, target } = this.layOut();
     this.messageToScrollToScrollParams = target;
-    const { pinnedMessages, pinnedMessageWithOptions, overlappingPannelsToBeRemoved, now } = this.state;
+    const { pinnedMessages, pinnedMessageWithOptions, overlappingPannelsToBeRemoved, now, reachedTarget } = this.state;
     return (
       <View style={styles.container} testID="messageList">
         {pinnedMessages.length > 0 ? (
@@ -331,31 +373,20 @@ export class MessageListView extends Component<Props, State> {
           ref={this.setList}
           inverted
           sections={sections}
-          extraData={{ overlappingPannelsToBeRemoved, now, messageId: this.props.messageId }}
+          extraData={{ overlappingPannelsToBeRemoved, now, messageId: this.props.messageId, reachedTarget }}
           renderItem={this.renderMessage}
           renderSectionFooter={this.renderDayBanner}
           keyExtractor={this.keyExtractor}
-          initialNumToRender={10}
+          initialNumToRender={rowsToDraw(sections, target)}
           stickySectionHeadersEnabled={false}
           keyboardShouldPersistTaps="handled"
           onScrollToIndexFailed={this.onScrollToIndexFailed}
+          onLayout={this.onListLayout}
+          onContentSizeChange={this.onContentSizeChange}
         />
       </View>
     );
   }
-}
-
-/** The section and row of a flat index of the list, which counts each section's header and footer. */
-export function locationOfFlatIndex(sections: readonly DaySection[], flatIndex: number): { sectionIndex: number; itemIndex: number } | null {
-  let start = 0;
-  for (let sectionIndex = 0; sectionIndex < sections.length; sectionIndex += 1) {
-    const length = sections[sectionIndex].data.length;
-    const itemIndex = flatIndex - start - 1;
-    if (itemIndex < length) return { sectionIndex, itemIndex: Math.max(0, itemIndex) };
-    start += length + 2;
-  }
-  const last = sections.length - 1;
-  return last >= 0 ? { sectionIndex: last, itemIndex: sections[last].data.length - 1 } : null;
 }
 
 const styles = StyleSheet.create({

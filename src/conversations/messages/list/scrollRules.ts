@@ -1,4 +1,5 @@
 import { isPinEvent, type ChatMessage } from '../chatMessage';
+import type { DaySection } from './daySections';
 
 export type ScrollAction = 'none' | 'newest' | 'target' | 'loadMore';
 
@@ -26,4 +27,24 @@ export function pinnedChanged(previous: readonly ChatMessage[], next: readonly C
   const before = previous[0];
   const newest = next[0];
   return Boolean(before && newest && before._id !== newest._id && isPinEvent(newest));
+}
+
+/** Rows the list draws from the newest at first; more when a target lies further up. */
+export const FIRST_ROWS = 10;
+/** Rows drawn beyond the target, so that it can sit mid-screen with older messages above it. */
+export const ROWS_ABOVE_TARGET = 10;
+
+/**
+ * The index of a section's row in the list's flat order, which counts each section's header
+ * before its rows and its footer after them.
+ */
+export function flatIndexOf(sections: readonly DaySection[], location: { sectionIndex: number; itemIndex: number }): number {
+  let index = location.itemIndex + 1;
+  for (let sectionIndex = 0; sectionIndex < location.sectionIndex; sectionIndex += 1) index += (sections[sectionIndex]?.data.length ?? 0) + 2;
+  return index;
+}
+
+/** How many rows the list draws from the newest: every row up to the target and a few beyond, so it can be scrolled to. */
+export function rowsToDraw(sections: readonly DaySection[], target: { sectionIndex: number; itemIndex: number } | null): number {
+  return target ? Math.max(FIRST_ROWS, flatIndexOf(sections, target) + 1 + ROWS_ABOVE_TARGET) : FIRST_ROWS;
 }

@@ -39,9 +39,10 @@ export function pushedScreenOptions(title: string): Options {
 
 /**
  * The options of a modal editor: its title and the buttons on the left, on the brand bar or,
- * `plain`, on the default bar with the title in the brand colour.
+ * `plain`, on a light bar with the title and buttons in the brand colour (the navigator's own
+ * bar is in the brand colour too, so it would hide them).
  */
 export function modalScreenOptions(title: string, leftButtons: TopBarButton[], bar: 'brand' | 'plain' = 'brand'): Options {
-  if (bar === 'plain') return { topBar: { title: barTitle(title, globalColors.zq16), leftButtons } };
+  if (bar === 'plain') return { topBar: { background: { color: globalColors.zq1 }, title: barTitle(title, globalColors.zq16), leftButtons } };
   return { topBar: { background: { color: globalColors.zq16 }, title: barTitle(title, globalColors.zq1), leftButtons } };
 }
