@@ -1,10 +1,8 @@
 import { Component } from 'react';
 import { Meteor } from '#runtime';
 import { QuorvaleApp } from '../../connection/app/quorvaleApp';
-import { getIntl } from '../../i18n';
 import { Spin } from '../../imports/ui/elements';
-import { globalColors } from '../../imports/ui/elements/globalColors';
-import { APP_FONT } from '../../imports/ui/elements/textProps';
+import { tabRootOptions } from '../../imports/ui/elements/screenOptions';
 import { Navigation, TAB_UNMOUNT_DELAY_MS, TabPresence, type EventSubscription, type Options } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
 import { getTitle } from '../chat/chatTitles';
@@ -42,15 +40,7 @@ export function containerData(): ContainerData {
 /** The root of the Chats tab: keeps the badge and the links, and draws the list while shown. */
 export class ChatScreen extends Component<ContainerProps, ContainerState> {
   static options(): Options {
-    return {
-      layout: { backgroundColor: globalColors.zq1 },
-      statusBar: { style: 'light' },
-      topBar: {
-        background: { color: globalColors.zq16 },
-        title: { text: getIntl().formatMessage('NavBar.chats'), color: globalColors.zq1, fontFamily: APP_FONT },
-        rightButtons: [{ id: 'status', component: { name: 'quorvale.ConnectionStatusButton' } }],
-      },
-    };
+    return tabRootOptions('NavBar.chats');
   }
 
   override state: ContainerState = { chatLimit: CHAT_LIMIT, mounted: false };
