@@ -18,7 +18,7 @@ const OUTAGE = 'Card payments refused in every shop';
 const PLAN = 'we switch the shops to the backup acquirer';
 const APPROVED = 'Approved. Fingers crossed.';
 
-const openChats = (username: string) => openChatsAs(suite, username);
+const openChats = (username: string, platform?: 'android' | 'ios') => openChatsAs(suite, username, platform);
 /** The whole row of a message: its bubble with the marks and reaction counts beside it. */
 const messageRow = (page: Page, text: string) => bubble(shownList(page), text).locator('xpath=..');
 const pinnedBanner = (page: Page) => page.getByTestId('pinnedBanner').locator('visible=true');
@@ -157,6 +157,29 @@ describe('a chat’s people and rights', () => {
       await pinnedBanner(executive.page).getByText(APPROVED).click();
       await expect.poll(() => highlightSeen(executive.page), { timeout: 30_000 }).toBe(true);
     }
+    expect([...manager.errors, ...executive.errors]).toEqual([]);
+  });
+});
+
+describe('on an iPhone', () => {
+  it('confirms a removal in an action sheet, and the other phone sees the message removed', async () => {
+    const manager = await openChats('manager', 'ios');
+    const executive = await openChats('executive');
+    await openChat(manager.page, ONE_TO_ONE);
+    await openChat(executive.page, ONE_TO_ONE);
+    await screenshot(manager.page, 'chat-conversation-ios');
+    await send(manager.page, 'Wrong chat, sorry.');
+    await shown(bubble(shownList(executive.page), 'Wrong chat, sorry.'));
+
+    await longPress(bubble(shownList(manager.page), 'Wrong chat, sorry.'));
+    await chatsTab(manager.page).getByTestId('actionPanel-remove').click();
+    const sheet = manager.page.locator('[data-testid^="action-sheet-"]');
+    await shown(sheet.getByText('Confirm', { exact: true }));
+    await screenshot(manager.page, 'chat-remove-ios');
+    expect(await manager.page.getByRole('alert').count()).toBe(0);
+    await sheet.getByTestId('action-0').click();
+    await expect.poll(() => bubble(shownList(executive.page), 'Wrong chat, sorry.').count(), WAIT).toBe(0);
+    await shown(bubble(shownList(executive.page), 'Message removed'));
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });
 });

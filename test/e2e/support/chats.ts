@@ -15,8 +15,8 @@ export const bubble = (scope: Page | Locator, text: string) => scope.locator('[d
 export const shownList = (page: Page) => page.getByTestId('messageList').locator('visible=true');
 
 /** A new phone signed in to the demo organisation as `username`, on the Chats tab. */
-export async function openChatsAs(suite: BrowserSuite, username: string): Promise<Phone> {
-  const phone = await suite.openPhone({ locale: 'en-US' });
+export async function openChatsAs(suite: BrowserSuite, username: string, platform: 'android' | 'ios' = 'android'): Promise<Phone> {
+  const phone = await suite.openPhone({ locale: 'en-US', platform });
   await connectTo(phone.page, 'demo');
   await typeCredentials(phone.page, username, DEMO_PASSWORD);
   await mainTabNames(phone.page);

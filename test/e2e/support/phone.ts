@@ -18,7 +18,13 @@ export interface Phone {
 }
 
 /** A new browser context (empty storage) at phone size, showing the app; `locale` is the phone's language. */
-export async function openPhone(browser: Browser, appUrl: string, options: { locale?: string } = {}): Promise<Phone> {
+export interface PhoneOptions {
+  locale?: string;
+  /** The phone the page plays; Android unless told. */
+  platform?: 'android' | 'ios';
+}
+
+export async function openPhone(browser: Browser, appUrl: string, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...(options.locale ? { locale: options.locale } : {}) });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -27,7 +33,7 @@ export async function openPhone(browser: Browser, appUrl: string, options: { loc
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
   });
-  await page.goto(appUrl);
+  await page.goto(options.platform === 'ios' ? `${appUrl}?platform=ios` : appUrl);
   return { page, errors, close: () => context.close() };
 }
 

@@ -4,14 +4,14 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { startAppServer, type AppServer, type AppServerOptions } from './appServer';
 import { launchChromium } from './chromium';
-import { openPhone, type Phone } from './phone';
+import { openPhone, type Phone, type PhoneOptions } from './phone';
 
 export interface BrowserSuite {
   readonly server: AppServer;
   readonly browser: Browser;
   readonly port: number;
   /** A new phone on the app, closed once the test ends. */
-  openPhone(options?: { locale?: string }): Promise<Phone>;
+  openPhone(options?: PhoneOptions): Promise<Phone>;
 }
 
 export function useBrowserSuite(options: Omit<AppServerOptions, 'port'> = {}): BrowserSuite {
