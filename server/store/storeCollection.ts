@@ -6,8 +6,9 @@ import { EJSON } from '../../src/platform/ejson';
 import { cloneValue, copyDocument } from './documentValues';
 import { isReplacement, modifiedDocument, upsertDocument } from './modifier';
 import { newId } from './newId';
-import { FieldIndex, indexedValues } from './fieldIndex';
+import { FieldIndex, indexedValues, keyOf, pathKeys } from './fieldIndex';
 import { Observer, type Delivery } from './observer';
+import { SortedIndex } from './sortedIndex';
 import { compileProjection } from './projection';
 import { compileSelector, selectorObject, singleId } from './selector';
 import type { DocumentWrites } from './sqliteFile';
@@ -110,6 +111,20 @@ export class StoreCollection {
   private readonly positions = new Map<string, number>();
   private nextPosition = 0;
   private readonly fieldIndexes = new Map<string, FieldIndex>();
+  private readonly sortedIndexes: SortedIndex[] = [];
+
+  /**
+   * Observers by one equality of their selector (field, then value key), so that a write is
+   * shown only to the observers it can concern; those without one see every write.
+   */
+  private readonly routes = new Map<string, Map<string, Set<Observer>>>();
+  private readonly unrouted = new Set<Observer>();
+  /** The routed observers holding each document, which must hear of it whatever it now holds. */
+  private readonly holders = new Map<string, Set<Observer>>();
+  private readonly routing = new Map<Observer, { serial: number; field?: string; keys?: string[] }>();
+  private nextSerial = 0;
+  /** Counts commits, so a round of notices knows when a callback has written. */
+  private commits = 0;
 
   constructor(name: string, backend: CollectionBackend, docs: Doc[] = []) {
     this.name = name;
@@ -125,6 +140,32 @@ export class StoreCollection {
    * top-level equality or `$in` falls on an indexed field (or on `_id`).
    */
   private candidates(selector: Record<string, unknown>, ordered = true): Doc[] | undefined {
+    let { ids: best, size: bestSize } = this.equalityCandidates(selector);
+    for (const index of this.sortedIndexes) {
+      const range = index.range(selector);
+      if (!range) continue;
+      const size = range.to - range.from + range.group.unordered.size;
+      if (size >= bestSize) continue;
+      const ids: string[] = [];
+      for (let at = range.from; at < range.to; at += 1) ids.push(range.group.entries[at].id);
+      for (const id of range.group.unordered) ids.push(id);
+      [best, bestSize] = [ids, size];
+    }
+    if (!best) return undefined;
+    const docs: Doc[] = [];
+    for (const id of best) {
+      const doc = this.docs.get(id);
+      if (doc) docs.push(doc);
+    }
+    if (ordered && docs.length > 1) {
+      const positions = this.positions;
+      docs.sort((a, b) => (positions.get(a._id) as number) - (positions.get(b._id) as number));
+    }
+    return docs;
+  }
+
+  /** The fewest ids one equality or `$in` on an indexed field (or on `_id`) narrows the selector to. */
+  private equalityCandidates(selector: Record<string, unknown>): { ids: Iterable<string> | undefined; size: number } {
     let best: Iterable<string> | undefined;
     let bestSize = Infinity;
     for (const field of Object.keys(selector)) {
@@ -141,17 +182,7 @@ export class StoreCollection {
       const ids = index.candidates(values);
       if (ids.size < bestSize) [best, bestSize] = [ids, ids.size];
     }
-    if (!best) return undefined;
-    const docs: Doc[] = [];
-    for (const id of best) {
-      const doc = this.docs.get(id);
-      if (doc) docs.push(doc);
-    }
-    if (ordered && docs.length > 1) {
-      const positions = this.positions;
-      docs.sort((a, b) => (positions.get(a._id) as number) - (positions.get(b._id) as number));
-    }
-    return docs;
+    return { ids: best, size: bestSize };
   }
 
   /** The stored documents (not copies) matching, in order. */
@@ -163,23 +194,57 @@ export class StoreCollection {
       found = doc ? [doc] : [];
     } else {
       const matches = compileSelector(selector);
-      found = [];
-      // Without a sort the first `limit` matches are the answer: stop there.
-      const enough = !window.sort && window.limit > 0 ? window.skip + window.limit : Infinity;
-      // A sort places ties by their stored order itself: the index's documents need no ordering first.
-      for (const doc of this.candidates(selector, !window.sort) ?? this.docs.values()) {
-        if (matches(doc)) found.push(doc);
-        if (found.length >= enough) break;
+      const walked = this.walk(selector, window, matches);
+      if (walked) found = walked;
+      else {
+        found = [];
+        // Without a sort the first `limit` matches are the answer: stop there.
+        const enough = !window.sort && window.limit > 0 ? window.skip + window.limit : Infinity;
+        // A sort places ties by their stored order itself: the index's documents need no ordering first.
+        for (const doc of this.candidates(selector, !window.sort) ?? this.docs.values()) {
+          if (matches(doc)) found.push(doc);
+          if (found.length >= enough) break;
+        }
+        if (window.sort) {
+          const positions = this.positions;
+          found = sortDocuments(found, window.sort, window.limit > 0 ? window.skip + window.limit : undefined, (doc) => positions.get(doc._id) as number);
+        }
       }
-    }
-    if (window.sort) {
-      const positions = this.positions;
-      found = sortDocuments(found, window.sort, window.limit > 0 ? window.skip + window.limit : undefined, (doc) => positions.get(doc._id) as number);
     }
     if (window.skip > 0 || window.limit > 0) {
       found = found.slice(window.skip, window.limit > 0 ? window.skip + window.limit : undefined);
     }
     return found;
+  }
+
+  /**
+   * The matches of a find sorted on one field in sort order, read from a compound index that
+   * holds the selector's equalities and orders by that field; only as many as the window needs.
+   * Undefined when no index can answer.
+   */
+  private walk(selector: Record<string, unknown>, window: Window, matches: (doc: Doc) => boolean): Doc[] | undefined {
+    if (!window.sort) return undefined;
+    const fields = Object.keys(window.sort);
+    if (fields.length !== 1) return undefined;
+    const direction = window.sort[fields[0]];
+    const enough = window.limit > 0 ? window.skip + window.limit : Infinity;
+    for (const index of this.sortedIndexes) {
+      if (index.sortField !== fields[0]) continue;
+      const range = index.range(selector);
+      if (!range || range.group.unordered.size > 0) continue;
+      // A few documents another index finds are read and sorted sooner than a long range is walked.
+      const { size: fewest } = this.equalityCandidates(selector);
+      if (range.to - range.from > fewest && Math.min(enough, range.to - range.from) * 4 > fewest) return undefined;
+      const found: Doc[] = [];
+      for (const id of index.ordered(range, direction)) {
+        const doc = this.docs.get(id) as Doc;
+        if (!matches(doc)) continue;
+        found.push(doc);
+        if (found.length >= enough) break;
+      }
+      return found;
+    }
+    return undefined;
   }
 
   find(selector?: Selector, options: FindOptions = {}): Doc[] {
@@ -198,17 +263,25 @@ export class StoreCollection {
   }
 
   insert(doc: Doc): string {
+    return this.insertMany([doc])[0];
+  }
+
+  /** Inserts every document in one write, or none of them when one cannot be. */
+  insertMany(docs: Doc[]): string[] {
     this.backend.assertWritable();
-    const given = doc as unknown;
-    let withId = given;
-    if (given !== null && typeof given === 'object' && !Array.isArray(given) && (given as Doc)._id === undefined) {
-      const { _id: _missing, ...fields } = given as Record<string, unknown>;
-      withId = { _id: newId(), ...fields };
+    const changes: DocumentWrites = new Map();
+    for (const given of docs as unknown[]) {
+      let withId = given;
+      if (given !== null && typeof given === 'object' && !Array.isArray(given) && (given as Doc)._id === undefined) {
+        const { _id: _missing, ...fields } = given as Record<string, unknown>;
+        withId = { _id: newId(), ...fields };
+      }
+      const copy = copyDocument(withId);
+      if (this.docs.has(copy._id) || changes.has(copy._id)) throw new DuplicateKeyError(this.name, '_id_', { _id: 1 }, { _id: copy._id });
+      changes.set(copy._id, copy);
     }
-    const copy = copyDocument(withId);
-    if (this.docs.has(copy._id)) throw new DuplicateKeyError(this.name, '_id_', { _id: 1 }, { _id: copy._id });
-    this.commit(new Map([[copy._id, copy]]));
-    return copy._id;
+    if (changes.size > 0) this.commit(changes);
+    return [...changes.keys()];
   }
 
   update(selector: Selector, modifier: Modifier, options: UpdateOptions = {}): UpdateResult {
@@ -274,6 +347,13 @@ export class StoreCollection {
       for (const [id, doc] of this.docs) lookup.apply(id, undefined, doc);
       this.fieldIndexes.set(first, lookup);
     }
+    // A compound one also serves equality on all its fields but the last, and order by the last.
+    const names = Object.keys(keys).join();
+    if (SortedIndex.serves(keys) && !this.sortedIndexes.some((index) => index.fields.join() === names)) {
+      const sorted = new SortedIndex(keys);
+      for (const [id, doc] of this.docs) sorted.apply(id, undefined, undefined, doc, this.positions.get(id));
+      this.sortedIndexes.push(sorted);
+    }
   }
 
   /** How many observers watch the collection (for tests and diagnostics). */
@@ -298,12 +378,19 @@ export class StoreCollection {
       observer = existing;
       listener = this.backend.holdingNotices(() => existing.listen(callbacks, delivery, this.docs, true));
     } else {
-      observer = new Observer({ matches: compileSelector(query), project: compileProjection(options?.fields), ...window });
+      const route = this.routeOf(query);
+      const positions = this.positions;
+      observer = new Observer(
+        { matches: compileSelector(query), project: compileProjection(options?.fields), ...window },
+        (id) => positions.get(id) as number,
+        route ? this.holding : undefined,
+      );
       listener = observer.listen(callbacks, delivery, this.docs, false);
       this.observers.add(observer);
+      this.addRoute(observer, route);
       if (key !== undefined && !this.sharedObservers.has(key)) this.sharedObservers.set(key, observer);
       // A write made by an `added` callback is told after the initial documents, not among them.
-      this.backend.holdingNotices(() => observer.start(this.docs));
+      this.backend.holdingNotices(() => observer.start(this.candidates(query) ?? this.docs.values()));
     }
     let stopped = false;
     return {
@@ -313,9 +400,116 @@ export class StoreCollection {
         if (observer.unlisten(listener)) return;
         observer.stopped = true;
         this.observers.delete(observer);
+        this.dropRoute(observer);
         if (key !== undefined && this.sharedObservers.get(key) === observer) this.sharedObservers.delete(key);
       },
     };
+  }
+
+  /** The equality an observer is found by: of its selector's, the one fewest observers share. */
+  private routeOf(query: Record<string, unknown>): { field: string; keys: string[] } | undefined {
+    let best: { field: string; keys: string[] } | undefined;
+    let bestShare = Infinity;
+    for (const field of Object.keys(query)) {
+      if (!FieldIndex.serves(field)) continue;
+      const values = indexedValues(query[field]);
+      if (!values || values.length === 0) continue;
+      const keys = [...new Set(values.map((value) => keyOf(value) as string))];
+      const bucket = this.routes.get(field);
+      const share = keys.reduce((sum, key) => sum + (bucket?.get(key)?.size ?? 0), 0);
+      if (share < bestShare) [best, bestShare] = [{ field, keys }, share];
+    }
+    return best;
+  }
+
+  private addRoute(observer: Observer, route: { field: string; keys: string[] } | undefined): void {
+    this.routing.set(observer, { serial: this.nextSerial++, ...route });
+    if (!route) {
+      this.unrouted.add(observer);
+      return;
+    }
+    let bucket = this.routes.get(route.field);
+    if (!bucket) this.routes.set(route.field, (bucket = new Map()));
+    for (const key of route.keys) {
+      let observers = bucket.get(key);
+      if (!observers) bucket.set(key, (observers = new Set()));
+      observers.add(observer);
+    }
+  }
+
+  private dropRoute(observer: Observer): void {
+    const route = this.routing.get(observer);
+    if (!route) return;
+    this.routing.delete(observer);
+    this.unrouted.delete(observer);
+    if (!route.field || !route.keys) return;
+    const bucket = this.routes.get(route.field);
+    for (const key of route.keys) {
+      const observers = bucket?.get(key);
+      observers?.delete(observer);
+      if (observers?.size === 0) bucket?.delete(key);
+    }
+    if (bucket?.size === 0) this.routes.delete(route.field);
+    for (const id of observer.heldIds()) this.holding(observer, id, false);
+  }
+
+  private readonly holding = (observer: Observer, id: string, held: boolean): void => {
+    if (held && observer.stopped) return;
+    let observers = this.holders.get(id);
+    if (held) {
+      if (!observers) this.holders.set(id, (observers = new Set()));
+      observers.add(observer);
+    } else if (observers) {
+      observers.delete(observer);
+      if (observers.size === 0) this.holders.delete(id);
+    }
+  };
+
+  /**
+   * The observers a round of notices reaches, in the order they were made, each with the
+   * written ids it must hear of: an observer without a route hears of all; a routed one of the
+   * documents it holds and of those that now hold its value.
+   */
+  private reached(ids: string[], after: number, before: number): Array<[Observer, string[]]> {
+    const found = new Map<Observer, string[]>();
+    const within = (observer: Observer): boolean => {
+      const serial = this.routing.get(observer)?.serial;
+      return serial !== undefined && serial > after && serial < before;
+    };
+    for (const observer of this.unrouted) if (within(observer)) found.set(observer, ids);
+    const reach = (observer: Observer, id: string) => {
+      if (!within(observer)) return;
+      const list = found.get(observer);
+      if (!list) found.set(observer, [id]);
+      else if (list[list.length - 1] !== id) list.push(id);
+    };
+    for (const id of ids) {
+      for (const observer of this.holders.get(id) ?? []) reach(observer, id);
+      const doc = this.docs.get(id);
+      if (!doc) continue;
+      for (const [field, bucket] of this.routes) {
+        for (const key of pathKeys(doc, field.split('.'))) for (const observer of bucket.get(key) ?? []) reach(observer, id);
+      }
+    }
+    const serialOf = (observer: Observer) => this.routing.get(observer)?.serial as number;
+    return [...found].sort(([a], [b]) => serialOf(a) - serialOf(b));
+  }
+
+  /** Tells the observers made so far of written documents, as they now are. */
+  private tell(ids: string[]): void {
+    const before = this.nextSerial;
+    let commits = this.commits;
+    let round = this.reached(ids, -1, before);
+    for (let at = 0; at < round.length; at += 1) {
+      const [observer, written] = round[at];
+      observer.update(written, this.docs);
+      // A callback that wrote may have moved documents towards observers not yet reached.
+      if (this.commits !== commits) {
+        commits = this.commits;
+        round = this.reached(ids, this.routing.get(observer)?.serial ?? -1, before);
+        at = -1;
+      }
+    }
   }
 
   private commit(changes: DocumentWrites): void {
@@ -323,6 +517,7 @@ export class StoreCollection {
     this.backend.persist(this.name, changes);
     for (const [id, doc] of changes) {
       const before = this.docs.get(id);
+      const beforePlace = this.positions.get(id);
       if (doc === null) {
         this.docs.delete(id);
         this.positions.delete(id);
@@ -332,10 +527,10 @@ export class StoreCollection {
       }
       for (const index of this.uniqueIndexes) index.apply(id, before, doc);
       for (const index of this.fieldIndexes.values()) index.apply(id, before, doc);
+      for (const index of this.sortedIndexes) index.apply(id, before, beforePlace, doc, this.positions.get(id));
     }
+    this.commits += 1;
     const ids = [...changes.keys()];
-    this.backend.notify(() => {
-      for (const observer of [...this.observers]) observer.update(ids, this.docs);
-    });
+    this.backend.notify(() => this.tell(ids));
   }
 }

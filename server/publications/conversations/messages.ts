@@ -21,6 +21,11 @@ const USER_EVENTS = new Set(['userAdded', 'userRemoved', 'userRemovedByAdministr
 type Fields = Record<string, unknown>;
 const serverIncidents = Incidents as unknown as Collection<Fields & { _id: string }>;
 
+// Each person's copies of a chat, and an incident chat's messages, by time: a limited read of
+// the newest, and the following of those from a time on, read only what they send.
+serverMessages.createIndex({ chatId: 1, recipientId: 1, createdAt: -1 });
+serverMessages.createIndex({ incidentId: 1, createdAt: -1 });
+
 function peopleOf(message: Partial<MessageRecord>): string[] {
   const ids = message.senderId ? [message.senderId] : [];
   if (message.event && USER_EVENTS.has(message.event.type)) ids.push(message.event.itemId);
