@@ -10,7 +10,7 @@ import { FieldIndex, indexedValues, keyOf, pathKeys } from './fieldIndex';
 import { Observer, type Delivery } from './observer';
 import { SortedIndex } from './sortedIndex';
 import { compileProjection } from './projection';
-import { compileSelector, selectorObject, singleId } from './selector';
+import { compileSelector, isPlainValue, selectorObject, singleId } from './selector';
 import type { DocumentWrites } from './sqliteFile';
 import type {
   ChangeCallbacks, Doc, FindOptions, IndexOptions, Modifier, ObserveHandle, Selector, SortSpec, UpdateOptions,
@@ -83,13 +83,6 @@ function observerKey(selector: Record<string, unknown>, options: FindOptions): s
   }
 }
 
-function isPlainValue(value: unknown): boolean {
-  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return true;
-  if (value instanceof Date) return true;
-  if (Array.isArray(value)) return value.every(isPlainValue);
-  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return false;
-  return Object.values(value).every(isPlainValue);
-}
 
 /** Writes must say what they act on: a missing selector is a bug, not "every document". */
 function writeSelector(selector: Selector): Record<string, unknown> {
