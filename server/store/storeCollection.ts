@@ -6,8 +6,9 @@ import { EJSON } from '../../src/platform/ejson';
 import { cloneValue, copyDocument } from './documentValues';
 import { isReplacement, modifiedDocument, upsertDocument } from './modifier';
 import { newId } from './newId';
-import { FieldIndex, indexedValues, keyOf, pathKeys } from './fieldIndex';
+import { FieldIndex, indexedValues } from './fieldIndex';
 import { Observer, type Delivery } from './observer';
+import { ObserverRoutes } from './observerRoutes';
 import { SortedIndex } from './sortedIndex';
 import { compileProjection } from './projection';
 import { compileSelector, isPlainValue, selectorObject, singleId } from './selector';
@@ -105,17 +106,8 @@ export class StoreCollection {
   private nextPosition = 0;
   private readonly fieldIndexes = new Map<string, FieldIndex>();
   private readonly sortedIndexes: SortedIndex[] = [];
-
-  /**
-   * Observers by one equality of their selector (field, then value key), so that a write is
-   * shown only to the observers it can concern; those without one see every write.
-   */
-  private readonly routes = new Map<string, Map<string, Set<Observer>>>();
-  private readonly unrouted = new Set<Observer>();
-  /** The routed observers holding each document, which must hear of it whatever it now holds. */
-  private readonly holders = new Map<string, Set<Observer>>();
-  private readonly routing = new Map<Observer, { serial: number; field?: string; keys?: string[] }>();
-  private nextSerial = 0;
+  /** Which observers a write can concern. */
+  private readonly routes = new ObserverRoutes();
   /** Counts commits, so a round of notices knows when a callback has written. */
   private commits = 0;
 
@@ -371,16 +363,16 @@ export class StoreCollection {
       observer = existing;
       listener = this.backend.holdingNotices(() => existing.listen(callbacks, delivery, this.docs, true));
     } else {
-      const route = this.routeOf(query);
+      const route = this.routes.routeOf(query);
       const positions = this.positions;
       observer = new Observer(
         { matches: compileSelector(query), project: compileProjection(options?.fields), ...window },
         (id) => positions.get(id) as number,
-        route ? this.holding : undefined,
+        route ? this.routes.holding : undefined,
       );
       listener = observer.listen(callbacks, delivery, this.docs, false);
       this.observers.add(observer);
-      this.addRoute(observer, route);
+      this.routes.add(observer, route);
       if (key !== undefined && !this.sharedObservers.has(key)) this.sharedObservers.set(key, observer);
       // A write made by an `added` callback is told after the initial documents, not among them.
       this.backend.holdingNotices(() => observer.start(this.candidates(query) ?? this.docs.values()));
@@ -393,113 +385,24 @@ export class StoreCollection {
         if (observer.unlisten(listener)) return;
         observer.stopped = true;
         this.observers.delete(observer);
-        this.dropRoute(observer);
+        this.routes.drop(observer);
         if (key !== undefined && this.sharedObservers.get(key) === observer) this.sharedObservers.delete(key);
       },
     };
   }
 
-  /** The equality an observer is found by: of its selector's, the one fewest observers share. */
-  private routeOf(query: Record<string, unknown>): { field: string; keys: string[] } | undefined {
-    let best: { field: string; keys: string[] } | undefined;
-    let bestShare = Infinity;
-    for (const field of Object.keys(query)) {
-      if (!FieldIndex.serves(field)) continue;
-      const values = indexedValues(query[field]);
-      if (!values || values.length === 0) continue;
-      const keys = [...new Set(values.map((value) => keyOf(value) as string))];
-      const bucket = this.routes.get(field);
-      const share = keys.reduce((sum, key) => sum + (bucket?.get(key)?.size ?? 0), 0);
-      if (share < bestShare) [best, bestShare] = [{ field, keys }, share];
-    }
-    return best;
-  }
-
-  private addRoute(observer: Observer, route: { field: string; keys: string[] } | undefined): void {
-    this.routing.set(observer, { serial: this.nextSerial++, ...route });
-    if (!route) {
-      this.unrouted.add(observer);
-      return;
-    }
-    let bucket = this.routes.get(route.field);
-    if (!bucket) this.routes.set(route.field, (bucket = new Map()));
-    for (const key of route.keys) {
-      let observers = bucket.get(key);
-      if (!observers) bucket.set(key, (observers = new Set()));
-      observers.add(observer);
-    }
-  }
-
-  private dropRoute(observer: Observer): void {
-    const route = this.routing.get(observer);
-    if (!route) return;
-    this.routing.delete(observer);
-    this.unrouted.delete(observer);
-    if (!route.field || !route.keys) return;
-    const bucket = this.routes.get(route.field);
-    for (const key of route.keys) {
-      const observers = bucket?.get(key);
-      observers?.delete(observer);
-      if (observers?.size === 0) bucket?.delete(key);
-    }
-    if (bucket?.size === 0) this.routes.delete(route.field);
-    for (const id of observer.heldIds()) this.holding(observer, id, false);
-  }
-
-  private readonly holding = (observer: Observer, id: string, held: boolean): void => {
-    if (held && observer.stopped) return;
-    let observers = this.holders.get(id);
-    if (held) {
-      if (!observers) this.holders.set(id, (observers = new Set()));
-      observers.add(observer);
-    } else if (observers) {
-      observers.delete(observer);
-      if (observers.size === 0) this.holders.delete(id);
-    }
-  };
-
-  /**
-   * The observers a round of notices reaches, in the order they were made, each with the
-   * written ids it must hear of: an observer without a route hears of all; a routed one of the
-   * documents it holds and of those that now hold its value.
-   */
-  private reached(ids: string[], after: number, before: number): Array<[Observer, string[]]> {
-    const found = new Map<Observer, string[]>();
-    const within = (observer: Observer): boolean => {
-      const serial = this.routing.get(observer)?.serial;
-      return serial !== undefined && serial > after && serial < before;
-    };
-    for (const observer of this.unrouted) if (within(observer)) found.set(observer, ids);
-    const reach = (observer: Observer, id: string) => {
-      if (!within(observer)) return;
-      const list = found.get(observer);
-      if (!list) found.set(observer, [id]);
-      else if (list[list.length - 1] !== id) list.push(id);
-    };
-    for (const id of ids) {
-      for (const observer of this.holders.get(id) ?? []) reach(observer, id);
-      const doc = this.docs.get(id);
-      if (!doc) continue;
-      for (const [field, bucket] of this.routes) {
-        for (const key of pathKeys(doc, field.split('.'))) for (const observer of bucket.get(key) ?? []) reach(observer, id);
-      }
-    }
-    const serialOf = (observer: Observer) => this.routing.get(observer)?.serial as number;
-    return [...found].sort(([a], [b]) => serialOf(a) - serialOf(b));
-  }
-
   /** Tells the observers made so far of written documents, as they now are. */
   private tell(ids: string[]): void {
-    const before = this.nextSerial;
+    const before = this.routes.nextSerial;
     let commits = this.commits;
-    let round = this.reached(ids, -1, before);
+    let round = this.routes.reached(ids, this.docs, -1, before);
     for (let at = 0; at < round.length; at += 1) {
-      const [observer, written] = round[at];
+      const { observer, serial, written } = round[at];
       observer.update(written, this.docs);
       // A callback that wrote may have moved documents towards observers not yet reached.
       if (this.commits !== commits) {
         commits = this.commits;
-        round = this.reached(ids, this.routing.get(observer)?.serial ?? -1, before);
+        round = this.routes.reached(ids, this.docs, serial, before);
         at = -1;
       }
     }
