@@ -78,6 +78,22 @@ export class SortedIndex {
     return this.fields[this.fields.length - 1];
   }
 
+  /** Takes in the documents already stored, with their places: grouped first, each group sorted once. */
+  fill(docs: Iterable<[Doc, number]>): void {
+    for (const [doc, place] of docs) {
+      const key = sortKeyOf(doc, this.last);
+      for (const name of this.groupNames(doc)) {
+        let group = this.groups.get(name);
+        if (!group) this.groups.set(name, (group = { entries: [], unordered: new Set() }));
+        if (key) group.entries.push({ id: doc._id, rank: key.rank, value: key.value, place });
+        else group.unordered.add(doc._id);
+      }
+    }
+    for (const { entries } of this.groups.values()) {
+      entries.sort((a, b) => compare(a, b.rank, b.value) || a.place - b.place);
+    }
+  }
+
   /** Records a committed write, with each version's place in the stored order. */
   apply(id: string, before: Doc | undefined, beforePlace: number | undefined, after: Doc | null, afterPlace: number | undefined): void {
     if (before && beforePlace !== undefined) {

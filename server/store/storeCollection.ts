@@ -336,7 +336,7 @@ export class StoreCollection {
     const names = Object.keys(keys).join();
     if (SortedIndex.serves(keys) && !this.sortedIndexes.some((index) => index.fields.join() === names)) {
       const sorted = new SortedIndex(keys);
-      for (const [id, doc] of this.docs) sorted.apply(id, undefined, undefined, doc, this.positions.get(id));
+      sorted.fill([...this.docs.values()].map((doc) => [doc, this.positions.get(doc._id) as number]));
       this.sortedIndexes.push(sorted);
     }
   }
