@@ -167,7 +167,7 @@ export class Collection<T = StoredDocument> {
    * Inserts one copy of the document per variant, in one write: each copy is the document with
    * its own id and the variant's fields. The first copy is cleaned and validated as `insert`
    * does and the others are made from it, so the caller answers for the variants' fields being
-   * valid in every copy (they are for a message's recipients, checked before). All or none.
+   * valid in every copy. All are stored, or none.
    */
   insertCopies(document: Partial<T>, variants: Fields[]): string[] {
     if (!isRecord(document)) throw new Error('A document to insert must be an object');
