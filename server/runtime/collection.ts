@@ -9,7 +9,9 @@ import type { FindOptions } from '../../src/connection/runtime/runtimeTypes';
 import { EJSON } from '../../src/platform/ejson';
 import { currentContext } from '../ddp/currentInvocation';
 import type { ObserveChangesCallbacks, ObserveHandle, PublishableCursor } from '../publications/cursor';
-import type { Doc, FieldSpec, FindOptions as StoreFindOptions, Modifier, Selector, Store, StoreCollection, UpdateResult } from '../store';
+import type {
+  Doc, FieldSpec, FindOptions as StoreFindOptions, IndexOptions, Modifier, Selector, SortSpec, Store, StoreCollection, UpdateResult,
+} from '../store';
 import { equalityFields, selectorObject } from '../store/selector';
 import { documentPath, fieldSetProjection } from './fieldSets';
 import { Logger } from './logger';
@@ -94,6 +96,8 @@ export class Collection<T = StoredDocument> {
   private publishTransform: WrappedTransform | undefined;
   private binding: { store: Store; collection: StoreCollection } | undefined;
   private readonly fieldSets = new Map<string, FieldSpec>();
+  /** Indexes asked for in code, beyond those the schema names. */
+  private readonly declaredIndexes: Array<{ fields: SortSpec; options: IndexOptions }> = [];
 
   constructor(name: string, options: CollectionOptions = {}) {
     if (typeof name !== 'string' || name === '') throw new Error('A collection needs a non-empty name');
@@ -107,7 +111,7 @@ export class Collection<T = StoredDocument> {
     if (!store) throw new Error(`The collection ${this._name} was used before the server opened its store`);
     if (this.binding?.store !== store) {
       this.binding = { store, collection: store.collection(this._name) };
-      this.ensureSchemaIndexes();
+      this.ensureIndexes();
     }
     return this.binding.collection;
   }
@@ -134,7 +138,13 @@ export class Collection<T = StoredDocument> {
     }
     this._schema = this._schema && !options.replace ? this._schema.clone().extend(schema) : schema;
     this.fieldSets.clear();
-    if (this.binding) this.ensureSchemaIndexes();
+    if (this.binding) this.ensureIndexes();
+  }
+
+  /** Keeps an index (of several fields, say) on the store, and on any store bound later. */
+  createIndex(fields: SortSpec, options: IndexOptions = {}): void {
+    this.declaredIndexes.push({ fields, options });
+    this.binding?.collection.ensureIndex(fields, options);
   }
 
   /** Registers the transform applied to the documents this collection publishes. */
@@ -151,6 +161,22 @@ export class Collection<T = StoredDocument> {
     const docId = typeof doc._id === 'string' ? doc._id : undefined;
     const prepared = this._schema ? this.cleanDocument(this._schema, doc, this.writeContext('insert', docId), options) : doc;
     return this._collection.insert(prepared as Doc);
+  }
+
+  /**
+   * Inserts one copy of the document per variant, in one write: each copy is the document with
+   * its own id and the variant's fields. The first copy is cleaned and validated as `insert`
+   * does and the others are made from it, so the caller answers for the variants' fields being
+   * valid in every copy. All are stored, or none.
+   */
+  insertCopies(document: Partial<T>, variants: Fields[]): string[] {
+    if (!isRecord(document)) throw new Error('A document to insert must be an object');
+    if (variants.length === 0) return [];
+    const ids = variants.map(() => Random.id());
+    const first: Fields = { ...document, ...variants[0], _id: ids[0] };
+    const prepared = this._schema ? this.cleanDocument(this._schema, first, this.writeContext('insert', ids[0]), {}) : first;
+    const copies = variants.map((variant, index) => ({ ...prepared, ...variant, _id: ids[index] }) as Doc);
+    return this._collection.insertMany(copies);
   }
 
   /** Updates the first match (every match with `multi`); answers how many matched. */
@@ -226,9 +252,11 @@ export class Collection<T = StoredDocument> {
     return projection;
   }
 
-  private ensureSchemaIndexes(): void {
+  private ensureIndexes(): void {
     const collection = this.binding?.collection;
-    if (!this._schema || !collection) return;
+    if (!collection) return;
+    for (const { fields, options } of this.declaredIndexes) collection.ensureIndex(fields, options);
+    if (!this._schema) return;
     for (const [key, definition] of Object.entries(this._schema.mergedSchema())) {
       const { index, unique, sparse } = definition as { index?: unknown; unique?: unknown; sparse?: unknown };
       if (index === false || index === 'text' || (index === undefined && unique !== true)) continue;

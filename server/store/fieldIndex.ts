@@ -7,7 +7,7 @@ import type { Doc } from './types';
 export type IndexedValue = string | number | boolean | Date;
 
 /** The key of a plain value; none for what an equality on a plain value can never find. */
-function keyOf(value: unknown): string | undefined {
+export function keyOf(value: unknown): string | undefined {
   switch (typeof value) {
     case 'string':
       return `s${value}`;
@@ -20,6 +20,13 @@ function keyOf(value: unknown): string | undefined {
     default:
       return undefined;
   }
+}
+
+/** The keys of every plain value a path of the document reaches, through its lists. */
+export function pathKeys(doc: Doc, segments: string[]): Set<string> {
+  const keys = new Set<string>();
+  collect(doc, segments, 0, keys);
+  return keys;
 }
 
 function collect(value: unknown, segments: string[], from: number, keys: Set<string>): void {
@@ -79,9 +86,7 @@ export class FieldIndex {
   }
 
   private keysOf(doc: Doc): Set<string> {
-    const keys = new Set<string>();
-    collect(doc, this.segments, 0, keys);
-    return keys;
+    return pathKeys(doc, this.segments);
   }
 }
 

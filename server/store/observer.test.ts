@@ -139,6 +139,53 @@ describe('observeChanges', () => {
     expect(take()).toEqual([]);
   });
 
+  it('tells observers found by an equality exactly what it tells observers of every write', () => {
+    // The same queries twice: as they are, found by their equality, and inside an `$and`, which
+    // sees every write. Callbacks that write, and writes of several documents, are among them.
+    const queries: Array<[Record<string, unknown>, FindOptions]> = [
+      [{ team: 't1' }, {}],
+      [{ team: 't1', score: { $gte: 5 } }, { fields: { score: 1 } }],
+      [{ team: { $in: ['t2', 't3'] } }, { sort: { score: -1 }, limit: 3 }],
+      [{ owner: 'o1', team: 't2' }, { sort: { score: 1 } }],
+      [{ tags: 'x' }, { skip: 1, limit: 2 }],
+      [{ _id: 'd3' }, {}],
+      [{ score: { $lt: 10 } }, {}],
+    ];
+    const run = (wrapped: boolean): string[] => {
+      let seed = 11;
+      const random = (n: number): number => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return Math.floor((seed / 2147483648) * n);
+      };
+      const doc = (i: number) => ({ team: `t${random(4)}`, owner: `o${random(2)}`, score: random(20), tags: random(2) ? ['x', `y${i}`] : 'z' });
+      const list = tasks(Array.from({ length: 10 }, (_, i) => ({ _id: `d${i}`, ...doc(i) })));
+      const log: string[] = [];
+      queries.forEach(([selector, options], index) => {
+        list.observeChanges(wrapped ? { $and: [selector] } : selector, options, {
+          added: (id, fields) => {
+            log.push(`${index}+${id} ${JSON.stringify(fields)}`);
+            // A write while others are being told.
+            if (index === 0 && id !== 'd9') list.update('d9', { $set: { team: `t${random(4)}`, score: random(20) } });
+          },
+          changed: (id, fields, cleared) => log.push(`${index}~${id} ${JSON.stringify(fields)} ${cleared.join()}`),
+          removed: (id) => log.push(`${index}-${id}`),
+        });
+      });
+      for (let step = 0; step < 200; step += 1) {
+        const id = `d${random(12)}`;
+        const action = random(5);
+        if (action === 0) list.remove(id);
+        else if (action === 1) list.insertMany([{ _id: `n${step}`, ...doc(step) }, { _id: `m${step}`, ...doc(step) }]);
+        else if (action === 2) list.update({ team: `t${random(4)}` }, { $set: { team: `t${random(4)}` } }, { multi: true });
+        else list.update(id, { $set: doc(step) }, { upsert: true });
+      }
+      return log;
+    };
+    const routed = run(false);
+    expect(routed.length).toBeGreaterThan(200);
+    expect(routed).toEqual(run(true));
+  });
+
   it('reaches 100 observers of one change well within 50 ms', () => {
     const list = tasks(Array.from({ length: 500 }, (_, i) => ({ _id: `d${i}`, team: `t${i % 10}`, title: `T${i}`, n: i })));
     let changes = 0;

@@ -48,6 +48,9 @@ interface Listener {
   live: boolean;
 }
 
+/** Told when a document joins or leaves what an observer holds (its view or selection). */
+export type HoldingNotice = (observer: Observer, id: string, held: boolean) => void;
+
 export class Observer {
   stopped = false;
   /** Replaced, never edited, so a round of callbacks walks the list it started with. */
@@ -59,7 +62,25 @@ export class Observer {
   /** With skip or limit: the documents of the window, in order. */
   private window: Doc[] = [];
 
-  constructor(private readonly query: ObserverQuery) {}
+  /**
+   * `placeOf` gives a stored document's place in the stored order; `holding`, when given, hears
+   * of every document the observer starts or stops holding.
+   */
+  constructor(
+    private readonly query: ObserverQuery,
+    private readonly placeOf: (id: string) => number,
+    private readonly holding?: HoldingNotice,
+  ) {}
+
+  /** Whether a write to the document can concern the observer whatever the document now holds. */
+  holds(id: string): boolean {
+    return this.view.has(id) || this.selection.has(id);
+  }
+
+  /** Every document the observer holds. */
+  heldIds(): Set<string> {
+    return new Set([...this.view.keys(), ...this.selection.keys()]);
+  }
 
   get listenerCount(): number {
     return this.listeners.length;
@@ -91,8 +112,8 @@ export class Observer {
   /** The documents of the view in the order `start` reports them. */
   private currentOrder(docs: Map<string, Doc>): Doc[] {
     if (this.windowed) return this.window;
-    const found: Doc[] = [];
-    for (const doc of docs.values()) if (this.view.has(doc._id)) found.push(doc);
+    const ids = [...this.view.keys()].sort((a, b) => this.placeOf(a) - this.placeOf(b));
+    const found = ids.map((id) => docs.get(id) as Doc);
     return this.query.sort ? sortDocuments(found, this.query.sort) : found;
   }
 
@@ -100,13 +121,13 @@ export class Observer {
     return this.query.skip > 0 || this.query.limit > 0;
   }
 
-  /** Reports every current match as added, in order. */
-  start(docs: Map<string, Doc>): void {
+  /** Reports every current match as added, in order; `candidates` hold every match, in stored order. */
+  start(candidates: Iterable<Doc>): void {
     let found: Doc[] = [];
-    for (const doc of docs.values()) if (this.query.matches(doc)) found.push(doc);
+    for (const doc of candidates) if (this.query.matches(doc)) found.push(doc);
     if (this.windowed) {
-      for (const doc of found) this.selection.set(doc._id, doc);
-      this.window = this.computeWindow(docs);
+      for (const doc of found) this.setSelected(doc._id, doc);
+      this.window = this.computeWindow();
       found = this.window;
     } else if (this.query.sort) {
       found = sortDocuments(found, this.query.sort);
@@ -135,15 +156,12 @@ export class Observer {
     }
   }
 
-  private computeWindow(docs: Map<string, Doc>): Doc[] {
+  private computeWindow(): Doc[] {
     const { sort, skip, limit } = this.query;
     let ordered: Doc[];
     // Only the window's documents need their places: the rest of the selection stays unsorted.
     if (sort) ordered = sortDocuments([...this.selection.values()], sort, limit > 0 ? skip + limit : undefined);
-    else {
-      ordered = [];
-      for (const doc of docs.values()) if (this.selection.has(doc._id)) ordered.push(doc);
-    }
+    else ordered = [...this.selection.values()].sort((a, b) => this.placeOf(a._id) - this.placeOf(b._id));
     return ordered.slice(skip, limit > 0 ? skip + limit : undefined);
   }
 
@@ -158,12 +176,12 @@ export class Observer {
       const matches = doc !== undefined && this.query.matches(doc);
       if (!matches && !this.selection.has(id)) continue;
       touched = true;
-      if (matches) this.selection.set(id, doc);
-      else this.selection.delete(id);
+      if (matches) this.setSelected(id, doc);
+      else this.setSelected(id, undefined);
       if (!recompute) recompute = !this.placeInWindow(id, matches ? doc : undefined);
     }
     if (!touched) return;
-    if (recompute) this.window = this.computeWindow(docs);
+    if (recompute) this.window = this.computeWindow();
     this.reportWindow(ids);
   }
 
@@ -221,13 +239,27 @@ export class Observer {
     }
   }
 
+  private setSelected(id: string, doc: Doc | undefined): void {
+    const held = this.holding && this.holds(id);
+    if (doc) this.selection.set(id, doc);
+    else this.selection.delete(id);
+    if (this.holding && held !== this.holds(id)) this.holding(this, id, !held);
+  }
+
+  private setView(id: string, fields: Fields | undefined): void {
+    const held = this.holding && this.holds(id);
+    if (fields) this.view.set(id, fields);
+    else this.view.delete(id);
+    if (this.holding && held !== this.holds(id)) this.holding(this, id, !held);
+  }
+
   private fieldsOf(doc: Doc): Fields {
     return this.query.project ? withoutId(this.query.project(doc)) : fieldsOfDocument(doc);
   }
 
   private add(doc: Doc): void {
     const fields = this.fieldsOf(doc);
-    this.view.set(doc._id, fields);
+    this.setView(doc._id, fields);
     for (const listener of this.listeners) this.tell(listener, 'added', doc._id, fields);
   }
 
@@ -251,7 +283,7 @@ export class Observer {
   }
 
   private remove(id: string): void {
-    this.view.delete(id);
+    this.setView(id, undefined);
     for (const listener of this.listeners) this.tell(listener, 'removed', id);
   }
 

@@ -1,4 +1,5 @@
 import { Query } from 'mingo';
+import { EJSON } from '../../src/platform/ejson';
 import { compileSimpleSelector } from '../../src/platform/localdb/simpleSelector';
 import type { Doc, Selector } from './types';
 
@@ -21,14 +22,61 @@ export function singleId(selector: Record<string, unknown>): string | undefined 
   return typeof selector._id === 'string' ? selector._id : undefined;
 }
 
+/** Whether a value is made of what text tells apart: plain objects, lists, dates and scalars. */
+export function isPlainValue(value: unknown): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return true;
+  if (value instanceof Date) return true;
+  if (Array.isArray(value)) return value.every(isPlainValue);
+  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).every(isPlainValue);
+}
+
+/**
+ * The library's compiled queries by their selector's text. The same selectors come again and
+ * again (one per user, say), and compiling one costs many times making its text.
+ */
+const compiledQueries = new Map<string, Matcher>();
+const COMPILED_QUERIES_KEPT = 1000;
+/** Operators whose answer may change with the time or run code: compiled each time. */
+const UNCACHED = /"\$(expr|where|function|jsonSchema)"/;
+
+function queryText(selector: Record<string, unknown>): string | undefined {
+  if (!isPlainValue(selector)) return undefined;
+  try {
+    const text = EJSON.stringify(selector);
+    return UNCACHED.test(text) ? undefined : text;
+  } catch {
+    return undefined;
+  }
+}
+
+function libraryMatcher(selector: Record<string, unknown>): Matcher {
+  const text = queryText(selector);
+  if (text === undefined) {
+    const query = new Query(selector);
+    return (doc) => query.test(doc);
+  }
+  const known = compiledQueries.get(text);
+  if (known) {
+    compiledQueries.delete(text);
+    compiledQueries.set(text, known);
+    return known;
+  }
+  // Compiled from a copy, so that a caller changing its selector later changes nothing here.
+  const query = new Query(EJSON.parse(text) as Record<string, unknown>);
+  const matcher: Matcher = (doc) => query.test(doc);
+  compiledQueries.set(text, matcher);
+  if (compiledQueries.size > COMPILED_QUERIES_KEPT) compiledQueries.delete(compiledQueries.keys().next().value as string);
+  return matcher;
+}
+
 export function compileSelector(selector: Record<string, unknown>): Matcher {
   if (Object.keys(selector).length === 0) return () => true;
   const id = singleId(selector);
   if (id !== undefined) return (doc) => doc._id === id;
   const simple = compileSimpleSelector(selector);
   if (simple) return simple;
-  const query = new Query(selector);
-  return (doc) => query.test(doc);
+  return libraryMatcher(selector);
 }
 
 function isOperatorObject(value: unknown): value is Record<string, unknown> {

@@ -91,6 +91,40 @@ describe('writes', () => {
     expect(people.findOne('x')).toEqual({ _id: 'x', n: 1 });
   });
 
+  it('inserts many documents in one write, or none of them when one is refused', () => {
+    const people = collectionOf([{ _id: 'x', n: 0 }]);
+    people.ensureIndex({ email: 1 }, { unique: true, sparse: true });
+    const rounds: string[][] = [];
+    people.observeChanges({}, {}, { added: (id) => rounds.at(-1)?.push(id) });
+    const write = (docs: Doc[]) => {
+      rounds.push([]);
+      return people.insertMany(docs);
+    };
+    const ids = write([{ n: 1 } as unknown as Doc, { _id: 'y', n: 2 }]);
+    expect(ids).toEqual([expect.stringMatching(ID), 'y']);
+    expect(rounds).toEqual([ids]);
+    for (const docs of [
+      [{ _id: 'p', n: 3 }, { _id: 'x', n: 4 }],
+      [{ _id: 'p', n: 3 }, { _id: 'p', n: 4 }],
+      [{ _id: 'p', email: 'e' }, { _id: 'q', email: 'e' }],
+      [{ _id: 'p', n: 3 }, { _id: 'q', $bad: 1 }],
+    ]) {
+      expect(() => write(docs as Doc[])).toThrow();
+    }
+    expect(people.count()).toBe(3);
+    expect(write([])).toEqual([]);
+  });
+
+  it('reads by a selector as it is when asked, not as it was when first compiled', () => {
+    const people = collectionOf(PEOPLE);
+    // A selector the library compiles, kept by its text.
+    const selector: { $or: Array<Record<string, string>> } = { $or: [{ 'team.id': 't1' }, { 'team.role': 'lead' }] };
+    expect(people.find(selector).map((doc) => doc._id)).toEqual(['a', 'd']);
+    selector.$or[0]['team.id'] = 't2';
+    expect(people.find(selector).map((doc) => doc._id)).toEqual(['a', 'b']);
+    expect(people.find({ $or: [{ 'team.id': 't1' }, { 'team.role': 'lead' }] }).map((doc) => doc._id)).toEqual(['a', 'd']);
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['a field starting with $', { _id: 'q', $where: 1 }, /Invalid field name/],
     ['a dotted field name', { _id: 'q', nested: { 'a.b': 1 } }, /Invalid field name 'a.b' in field 'nested'/],

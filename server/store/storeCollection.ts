@@ -8,8 +8,10 @@ import { isReplacement, modifiedDocument, upsertDocument } from './modifier';
 import { newId } from './newId';
 import { FieldIndex, indexedValues } from './fieldIndex';
 import { Observer, type Delivery } from './observer';
+import { ObserverRoutes } from './observerRoutes';
+import { SortedIndex } from './sortedIndex';
 import { compileProjection } from './projection';
-import { compileSelector, selectorObject, singleId } from './selector';
+import { compileSelector, isPlainValue, selectorObject, singleId } from './selector';
 import type { DocumentWrites } from './sqliteFile';
 import type {
   ChangeCallbacks, Doc, FindOptions, IndexOptions, Modifier, ObserveHandle, Selector, SortSpec, UpdateOptions,
@@ -82,13 +84,6 @@ function observerKey(selector: Record<string, unknown>, options: FindOptions): s
   }
 }
 
-function isPlainValue(value: unknown): boolean {
-  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return true;
-  if (value instanceof Date) return true;
-  if (Array.isArray(value)) return value.every(isPlainValue);
-  if (typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return false;
-  return Object.values(value).every(isPlainValue);
-}
 
 /** Writes must say what they act on: a missing selector is a bug, not "every document". */
 function writeSelector(selector: Selector): Record<string, unknown> {
@@ -110,6 +105,11 @@ export class StoreCollection {
   private readonly positions = new Map<string, number>();
   private nextPosition = 0;
   private readonly fieldIndexes = new Map<string, FieldIndex>();
+  private readonly sortedIndexes: SortedIndex[] = [];
+  /** Which observers a write can concern. */
+  private readonly routes = new ObserverRoutes();
+  /** Counts commits, so a round of notices knows when a callback has written. */
+  private commits = 0;
 
   constructor(name: string, backend: CollectionBackend, docs: Doc[] = []) {
     this.name = name;
@@ -125,6 +125,32 @@ export class StoreCollection {
    * top-level equality or `$in` falls on an indexed field (or on `_id`).
    */
   private candidates(selector: Record<string, unknown>, ordered = true): Doc[] | undefined {
+    let { ids: best, size: bestSize } = this.equalityCandidates(selector);
+    for (const index of this.sortedIndexes) {
+      const range = index.range(selector);
+      if (!range) continue;
+      const size = range.to - range.from + range.group.unordered.size;
+      if (size >= bestSize) continue;
+      const ids: string[] = [];
+      for (let at = range.from; at < range.to; at += 1) ids.push(range.group.entries[at].id);
+      for (const id of range.group.unordered) ids.push(id);
+      [best, bestSize] = [ids, size];
+    }
+    if (!best) return undefined;
+    const docs: Doc[] = [];
+    for (const id of best) {
+      const doc = this.docs.get(id);
+      if (doc) docs.push(doc);
+    }
+    if (ordered && docs.length > 1) {
+      const positions = this.positions;
+      docs.sort((a, b) => (positions.get(a._id) as number) - (positions.get(b._id) as number));
+    }
+    return docs;
+  }
+
+  /** The fewest ids one equality or `$in` on an indexed field (or on `_id`) narrows the selector to. */
+  private equalityCandidates(selector: Record<string, unknown>): { ids: Iterable<string> | undefined; size: number } {
     let best: Iterable<string> | undefined;
     let bestSize = Infinity;
     for (const field of Object.keys(selector)) {
@@ -141,17 +167,7 @@ export class StoreCollection {
       const ids = index.candidates(values);
       if (ids.size < bestSize) [best, bestSize] = [ids, ids.size];
     }
-    if (!best) return undefined;
-    const docs: Doc[] = [];
-    for (const id of best) {
-      const doc = this.docs.get(id);
-      if (doc) docs.push(doc);
-    }
-    if (ordered && docs.length > 1) {
-      const positions = this.positions;
-      docs.sort((a, b) => (positions.get(a._id) as number) - (positions.get(b._id) as number));
-    }
-    return docs;
+    return { ids: best, size: bestSize };
   }
 
   /** The stored documents (not copies) matching, in order. */
@@ -163,23 +179,57 @@ export class StoreCollection {
       found = doc ? [doc] : [];
     } else {
       const matches = compileSelector(selector);
-      found = [];
-      // Without a sort the first `limit` matches are the answer: stop there.
-      const enough = !window.sort && window.limit > 0 ? window.skip + window.limit : Infinity;
-      // A sort places ties by their stored order itself: the index's documents need no ordering first.
-      for (const doc of this.candidates(selector, !window.sort) ?? this.docs.values()) {
-        if (matches(doc)) found.push(doc);
-        if (found.length >= enough) break;
+      const walked = this.walk(selector, window, matches);
+      if (walked) found = walked;
+      else {
+        found = [];
+        // Without a sort the first `limit` matches are the answer: stop there.
+        const enough = !window.sort && window.limit > 0 ? window.skip + window.limit : Infinity;
+        // A sort places ties by their stored order itself: the index's documents need no ordering first.
+        for (const doc of this.candidates(selector, !window.sort) ?? this.docs.values()) {
+          if (matches(doc)) found.push(doc);
+          if (found.length >= enough) break;
+        }
+        if (window.sort) {
+          const positions = this.positions;
+          found = sortDocuments(found, window.sort, window.limit > 0 ? window.skip + window.limit : undefined, (doc) => positions.get(doc._id) as number);
+        }
       }
-    }
-    if (window.sort) {
-      const positions = this.positions;
-      found = sortDocuments(found, window.sort, window.limit > 0 ? window.skip + window.limit : undefined, (doc) => positions.get(doc._id) as number);
     }
     if (window.skip > 0 || window.limit > 0) {
       found = found.slice(window.skip, window.limit > 0 ? window.skip + window.limit : undefined);
     }
     return found;
+  }
+
+  /**
+   * The matches of a find sorted on one field in sort order, read from a compound index that
+   * holds the selector's equalities and orders by that field; only as many as the window needs.
+   * Undefined when no index can answer.
+   */
+  private walk(selector: Record<string, unknown>, window: Window, matches: (doc: Doc) => boolean): Doc[] | undefined {
+    if (!window.sort) return undefined;
+    const fields = Object.keys(window.sort);
+    if (fields.length !== 1) return undefined;
+    const direction = window.sort[fields[0]];
+    const enough = window.limit > 0 ? window.skip + window.limit : Infinity;
+    for (const index of this.sortedIndexes) {
+      if (index.sortField !== fields[0]) continue;
+      const range = index.range(selector);
+      if (!range || range.group.unordered.size > 0) continue;
+      // A few documents another index finds are read and sorted sooner than a long range is walked.
+      const { size: fewest } = this.equalityCandidates(selector);
+      if (range.to - range.from > fewest && Math.min(enough, range.to - range.from) * 4 > fewest) return undefined;
+      const found: Doc[] = [];
+      for (const id of index.ordered(range, direction)) {
+        const doc = this.docs.get(id) as Doc;
+        if (!matches(doc)) continue;
+        found.push(doc);
+        if (found.length >= enough) break;
+      }
+      return found;
+    }
+    return undefined;
   }
 
   find(selector?: Selector, options: FindOptions = {}): Doc[] {
@@ -198,17 +248,25 @@ export class StoreCollection {
   }
 
   insert(doc: Doc): string {
+    return this.insertMany([doc])[0];
+  }
+
+  /** Inserts every document in one write, or none of them when one cannot be. */
+  insertMany(docs: Doc[]): string[] {
     this.backend.assertWritable();
-    const given = doc as unknown;
-    let withId = given;
-    if (given !== null && typeof given === 'object' && !Array.isArray(given) && (given as Doc)._id === undefined) {
-      const { _id: _missing, ...fields } = given as Record<string, unknown>;
-      withId = { _id: newId(), ...fields };
+    const changes: DocumentWrites = new Map();
+    for (const given of docs as unknown[]) {
+      let withId = given;
+      if (given !== null && typeof given === 'object' && !Array.isArray(given) && (given as Doc)._id === undefined) {
+        const { _id: _missing, ...fields } = given as Record<string, unknown>;
+        withId = { _id: newId(), ...fields };
+      }
+      const copy = copyDocument(withId);
+      if (this.docs.has(copy._id) || changes.has(copy._id)) throw new DuplicateKeyError(this.name, '_id_', { _id: 1 }, { _id: copy._id });
+      changes.set(copy._id, copy);
     }
-    const copy = copyDocument(withId);
-    if (this.docs.has(copy._id)) throw new DuplicateKeyError(this.name, '_id_', { _id: 1 }, { _id: copy._id });
-    this.commit(new Map([[copy._id, copy]]));
-    return copy._id;
+    if (changes.size > 0) this.commit(changes);
+    return [...changes.keys()];
   }
 
   update(selector: Selector, modifier: Modifier, options: UpdateOptions = {}): UpdateResult {
@@ -274,6 +332,13 @@ export class StoreCollection {
       for (const [id, doc] of this.docs) lookup.apply(id, undefined, doc);
       this.fieldIndexes.set(first, lookup);
     }
+    // A compound one also serves equality on all its fields but the last, and order by the last.
+    const names = Object.keys(keys).join();
+    if (SortedIndex.serves(keys) && !this.sortedIndexes.some((index) => index.fields.join() === names)) {
+      const sorted = new SortedIndex(keys);
+      sorted.fill([...this.docs.values()].map((doc) => [doc, this.positions.get(doc._id) as number]));
+      this.sortedIndexes.push(sorted);
+    }
   }
 
   /** How many observers watch the collection (for tests and diagnostics). */
@@ -298,12 +363,19 @@ export class StoreCollection {
       observer = existing;
       listener = this.backend.holdingNotices(() => existing.listen(callbacks, delivery, this.docs, true));
     } else {
-      observer = new Observer({ matches: compileSelector(query), project: compileProjection(options?.fields), ...window });
+      const route = this.routes.routeOf(query);
+      const positions = this.positions;
+      observer = new Observer(
+        { matches: compileSelector(query), project: compileProjection(options?.fields), ...window },
+        (id) => positions.get(id) as number,
+        route ? this.routes.holding : undefined,
+      );
       listener = observer.listen(callbacks, delivery, this.docs, false);
       this.observers.add(observer);
+      this.routes.add(observer, route);
       if (key !== undefined && !this.sharedObservers.has(key)) this.sharedObservers.set(key, observer);
       // A write made by an `added` callback is told after the initial documents, not among them.
-      this.backend.holdingNotices(() => observer.start(this.docs));
+      this.backend.holdingNotices(() => observer.start(this.candidates(query) ?? this.docs.values()));
     }
     let stopped = false;
     return {
@@ -313,9 +385,27 @@ export class StoreCollection {
         if (observer.unlisten(listener)) return;
         observer.stopped = true;
         this.observers.delete(observer);
+        this.routes.drop(observer);
         if (key !== undefined && this.sharedObservers.get(key) === observer) this.sharedObservers.delete(key);
       },
     };
+  }
+
+  /** Tells the observers made so far of written documents, as they now are. */
+  private tell(ids: string[]): void {
+    const before = this.routes.nextSerial;
+    let commits = this.commits;
+    let round = this.routes.reached(ids, this.docs, -1, before);
+    for (let at = 0; at < round.length; at += 1) {
+      const { observer, serial, written } = round[at];
+      observer.update(written, this.docs);
+      // A callback that wrote may have moved documents towards observers not yet reached.
+      if (this.commits !== commits) {
+        commits = this.commits;
+        round = this.routes.reached(ids, this.docs, serial, before);
+        at = -1;
+      }
+    }
   }
 
   private commit(changes: DocumentWrites): void {
@@ -323,6 +413,7 @@ export class StoreCollection {
     this.backend.persist(this.name, changes);
     for (const [id, doc] of changes) {
       const before = this.docs.get(id);
+      const beforePlace = this.positions.get(id);
       if (doc === null) {
         this.docs.delete(id);
         this.positions.delete(id);
@@ -332,10 +423,10 @@ export class StoreCollection {
       }
       for (const index of this.uniqueIndexes) index.apply(id, before, doc);
       for (const index of this.fieldIndexes.values()) index.apply(id, before, doc);
+      for (const index of this.sortedIndexes) index.apply(id, before, beforePlace, doc, this.positions.get(id));
     }
+    this.commits += 1;
     const ids = [...changes.keys()];
-    this.backend.notify(() => {
-      for (const observer of [...this.observers]) observer.update(ids, this.docs);
-    });
+    this.backend.notify(() => this.tell(ids));
   }
 }

@@ -4,7 +4,7 @@ import { Incidents } from '../../../src/model/incidents/records/collections';
 import { USER_FIELD_SETS } from '../../../src/model/organisation/users/userSchemas';
 import type { Collection } from '../../runtime/collection';
 import { Meteor } from '../../runtime/meteor';
-import type { PublishableCursor } from '../cursor';
+import type { ObserveChangesCallbacks, PublishableCursor } from '../cursor';
 import { follow, SentDocuments } from '../followedDocuments';
 import type { PublishContext } from '../subscription';
 import { serverMessages } from './chatActivity';
@@ -20,6 +20,11 @@ const USER_EVENTS = new Set(['userAdded', 'userRemoved', 'userRemovedByAdministr
 
 type Fields = Record<string, unknown>;
 const serverIncidents = Incidents as unknown as Collection<Fields & { _id: string }>;
+
+// Each person's copies of a chat, and an incident chat's messages, by time: a limited read of
+// the newest, and the following of those from a time on, read only what they send.
+serverMessages.createIndex({ chatId: 1, recipientId: 1, createdAt: -1 });
+serverMessages.createIndex({ incidentId: 1, createdAt: -1 });
 
 function peopleOf(message: Partial<MessageRecord>): string[] {
   const ids = message.senderId ? [message.senderId] : [];
@@ -54,7 +59,7 @@ function followPeople(sub: PublishContext, messages: PublishableCursor): void {
     for (const userId of people) count(userId, 1);
     for (const userId of before) count(userId, -1);
   };
-  const handle = messages.observeChanges({
+  const callbacks: ObserveChangesCallbacks = {
     added: (id, fields) => note(id, peopleOf(fields as Partial<MessageRecord>)),
     changed: (id, fields) => {
       if ('senderId' in fields || 'event' in fields) note(id, peopleOf(fields as Partial<MessageRecord>));
@@ -63,7 +68,9 @@ function followPeople(sub: PublishContext, messages: PublishableCursor): void {
       for (const userId of named.get(id) ?? []) count(userId, -1);
       named.delete(id);
     },
-  });
+  };
+  // Only who a message names is read, never changed: the store's own values will do.
+  const handle = messages.observeSharedChanges ? messages.observeSharedChanges(callbacks) : messages.observeChanges(callbacks);
   sub.onStop(() => handle.stop());
 }
 

@@ -1,5 +1,5 @@
 import { getMeteorSetting, Jobs, Logger, Meteor } from '#runtime';
-import { Message, type ChatRecord, type MessageRecord } from './chatSchemas';
+import type { ChatRecord, MessageRecord } from './chatSchemas';
 import { notifyUsers } from './chatNotifications';
 import { messageStore } from './messages';
 
@@ -21,17 +21,11 @@ function recipientsOf(chat: BroadcastChat, message: BroadcastMessage): string[] 
   return chat.attendeeIds.filter((userId) => able.has(userId));
 }
 
-/** Throws when the copy would break the record's rules, before anything is written. */
-function checkCopy(copy: Record<string, unknown>): void {
-  const context = { isInsert: true };
-  const cleaned = Message.clean(copy, { extendAutoValueContext: context });
-  Message.validate(cleaned, { extendedCustomContext: context });
-}
-
 export function broadcast(chat: BroadcastChat, message: BroadcastMessage, sendNotifications = true, viaJob = false): void {
-  const copies = recipientsOf(chat, message).map((recipientId) => ({ ...message, recipientId, chatId: chat._id }));
-  if (copies.length > 0) checkCopy(copies[0]);
-  for (const copy of copies) messageStore().insert(copy);
+  // The copies differ in their recipient only, whom `recipientsOf` has checked as the record's
+  // rule does: checking the first copy checks them all.
+  const recipients = recipientsOf(chat, message);
+  messageStore().insertCopies({ ...message, chatId: chat._id }, recipients.map((recipientId) => ({ recipientId })));
   if (!sendNotifications) return;
   if (!getMeteorSetting('public.options.chat.notifications')) {
     Logger.info('[CHATS] This instance is not allowed to send chat notifications.');

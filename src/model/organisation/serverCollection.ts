@@ -16,6 +16,8 @@ export interface ServerCollection<T> {
   find(selector?: Selector | string, options?: FindOptions): T[];
   findOne(selector?: Selector | string, options?: FindOptions): T | undefined;
   insert(doc: Record<string, unknown>): string;
+  /** One copy per variant in one write, each the document with the variant's fields; the first is checked for all. */
+  insertCopies(doc: Record<string, unknown>, variants: Array<Record<string, unknown>>): string[];
   update(selector: Selector | string, modifier: Modifier, options?: WriteOptions): number;
   /** Deletes every document the selector matches; answers how many went. */
   remove(selector: Selector | string): number;

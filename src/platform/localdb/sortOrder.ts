@@ -55,6 +55,13 @@ function readKey(doc: Record<string, unknown>, segments: string[], keys: SortKey
   return true;
 }
 
+/** A document's place on one sort path: its type rank and plain value, or undefined when it has none (lists, objects, NaN). */
+export function sortKeyOf(doc: Record<string, unknown>, segments: string[]): { rank: number; value: number | string } | undefined {
+  const keys: SortKeys = { ranks: [], values: [], unordered: false };
+  if (!readKey(doc, segments, keys) || keys.unordered) return undefined;
+  return { rank: keys.ranks[0], value: keys.values[0] };
+}
+
 /**
  * The documents in sort order, ties in their given order, or by `placeOf` when given (so the
  * documents need not come in that order first). With `keep`, only that many leading documents
