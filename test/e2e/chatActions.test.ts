@@ -155,7 +155,7 @@ describe('a chat’s people and rights', () => {
       await expect.poll(() => borderAlpha(executive.page, APPROVED), WAIT).toBe(0);
       await watchHighlight(executive.page, APPROVED);
       await pinnedBanner(executive.page).getByText(APPROVED).click();
-      await expect.poll(() => highlightSeen(executive.page), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => highlightSeen(executive.page), { timeout: 30_000, message: `the flash after tap ${tap + 1}` }).toBe(true);
     }
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });

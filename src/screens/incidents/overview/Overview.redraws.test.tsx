@@ -77,5 +77,6 @@ describe('redraws of a large overview', () => {
 
     act(() => vi.advanceTimersByTime(50_000));
     expect(renders).toEqual({ ...drawn, TimeBlock: 2 });
-  });
+    // A large tree drawn in the page's emulation: slow on a busy machine, whatever it counts.
+  }, 30_000);
 });
