@@ -174,6 +174,7 @@ export interface SectionListProps<T, S = object> {
   /** Drawn from the bottom up: the first item sits at the bottom and the list opens there. */
   inverted?: boolean;
   onScrollToIndexFailed?: (info: { index: number; highestMeasuredFrameIndex: number; averageItemLength: number }) => void;
+  onScroll?: (event: NativeScrollEvent) => void;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;

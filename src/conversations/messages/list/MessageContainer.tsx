@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { SectionList, StyleSheet, View, type SectionListData, type SectionListInstance } from 'react-native';
+import { SectionList, StyleSheet, View, type NativeScrollEvent, type SectionListData, type SectionListInstance } from 'react-native';
 import { isServerVersionAtLeast } from '../../../connection/app/versions';
 import { callbackToPromise } from '../../../connection/runtime/methodPromise';
 import { Meteor } from '../../../connection/runtime/meteor';
@@ -14,6 +14,7 @@ import { dayBanner, daySections, isMoreMessagesItem, type DaySection, type LaidO
 import { EditDialog } from './EditDialog';
 import { Message } from '../row';
 import { decodeMessage, encodeMessage } from '../contentCoding';
+import { MarkedRows } from './markedRows';
 import { messageListData, type MessageListData, type MessageListSource } from './messageListData';
 import type { Mention, MentionableUser } from '../mentions';
 import { PinDurationDialog, type PinningDuration } from './PinDurationDialog';
@@ -45,6 +46,12 @@ interface State {
   mentions: Mention[];
 }
 
+interface RowExtra {
+  overlappingPannelsToBeRemoved: boolean;
+  now: Date;
+  messageId?: string;
+}
+
 interface RowCallbacks {
   reply: () => void;
   pinMessage: () => void;
@@ -57,6 +64,8 @@ const NO_ATTENDEES: readonly MentionableUser[] = [];
 // About five seconds of tries: a busy phone lays rows out slowly, and the target must still be reached.
 const TARGET_RETRIES = 100;
 const TARGET_RETRY_MS = 50;
+/** Closer to the newest message than this many points, the list shows it already. */
+const AT_NEWEST = 1;
 
 const formatDay = (time: Date) => getIntl().formatDate(time, { format: 'long' });
 
@@ -79,9 +88,13 @@ export class MessageListView extends Component<Props, State> {
   private targetRetries = 0;
   private unmounted = false;
   private readonly colors = new SenderColors();
+  private readonly rows = new MarkedRows();
   private laidOut: { messages: readonly ChatMessage[]; hasMore: boolean; messageId?: string; result: LaidOutMessages; byCommonId: Map<string, ChatMessage> } | null = null;
   /** Section and row of the target message, as last found while drawing. */
   messageToScrollToScrollParams: { sectionIndex: number; itemIndex: number } | null = null;
+  private extra: RowExtra | null = null;
+  /** How far the list stands from its newest message, as its last scroll event told. */
+  private offset = 0;
   /** Each row's callbacks, made once per message so that rows redraw only when they change. */
   private readonly rowCallbacks = new Map<string, RowCallbacks>();
 
@@ -95,7 +108,10 @@ export class MessageListView extends Component<Props, State> {
     if (pinnedChanged(previous.messages, messages)) void this.getPinnedMessages();
     if (previous.messages === messages && previous.messageId === messageId) return;
     const action = scrollAction({ messageId: previous.messageId, messages: previous.messages }, { messageId, messages }, Meteor.userId());
-    if (action === 'newest') this.scrollTo({ sectionIndex: 0, itemIndex: 0 }, 0);
+    // Already at the newest, the new message is drawn in view: a scroll would only lay the list out once more.
+    if (action === 'newest') {
+      if (this.offset >= AT_NEWEST) this.scrollTo({ sectionIndex: 0, itemIndex: 0 }, 0);
+    }
     else if (action === 'loadMore') this.props.doLoadOldMessages();
     else if (action === 'target') {
       this.targetRetries = 0;
@@ -214,17 +230,24 @@ export class MessageListView extends Component<Props, State> {
   private layOut(): LaidOutMessages {
     const { messages, hasMoreMessages, messageId } = this.props;
     const cached = this.laidOut;
-    if (cached && cached.messages === messages && cached.hasMore === hasMoreMessages && cached.messageId === messageId) return cached.result;
-    this.colors.deal(messages);
-    const result = daySections(messages, formatDay, hasMoreMessages, messageId || undefined);
-    const byCommonId = new Map(messages.filter((message) => message.commonId).map((message) => [message.commonId as string, message]));
+    // The data function reruns at every change of the local data: the same messages lay out as before.
+    if (cached && sameMessages(cached.messages, messages) && cached.hasMore === hasMoreMessages && cached.messageId === messageId) return cached.result;
+    const result = this.rows.layOut(messages, (copies) => {
+      this.colors.deal(copies);
+      return daySections(copies, formatDay, hasMoreMessages, messageId || undefined);
+    });
+    const byCommonId = new Map<string, ChatMessage>();
+    for (const { _id, commonId } of messages) {
+      const row = this.rows.row(_id);
+      if (commonId && row) byCommonId.set(commonId, row);
+    }
     this.laidOut = { messages, hasMore: hasMoreMessages, messageId, result, byCommonId };
     return result;
   }
 
-  /** The loaded message of that id as it now stands. */
+  /** The loaded message of that id as last drawn, with its marks. */
   private current(id: string): ChatMessage | undefined {
-    return this.props.messages.find((message) => message._id === id);
+    return this.rows.row(id);
   }
 
   private callbacksOf(id: string): RowCallbacks {
@@ -282,6 +305,19 @@ export class MessageListView extends Component<Props, State> {
 
   private readonly keyExtractor = (item: ListItem) => item._id;
 
+  private readonly onScroll = ({ nativeEvent }: NativeScrollEvent) => {
+    this.offset = nativeEvent.contentOffset.y;
+  };
+
+  /** What the rows read besides their message, one object while it holds: a new one redraws every row. */
+  private extraData(overlappingPannelsToBeRemoved: boolean, now: Date): RowExtra {
+    const { messageId } = this.props;
+    const extra = this.extra;
+    if (extra && extra.overlappingPannelsToBeRemoved === overlappingPannelsToBeRemoved && extra.now === now && extra.messageId === messageId) return extra;
+    this.extra = { overlappingPannelsToBeRemoved, now, messageId };
+    return this.extra;
+  }
+
   private renderPinningMessage() {
     if (!this.state.messageToBePinned) return null;
     return (
@@ -331,7 +367,7 @@ export class MessageListView extends Component<Props, State> {
           ref={this.setList}
           inverted
           sections={sections}
-          extraData={{ overlappingPannelsToBeRemoved, now, messageId: this.props.messageId }}
+          extraData={this.extraData(overlappingPannelsToBeRemoved, now)}
           renderItem={this.renderMessage}
           renderSectionFooter={this.renderDayBanner}
           keyExtractor={this.keyExtractor}
@@ -339,11 +375,14 @@ export class MessageListView extends Component<Props, State> {
           stickySectionHeadersEnabled={false}
           keyboardShouldPersistTaps="handled"
           onScrollToIndexFailed={this.onScrollToIndexFailed}
+          onScroll={this.onScroll}
         />
       </View>
     );
   }
 }
+
+const sameMessages = (a: readonly ChatMessage[], b: readonly ChatMessage[]) => a === b || (a.length === b.length && a.every((message, i) => message === b[i]));
 
 /** The section and row of a flat index of the list, which counts each section's header and footer. */
 export function locationOfFlatIndex(sections: readonly DaySection[], flatIndex: number): { sectionIndex: number; itemIndex: number } | null {
