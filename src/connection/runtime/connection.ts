@@ -15,7 +15,7 @@ import { exposePageHooks } from '../../platform/pageHooks';
 import { ClientStore } from './clientStore';
 import { Logger } from './logger';
 import { setLoginStep } from '../login/loginSteps';
-import { deliverResult, failPendingCalls } from './methodCalls';
+import { call, deliverResult, failPendingCalls } from './methodCalls';
 import { getMeteorSetting } from '../settings';
 import { isValidServerPrefix, webSocketUrl, webUrl } from './serviceDomain';
 import { markSubscriptionsReady, warnNosub } from './subscriptions';
@@ -192,9 +192,14 @@ function lookAtBurst(): void {
   burstTimer = setTimeout(lookAtBurst, Math.min(BURST_PAUSE_MS - quiet, BURST_MAX_AGE_MS - (now - burstStarted)));
 }
 
-// The bursts applied so far, which the browser benchmark compares with the screens' reruns.
+// The bursts applied so far, which the browser benchmark compares with the screens' reruns;
+// and a method call on this connection, the round trip it compares a live message with.
 let appliedBursts = 0;
-exposePageHooks('connection', { appliedBursts: () => appliedBursts });
+exposePageHooks('connection', {
+  appliedBursts: () => appliedBursts,
+  call: (name: string, ...args: unknown[]) =>
+    new Promise((resolve, reject) => call(name, ...args, (error: unknown, result: unknown) => (error ? reject(error) : resolve(result)))),
+});
 
 /** Applies every data message received so far. */
 export function flushIncomingMessages(): void {

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Meteor } from '../../connection/runtime/meteor';
 import type { SettingsDocument } from '../../connection/settings';
 import { panelButtons } from './row/panelButtons';
-import { dayBanner, daySections, isMoreMessagesItem } from './list/daySections';
+import { dayBanner, daySections, isMoreMessagesItem, type LaidOutMessages } from './list/daySections';
+import { MarkedRows } from './list/markedRows';
+import type { ChatMessage } from './chatMessage';
 import { message } from './messageList.fixture';
 import { reactionCounts, reactionMethodName } from './row/reactionCounts';
 import { rowsToDraw, scrollAction } from './list/scrollRules';
@@ -27,6 +29,37 @@ describe('sender colours', () => {
     const later = ['D', 'C', 'A'].map((senderId) => message({ senderId, createdAt: at('2024-05-01T11:00:00Z') }));
     colors.deal(later);
     expect(later.map((entry) => entry.colorIndex)).toEqual([4, 3, 0]);
+  });
+});
+
+describe('the rows the list draws', () => {
+  const lay = (rows: MarkedRows, colors: SenderColors, messages: ChatMessage[]) =>
+    rows.layOut(messages, (copies) => {
+      colors.deal(copies);
+      return daySections(copies, formatDay, false);
+    });
+  const drawn = (laid: LaidOutMessages) => laid.sections.flatMap((section) => section.data) as ChatMessage[];
+
+  it('keeps a row while its message and marks hold, and marks copies, never the given records', () => {
+    const [rows, colors] = [new MarkedRows(), new SenderColors()];
+    const b = message({ senderId: 'B', createdAt: at('2024-05-01T10:02:00Z') });
+    const a2 = message({ senderId: 'A', createdAt: at('2024-05-01T10:01:00Z') });
+    const a1 = message({ senderId: 'A', createdAt: at('2024-05-01T10:00:00Z') });
+    const before = drawn(lay(rows, colors, [b, a2, a1]));
+    expect(before.map((row) => [row.newSender, row.colorIndex])).toEqual([[true, 0], [false, 1], [true, 1]]);
+    expect([b.newSender, b.colorIndex]).toEqual([undefined, undefined]);
+
+    // A new message comes and the oldest leaves: a2 now starts its run, b is unchanged.
+    const c = message({ senderId: 'C', createdAt: at('2024-05-01T10:03:00Z') });
+    const after = drawn(lay(rows, colors, [c, b, a2]));
+    expect(after[1]).toBe(before[0]);
+    expect(after[2]).not.toBe(before[1]);
+    expect(after[2].newSender).toBe(true);
+    expect(rows.row(a2._id)).toBe(after[2]);
+
+    // A changed record of b makes a new row.
+    const edited = { ...b, content: '<p>edited</p>' };
+    expect(drawn(lay(rows, colors, [c, edited, a2]))[1]).not.toBe(after[1]);
   });
 });
 

@@ -176,6 +176,7 @@ export interface SectionListProps<T, S = object> {
   onScrollToIndexFailed?: (info: { index: number; highestMeasuredFrameIndex: number; averageItemLength: number }) => void;
   onLayout?: ViewProps['onLayout'];
   onContentSizeChange?: (width: number, height: number) => void;
+  onScroll?: (event: NativeScrollEvent) => void;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;

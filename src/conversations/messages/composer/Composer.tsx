@@ -65,10 +65,13 @@ export class Composer extends PureComponent<ComposerProps, ComposerState> {
     if (!canSendMessage || sendingMessage) return;
     const args = this.argumentsFor(message, mentions);
     const wasReply = Boolean(this.props.repliedMessage);
-    await this.setStateAsync({ sendingMessage: true, message: '', mentions: [] });
+    // The call goes out without waiting for the emptied input to be drawn.
+    const emptied = this.setStateAsync({ sendingMessage: true, message: '', mentions: [] });
     // Without a network the call would wait for a connection that does not come.
     const online = (await NetInfo.fetch()).isConnected;
-    const error = online ? await new Promise<unknown>((resolve) => sendMessage.call(args, (failure) => resolve(failure))) : { ...CONNECTION_ERROR };
+    const sent = online ? new Promise<unknown>((resolve) => sendMessage.call(args, (failure) => resolve(failure))) : { ...CONNECTION_ERROR };
+    await emptied;
+    const error = await sent;
     if (error) {
       // Nothing typed is lost: the text, its mentions and the answered message stay for another try.
       await this.setStateAsync({ message, mentions, canSendMessage: true, sendingMessage: false });

@@ -59,6 +59,18 @@ describe('the list\'s data', () => {
     expect(subscribe).toHaveBeenCalledWith('Messages:ByIncidentId:Full', 'inc', 101);
   });
 
+  it('hands out the same record of a message until the message changes', () => {
+    conversation(3);
+    const first = messageListData({ chat, limit: 100 }).messages;
+    hold('messages', [{ _id: 'm1', content: '<p>edited</p>', edited: true }]);
+    const second = messageListData({ chat, limit: 100 }).messages;
+    expect(second[0]).toBe(first[0]);
+    expect(second[2]).toBe(first[2]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1]).toMatchObject({ content: '<p>edited</p>', edited: true });
+    expect(second[1].isMine()).toBe(false);
+  });
+
   it.each([
     ['a chat administrator manages pins', 'boss', {}, chat, { canRemoveAnyMessage: false, canManageMessagePinning: true }],
     ['a super administrator does everything', 'me', { 'Chat:Messages:RemoveAny': true }, chat, { canRemoveAnyMessage: true, canManageMessagePinning: true }],

@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { SectionList, StyleSheet, View, type SectionListData, type SectionListInstance } from 'react-native';
+import { SectionList, StyleSheet, View, type NativeScrollEvent, type SectionListData, type SectionListInstance } from 'react-native';
 import { isServerVersionAtLeast } from '../../../connection/app/versions';
 import { callbackToPromise } from '../../../connection/runtime/methodPromise';
 import { Meteor } from '../../../connection/runtime/meteor';
@@ -14,6 +14,7 @@ import { dayBanner, daySections, isMoreMessagesItem, type DaySection, type LaidO
 import { EditDialog } from './EditDialog';
 import { Message } from '../row';
 import { decodeMessage, encodeMessage } from '../contentCoding';
+import { MarkedRows } from './markedRows';
 import { messageListData, type MessageListData, type MessageListSource } from './messageListData';
 import type { Mention, MentionableUser } from '../mentions';
 import { PinDurationDialog, type PinningDuration } from './PinDurationDialog';
@@ -47,6 +48,13 @@ interface State {
   reachedTarget: string | null;
 }
 
+interface RowExtra {
+  overlappingPannelsToBeRemoved: boolean;
+  now: Date;
+  messageId?: string;
+  reachedTarget: string | null;
+}
+
 interface RowCallbacks {
   reply: () => void;
   pinMessage: () => void;
@@ -59,6 +67,8 @@ const NO_ATTENDEES: readonly MentionableUser[] = [];
 // about twenty seconds: the timer is the fallback for a layout that reports nothing new.
 const TARGET_RETRIES = 200;
 const TARGET_RETRY_MS = 100;
+/** Closer to the newest message than this many points, the list shows it already. */
+const AT_NEWEST = 1;
 
 const formatDay = (time: Date) => getIntl().formatDate(time, { format: 'long' });
 
@@ -87,9 +97,13 @@ export class MessageListView extends Component<Props, State> {
   private listLaidOut = false;
   private unmounted = false;
   private readonly colors = new SenderColors();
+  private readonly rows = new MarkedRows();
   private laidOut: { messages: readonly ChatMessage[]; hasMore: boolean; messageId?: string; result: LaidOutMessages; byCommonId: Map<string, ChatMessage> } | null = null;
   /** Section and row of the target message, as last found while drawing. */
   messageToScrollToScrollParams: { sectionIndex: number; itemIndex: number } | null = null;
+  private extra: RowExtra | null = null;
+  /** How far the list stands from its newest message, as its last scroll event told. */
+  private offset = 0;
   /** Each row's callbacks, made once per message so that rows redraw only when they change. */
   private readonly rowCallbacks = new Map<string, RowCallbacks>();
 
@@ -103,9 +117,12 @@ export class MessageListView extends Component<Props, State> {
     if (pinnedChanged(previous.messages, messages)) void this.getPinnedMessages();
     if (previous.messages === messages && previous.messageId === messageId) return;
     const action = scrollAction({ messageId: previous.messageId, messages: previous.messages }, { messageId, messages }, Meteor.userId());
-    // The newest row has just been drawn and is not measured: the list would place it by the
+    // Already at the newest, the new message is drawn in view: a scroll would only lay the list out
+    // once more. Else the newest row is drawn but not measured: the list would place it by the
     // average row height, partly under the composer. The first section's header sits at offset 0.
-    if (action === 'newest') this.scrollTo({ sectionIndex: 0, itemIndex: -1 }, 0);
+    if (action === 'newest') {
+      if (this.offset >= AT_NEWEST) this.scrollTo({ sectionIndex: 0, itemIndex: -1 }, 0);
+    }
     else if (action === 'loadMore') this.props.doLoadOldMessages();
     else if (action === 'target') {
       this.targetRetries = 0;
@@ -256,17 +273,24 @@ export class MessageListView extends Component<Props, State> {
   private layOut(): LaidOutMessages {
     const { messages, hasMoreMessages, messageId } = this.props;
     const cached = this.laidOut;
-    if (cached && cached.messages === messages && cached.hasMore === hasMoreMessages && cached.messageId === messageId) return cached.result;
-    this.colors.deal(messages);
-    const result = daySections(messages, formatDay, hasMoreMessages, messageId || undefined);
-    const byCommonId = new Map(messages.filter((message) => message.commonId).map((message) => [message.commonId as string, message]));
+    // The data function reruns at every change of the local data: the same messages lay out as before.
+    if (cached && sameMessages(cached.messages, messages) && cached.hasMore === hasMoreMessages && cached.messageId === messageId) return cached.result;
+    const result = this.rows.layOut(messages, (copies) => {
+      this.colors.deal(copies);
+      return daySections(copies, formatDay, hasMoreMessages, messageId || undefined);
+    });
+    const byCommonId = new Map<string, ChatMessage>();
+    for (const { _id, commonId } of messages) {
+      const row = this.rows.row(_id);
+      if (commonId && row) byCommonId.set(commonId, row);
+    }
     this.laidOut = { messages, hasMore: hasMoreMessages, messageId, result, byCommonId };
     return result;
   }
 
-  /** The loaded message of that id as it now stands. */
+  /** The loaded message of that id as last drawn, with its marks. */
   private current(id: string): ChatMessage | undefined {
-    return this.props.messages.find((message) => message._id === id);
+    return this.rows.row(id);
   }
 
   private callbacksOf(id: string): RowCallbacks {
@@ -324,6 +348,23 @@ export class MessageListView extends Component<Props, State> {
 
   private readonly keyExtractor = (item: ListItem) => item._id;
 
+  private readonly onScroll = ({ nativeEvent }: NativeScrollEvent) => {
+    this.offset = nativeEvent.contentOffset.y;
+  };
+
+  /** What the rows read besides their message, one object while it holds: a new one redraws every row. */
+  private extraData(overlappingPannelsToBeRemoved: boolean, now: Date, reachedTarget: string | null): RowExtra {
+    const { messageId } = this.props;
+    const extra = this.extra;
+    if (
+      extra && extra.overlappingPannelsToBeRemoved === overlappingPannelsToBeRemoved && extra.now === now && extra.messageId === messageId
+      && extra.reachedTarget === reachedTarget
+    ) return extra;
+    this.extra = { overlappingPannelsToBeRemoved, now, messageId, reachedTarget };
+    return this.extra;
+  }
+
+
   private renderPinningMessage() {
     if (!this.state.messageToBePinned) return null;
     return (
@@ -373,7 +414,7 @@ export class MessageListView extends Component<Props, State> {
           ref={this.setList}
           inverted
           sections={sections}
-          extraData={{ overlappingPannelsToBeRemoved, now, messageId: this.props.messageId, reachedTarget }}
+          extraData={this.extraData(overlappingPannelsToBeRemoved, now, reachedTarget)}
           renderItem={this.renderMessage}
           renderSectionFooter={this.renderDayBanner}
           keyExtractor={this.keyExtractor}
@@ -383,11 +424,14 @@ export class MessageListView extends Component<Props, State> {
           onScrollToIndexFailed={this.onScrollToIndexFailed}
           onLayout={this.onListLayout}
           onContentSizeChange={this.onContentSizeChange}
+          onScroll={this.onScroll}
         />
       </View>
     );
   }
 }
+
+const sameMessages = (a: readonly ChatMessage[], b: readonly ChatMessage[]) => a === b || (a.length === b.length && a.every((message, i) => message === b[i]));
 
 const styles = StyleSheet.create({
   container: { flex: 1 },

@@ -22,6 +22,19 @@ export interface MessageListData {
   canManageMessagePinning: boolean;
 }
 
+// A message with its helpers is made once per stored version: unchanged messages keep their
+// record from one run to the next, so the list redraws only the rows of messages that changed.
+const byVersion = new WeakMap<object, ChatMessage>();
+
+function once(message: ChatMessage): ChatMessage {
+  const stored = Messages.storedDocuments().get(message._id);
+  if (!stored) return message;
+  const kept = byVersion.get(stored);
+  if (kept) return kept;
+  byVersion.set(stored, message);
+  return message;
+}
+
 /** One more message than shown is asked for, to know whether older ones exist. */
 export function messageListData({ chat, incident, limit }: MessageListSource): MessageListData {
   let selector: Record<string, string> | null = null;
@@ -35,7 +48,7 @@ export function messageListData({ chat, incident, limit }: MessageListSource): M
     ready = Meteor.subscribe('Messages:ByChatId:Full', chatId, limit + 1).ready();
     selector = { chatId };
   }
-  const found = selector ? (Messages.find(selector, { sort: { createdAt: -1 }, limit: limit + 1 }) as ChatMessage[]) : [];
+  const found = selector ? (Messages.find(selector, { sort: { createdAt: -1 }, limit: limit + 1 }) as ChatMessage[]).map(once) : [];
   const user = Meteor.user() as (RoleHolder & { _id: string }) | null;
   const canRemoveAnyMessage = Roles.isAllowed(user, SUPER_ADMINISTRATOR_ROLE);
   const administrator = !incident && Boolean(user && chat?.administratorIds?.includes(user._id));

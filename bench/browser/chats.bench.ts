@@ -1,0 +1,349 @@
+// The Chats tab in Chromium against the real local server, the crisis manager and the executive
+// signed in on two pages:
+// - opening a chat of 10,000 messages (press to its newest message painted) and the page heap
+//   it leaves, each against a chat of 100 in the same run, alternated;
+// - the message rows in the page while "Load older messages" is pressed five times in the long
+//   chat, against the list's window;
+// - a message sent by the manager, from the press on send until it is drawn in the executive's
+//   message list (and, shown beside, until the frame after is painted), p95 over 50 messages,
+//   against the p95 round trip of a method that does nothing, called from the executive's page
+//   on the app's own connection (its answer waits in the same queue as data), alternated with
+//   the sends.
+// Run with `npm run bench:browser`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium, launchChromium } from '../../test/e2e/support/chromium';
+import { freePort } from '../../test/e2e/support/globalSetup';
+import { connectTo, mainTabNames, openPhone, screenshot, shown, typeCredentials, type Phone } from '../../test/e2e/support/phone';
+import { startServerProcess } from '../support/childProcess';
+import { finish, gc, percentile, report, spread } from '../support/measure';
+import { LIVE_CHAT, LONG_CHAT, messageText, SHORT_CHAT, type BenchChat } from './benchChats';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const PASSWORD = `Bench-${Math.random().toString(36).slice(2, 10)}-Pw1`;
+const CHATS_TAB = 2;
+const OPEN_ROUNDS = 7;
+const LOADS = 5;
+const SEND_ROUNDS = 5;
+const SENDS = 50;
+const PAUSE_MS = 100;
+/** The list's window: what it keeps drawn, in screens, around what is shown (the section list's default). */
+const WINDOW_SCREENS = 21;
+/** A message row, told apart from the sender line and the elements inside a bubble. */
+const MESSAGE_ROW = '^message-[A-Za-z0-9]{17}$';
+
+interface Session {
+  phone: Phone;
+  cdp: CDPSession;
+}
+
+const chatsTab = (page: Page) => page.getByTestId(`tab-content-${CHATS_TAB}`);
+const chatRow = (page: Page, chat: BenchChat) => chatsTab(page).locator('[data-testid^="chatRow-"]', { hasText: chat.topic }).first();
+const visibleList = (page: Page): Locator => chatsTab(page).getByTestId('messageList').locator('visible=true');
+
+async function buildApp(port: number, clientDir: string): Promise<void> {
+  process.env.PORT = String(port);
+  process.env.QUORVALE_TEST_HOOKS = 'true';
+  await build({ configFile: path.join(REPO, 'vite.config.ts'), logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true, sourcemap: false } });
+}
+
+async function signIn(browser: Parameters<typeof openPhone>[0], appUrl: string, username: string): Promise<Session> {
+  const phone = await openPhone(browser, appUrl, { locale: 'en-US' });
+  // tsx names the functions this file hands to the page through a helper the page lacks.
+  await phone.page.evaluate('globalThis.__name = (fn) => fn');
+  await connectTo(phone.page, 'demo');
+  await typeCredentials(phone.page, username, PASSWORD);
+  await mainTabNames(phone.page);
+  await phone.page.getByRole('tab').nth(CHATS_TAB).click();
+  await shown(chatRow(phone.page, LIVE_CHAT), 30_000);
+  return { phone, cdp: await phone.page.context().newCDPSession(phone.page) };
+}
+
+/** The page's heap once its garbage is collected, in bytes. */
+async function pageHeap({ cdp }: Session): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+const messageRows = (page: Page) =>
+  page.evaluate((pattern) => [...document.querySelectorAll('[data-testid]')].filter((element) => new RegExp(pattern).test(element.getAttribute('data-testid') ?? '')).length, MESSAGE_ROW);
+
+interface Shown {
+  /** When a node holding the text was added to a message list. */
+  drawn: number;
+  /** When the first frame after that was painted. */
+  painted: number;
+}
+
+/**
+ * Arms the page to note when `text` first comes into a message list, and when the frame after
+ * is painted; both on the clock every page shares.
+ */
+function armShown(page: Page, text: string): Promise<void> {
+  return page.evaluate((text) => {
+    const now = () => performance.timeOrigin + performance.now();
+    const bench = window as unknown as { benchShown: Promise<Shown> };
+    bench.benchShown = new Promise<Shown>((resolve) => {
+      const inList = (node: Node) => {
+        const element = node instanceof Element ? node : node.parentElement;
+        return Boolean(element?.closest('[data-testid="messageList"]')) && (node.textContent ?? '').includes(text);
+      };
+      const observer = new MutationObserver((records) => {
+        if (!records.some((record) => [...record.addedNodes].some(inList) || (record.type === 'characterData' && inList(record.target)))) return;
+        observer.disconnect();
+        const drawn = now();
+        requestAnimationFrame(() => {
+          // A message posted from the animation frame arrives once that frame is painted.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve({ drawn, painted: now() });
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  }, text);
+}
+
+const shownAt = (page: Page) => page.evaluate(() => (window as unknown as { benchShown: Promise<Shown> }).benchShown);
+
+/** Notes, on the shared clock, when the next pointer is released on the page. */
+const armPress = (page: Page) =>
+  page.evaluate(() => {
+    const bench = window as unknown as { benchPressed: Promise<number> };
+    bench.benchPressed = new Promise<number>((resolve) =>
+      addEventListener('pointerup', () => resolve(performance.timeOrigin + performance.now()), { capture: true, once: true }),
+    );
+  });
+
+const pressedAt = (page: Page) => page.evaluate(() => (window as unknown as { benchPressed: Promise<number> }).benchPressed);
+
+async function back(page: Page, chat: BenchChat): Promise<void> {
+  await chatsTab(page).locator('[data-testid^="topbar-back-"]').locator('visible=true').click();
+  await shown(chatRow(page, chat));
+  // The closed chat's messages leave the page's store before the next open.
+  await page.waitForTimeout(500);
+}
+
+/** Press on the chat's row to its newest message painted, and the page heap with it open. */
+async function openChat(session: Session, chat: BenchChat): Promise<{ ms: number; heap: number; rows: number }> {
+  const { page } = session.phone;
+  await pageHeap(session);
+  gc();
+  await armShown(page, messageText(chat, chat.messages));
+  await armPress(page);
+  await chatRow(page, chat).click();
+  const ms = (await shownAt(page)).painted - (await pressedAt(page));
+  // The rows below the first ten are drawn in later batches.
+  await page.waitForTimeout(300);
+  const heap = await pageHeap(session);
+  const rows = await messageRows(page);
+  await back(page, chat);
+  return { ms, heap, rows };
+}
+
+/** Scrolls the open list towards older messages, a screen at a time, until `done`; the most rows seen on the way. */
+async function scrollUntil(page: Page, done: () => Promise<boolean>, maxSteps = 400): Promise<number> {
+  let maxRows = await messageRows(page);
+  for (let step = 0; step < maxSteps; step += 1) {
+    if (await done()) return maxRows;
+    await page.evaluate(() => {
+      const root = [...document.querySelectorAll<HTMLElement>('[data-testid="messageList"]')].find((list) => list.offsetParent !== null);
+      const scroller = root && [root, ...root.querySelectorAll<HTMLElement>('*')].find((element) => /auto|scroll/.test(getComputedStyle(element).overflowY) && element.scrollHeight > element.clientHeight);
+      if (scroller) scroller.scrollTop += scroller.clientHeight;
+    });
+    await page.waitForTimeout(50);
+    maxRows = Math.max(maxRows, await messageRows(page));
+  }
+  throw new Error('Scrolled to the end without reaching what was looked for');
+}
+
+/** The rows the list's window can hold: its screens around the view, filled with rows as short as the shortest drawn. */
+const windowBound = (page: Page) =>
+  page.evaluate(
+    ({ pattern, screens }) => {
+      const root = [...document.querySelectorAll<HTMLElement>('[data-testid="messageList"]')].find((list) => list.offsetParent !== null) as HTMLElement;
+      const heights = [...document.querySelectorAll<HTMLElement>('[data-testid]')]
+        .filter((element) => new RegExp(pattern).test(element.getAttribute('data-testid') ?? ''))
+        .map((element) => element.getBoundingClientRect().height)
+        .filter((height) => height > 0);
+      return Math.ceil((screens * root.clientHeight) / Math.min(...heights));
+    },
+    { pattern: MESSAGE_ROW, screens: WINDOW_SCREENS },
+  );
+
+/** The rows in the page after each of five presses of "Load older messages" in the long chat. */
+async function loadOlder(session: Session): Promise<{ counts: number[]; maxRows: number; bound: number }> {
+  const { page } = session.phone;
+  await chatRow(page, LONG_CHAT).click();
+  await shown(visibleList(page).getByText(messageText(LONG_CHAT, LONG_CHAT.messages)));
+  const button = visibleList(page).getByTestId('messageList-loadOlder');
+  const counts: number[] = [];
+  let maxRows = 0;
+  for (let load = 1; load <= LOADS; load += 1) {
+    maxRows = Math.max(maxRows, await scrollUntil(page, async () => (await button.count()) > 0));
+    await button.click();
+    // The button moves above the page just loaded; the oldest message of that page is then within reach.
+    const oldest = visibleList(page).getByText(messageText(LONG_CHAT, LONG_CHAT.messages - 100 * (load + 1) + 1), { exact: true });
+    maxRows = Math.max(maxRows, await scrollUntil(page, async () => (await oldest.count()) > 0));
+    counts.push(await messageRows(page));
+    maxRows = Math.max(maxRows, counts[counts.length - 1]);
+  }
+  const bound = await windowBound(page);
+  await back(page, LONG_CHAT);
+  return { counts, maxRows, bound };
+}
+
+/** A method that does nothing, called on the app's own connection: milliseconds to its answer. */
+const roundTrip = (page: Page) =>
+  page.evaluate(async () => {
+    const hooks = (window as unknown as { quorvaleTestHooks: { connection: { call(name: string): Promise<unknown> } } }).quorvaleTestHooks;
+    const start = performance.now();
+    await hooks.connection.call('Bench.noop');
+    return performance.now() - start;
+  });
+
+let sent = 0;
+
+/** The manager sends a message: from the press on send to the message drawn, and painted, on the executive's page. */
+async function sendToDisplay(sender: Page, receiver: Page): Promise<Shown> {
+  sent += 1;
+  const text = `Live bench message ${sent}.`;
+  await chatsTab(sender).getByTestId('composer-input').locator('visible=true').fill(text);
+  const send = chatsTab(sender).getByTestId('composer-send').locator('visible=true');
+  await send.waitFor();
+  await armShown(receiver, text);
+  await armPress(sender);
+  await send.click();
+  const { drawn, painted } = await shownAt(receiver);
+  const pressed = await pressedAt(sender);
+  return { drawn: drawn - pressed, painted: painted - pressed };
+}
+
+async function liveRound(manager: Session, executive: Session): Promise<{ sends: Shown[]; trips: number[] }> {
+  await Promise.all([pageHeap(manager), pageHeap(executive)]);
+  gc();
+  const sends: Shown[] = [];
+  const trips: number[] = [];
+  for (let index = 0; index < SENDS; index += 1) {
+    // The two alternate, each after the other has settled.
+    if (index % 2 === 0) trips.push(await roundTrip(executive.phone.page));
+    await manager.phone.page.waitForTimeout(PAUSE_MS);
+    sends.push(await sendToDisplay(manager.phone.page, executive.phone.page));
+    await manager.phone.page.waitForTimeout(PAUSE_MS);
+    if (index % 2 === 1) trips.push(await roundTrip(executive.phone.page));
+  }
+  return { sends, trips };
+}
+
+const spreadText = (samples: number[], unit: string) => {
+  const { min, median, max } = spread(samples);
+  return `${min.toFixed(1)}/${median.toFixed(1)}/${max.toFixed(1)}${unit}`;
+};
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const folder = mkdtempSync(path.join(tmpdir(), 'quorvale-bench-chats-'));
+  const clientDir = path.join(folder, 'client');
+  console.log('Building the app...');
+  await buildApp(port, clientDir);
+  process.env.DEMO_PASSWORD = PASSWORD;
+  process.env.LOG_LEVEL = 'warn';
+  console.log(`Starting the server with chats of ${LONG_CHAT.messages} and ${SHORT_CHAT.messages} messages...`);
+  const server = await startServerProcess('../browser/chatsBenchServer.ts', [String(port), clientDir, path.join(REPO, 'server/settings/development.json')]);
+  const browser = await launchChromium(findChromium());
+  const sessions: Session[] = [];
+  try {
+    const appUrl = `http://localhost:${port}/`;
+    const manager = await signIn(browser, appUrl, 'manager');
+    const executive = await signIn(browser, appUrl, 'executive');
+    sessions.push(manager, executive);
+
+    // A first open of each warms the code paths up; then the two alternate, each round in turn first.
+    await openChat(manager, LONG_CHAT);
+    await openChat(manager, SHORT_CHAT);
+    const long: Array<{ ms: number; heap: number; rows: number }> = [];
+    const short: Array<{ ms: number; heap: number; rows: number }> = [];
+    for (let round = 0; round < OPEN_ROUNDS; round += 1) {
+      if (round % 2 === 0) {
+        long.push(await openChat(manager, LONG_CHAT));
+        short.push(await openChat(manager, SHORT_CHAT));
+      } else {
+        short.push(await openChat(manager, SHORT_CHAT));
+        long.push(await openChat(manager, LONG_CHAT));
+      }
+    }
+    const ms = (samples: typeof long) => samples.map((sample) => sample.ms);
+    const mb = (samples: typeof long) => samples.map((sample) => sample.heap / 1_048_576);
+    report(
+      `Open a chat of ${LONG_CHAT.messages} messages to its newest painted / chat of ${SHORT_CHAT.messages}`,
+      long.map((sample, i) => sample.ms / short[i].ms), 'x', { atMost: 1.5 },
+      `${LONG_CHAT.messages}: ${spreadText(ms(long), ' ms')}, ${SHORT_CHAT.messages}: ${spreadText(ms(short), ' ms')}`,
+    );
+    report(
+      `Page heap with the chat of ${LONG_CHAT.messages} messages open / chat of ${SHORT_CHAT.messages}`,
+      long.map((sample, i) => sample.heap / short[i].heap), 'x', { atMost: 1.5 },
+      `${LONG_CHAT.messages}: ${spreadText(mb(long), ' MB')}, ${SHORT_CHAT.messages}: ${spreadText(mb(short), ' MB')}`,
+    );
+
+    const paging = await loadOlder(manager);
+    console.log(`Message rows in the page after each of ${LOADS} loads: ${paging.counts.join(', ')} (most while scrolling: ${paging.maxRows})`);
+    report(
+      `Message rows in the page after ${LOADS} "Load older messages" (${100 * (LOADS + 1)} loaded), against the list's window`,
+      [paging.maxRows], ' rows', { atMost: paging.bound },
+      `window: ${WINDOW_SCREENS} screens of the shortest row`,
+    );
+
+    await chatRow(manager.phone.page, LIVE_CHAT).click();
+    await chatRow(executive.phone.page, LIVE_CHAT).click();
+    await shown(chatsTab(manager.phone.page).getByTestId('composer-input').locator('visible=true'));
+    await shown(chatsTab(executive.phone.page).getByTestId('composer-input').locator('visible=true'));
+    // A first round warms the code paths up.
+    await liveRound(manager, executive);
+    const ratios: number[] = [];
+    const drawnP95: number[] = [];
+    const paintedP95: number[] = [];
+    const tripP95: number[] = [];
+    for (let round = 0; round < SEND_ROUNDS; round += 1) {
+      const { sends, trips } = await liveRound(manager, executive);
+      const drawn = sends.map((send) => send.drawn);
+      drawnP95.push(percentile(drawn, 95));
+      paintedP95.push(percentile(sends.map((send) => send.painted), 95));
+      tripP95.push(percentile(trips, 95));
+      ratios.push(drawnP95[round] / tripP95[round]);
+      console.log(
+        `round ${round + 1}: send to drawn p95 ${drawnP95[round].toFixed(1)} ms (median ${percentile(drawn, 50).toFixed(1)}), to painted p95 ${paintedP95[round].toFixed(1)} ms; ` +
+          `round trip p95 ${tripP95[round].toFixed(1)} ms (median ${percentile(trips, 50).toFixed(1)})`,
+      );
+    }
+    report(
+      `Send to drawn on the other page, p95 over ${SENDS} messages / p95 round trip of "Bench.noop" on the app's connection`,
+      ratios, 'x', { atMost: 3 },
+      `drawn ${spreadText(drawnP95, ' ms')}, painted ${spreadText(paintedP95, ' ms')} (${spreadText(paintedP95.map((ms, i) => ms / tripP95[i]), 'x')}), round trip ${spreadText(tripP95, ' ms')}`,
+    );
+    for (const { phone } of sessions) if (phone.errors.length > 0) throw new Error(`Errors on a page: ${phone.errors.join('; ')}`);
+  } catch (error) {
+    for (const [index, { phone }] of sessions.entries()) {
+      await screenshot(phone.page, `bench-chats-failure-${index}`).catch(() => undefined);
+      if (phone.errors.length > 0) console.log(`Errors on page ${index}: ${phone.errors.join('; ')}`);
+    }
+    throw error;
+  } finally {
+    await browser.close();
+    server.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+  finish();
+}
+
+process.on('unhandledRejection', (reason) => {
+  console.error('Unhandled rejection:', reason);
+  process.exit(1);
+});
+
+void main();
