@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { borderAlpha, bubble, chatsTab, highlightSeen, longPress, openChat, openChatsAs, send, shownList, watchHighlight } from './support/chats';
+import { borderAlpha, bubble, chatsTab, highlightSeen, longPress, openChat, openChatsAs, send, shownList, watchHighlight, wholeInList } from './support/chats';
 import { incidentRow } from './support/demoIncidents';
 import { screenshot, shown, WAIT } from './support/phone';
 import { useBrowserSuite } from './support/suite';
@@ -150,13 +150,15 @@ describe('a chat’s people and rights', () => {
     expect(await pinnedBanner(executive.page).getByText(PLAN).count()).toBe(0);
     await shown(shownList(executive.page).locator('[data-testid^="eventLine-"]', { hasText: 'Morgan Manager has pinned a message.' }));
 
-    // A tap on the banner brings the pinned message into view and flashes it, a second tap again.
-    for (let tap = 0; tap < 2; tap += 1) {
-      await expect.poll(() => borderAlpha(executive.page, APPROVED), WAIT).toBe(0);
-      await watchHighlight(executive.page, APPROVED);
-      await pinnedBanner(executive.page).getByText(APPROVED).click();
-      await expect.poll(() => highlightSeen(executive.page), { timeout: 30_000, message: `the flash after tap ${tap + 1}` }).toBe(true);
-    }
+    // A tap on the banner brings the pinned message into view and flashes it; a second tap, once
+    // the flash is over, keeps it in view.
+    await expect.poll(() => borderAlpha(executive.page, APPROVED), WAIT).toBe(0);
+    await watchHighlight(executive.page, APPROVED);
+    await pinnedBanner(executive.page).getByText(APPROVED).click();
+    await expect.poll(() => highlightSeen(executive.page), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => borderAlpha(executive.page, APPROVED), WAIT).toBe(0);
+    await pinnedBanner(executive.page).getByText(APPROVED).click();
+    await expect.poll(() => wholeInList(executive.page, APPROVED), WAIT).toBe(true);
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });
 });

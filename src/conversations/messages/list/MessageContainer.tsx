@@ -46,6 +46,8 @@ interface State {
   mentions: Mention[];
   /** The target the list has scrolled to: only then does its row flash, where it can be seen. */
   reachedTarget: string | null;
+  /** Counts the scrolls to a newly asked target: each new count flashes its row once more. */
+  flashes: number;
 }
 
 interface RowExtra {
@@ -53,6 +55,7 @@ interface RowExtra {
   now: Date;
   messageId?: string;
   reachedTarget: string | null;
+  flashes: number;
 }
 
 interface RowCallbacks {
@@ -85,7 +88,10 @@ export class MessageListView extends Component<Props, State> {
     editedMessage: '',
     mentions: [],
     reachedTarget: null,
+    flashes: 0,
   };
+  /** A target was asked for (again) and its row has not flashed for it yet. */
+  private flashPending = Boolean(this.props.messageId);
   private list: SectionListInstance | null = null;
   private tickTimer: ReturnType<typeof setInterval> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -115,6 +121,8 @@ export class MessageListView extends Component<Props, State> {
   override componentDidUpdate(previous: Props) {
     const { messages, messageId } = this.props;
     if (pinnedChanged(previous.messages, messages)) void this.getPinnedMessages();
+    // A second tap on the same target clears it for a moment: asked again, it flashes again.
+    if (previous.messageId !== messageId) this.flashPending = Boolean(messageId);
     if (previous.messages === messages && previous.messageId === messageId) return;
     const action = scrollAction({ messageId: previous.messageId, messages: previous.messages }, { messageId, messages }, Meteor.userId());
     // Already at the newest, the new message is drawn in view: a scroll would only lay the list out
@@ -249,7 +257,9 @@ export class MessageListView extends Component<Props, State> {
     }
     this.targetPending = false;
     const { messageId } = this.props;
-    if (messageId && this.state.reachedTarget !== messageId) this.setState({ reachedTarget: messageId });
+    if (!messageId || (!this.flashPending && this.state.reachedTarget === messageId)) return;
+    this.flashPending = false;
+    this.setState((state) => ({ reachedTarget: messageId, flashes: state.flashes + 1 }));
   }
 
   private readonly onScrollToIndexFailed = () => {
@@ -331,6 +341,7 @@ export class MessageListView extends Component<Props, State> {
         overlappingPannelsToBeRemoved={state.overlappingPannelsToBeRemoved}
         repliedMessage={repliedMessage}
         highlight={Boolean(props.messageId) && props.messageId === item.commonId && state.reachedTarget === props.messageId}
+        highlightKey={props.messageId === item.commonId ? state.flashes : 0}
       />
     );
   };
@@ -353,14 +364,14 @@ export class MessageListView extends Component<Props, State> {
   };
 
   /** What the rows read besides their message, one object while it holds: a new one redraws every row. */
-  private extraData(overlappingPannelsToBeRemoved: boolean, now: Date, reachedTarget: string | null): RowExtra {
+  private extraData(overlappingPannelsToBeRemoved: boolean, now: Date, reachedTarget: string | null, flashes: number): RowExtra {
     const { messageId } = this.props;
     const extra = this.extra;
     if (
       extra && extra.overlappingPannelsToBeRemoved === overlappingPannelsToBeRemoved && extra.now === now && extra.messageId === messageId
-      && extra.reachedTarget === reachedTarget
+      && extra.reachedTarget === reachedTarget && extra.flashes === flashes
     ) return extra;
-    this.extra = { overlappingPannelsToBeRemoved, now, messageId, reachedTarget };
+    this.extra = { overlappingPannelsToBeRemoved, now, messageId, reachedTarget, flashes };
     return this.extra;
   }
 
@@ -396,7 +407,7 @@ export class MessageListView extends Component<Props, State> {
   override render() {
     const { sections, target } = this.layOut();
     this.messageToScrollToScrollParams = target;
-    const { pinnedMessages, pinnedMessageWithOptions, overlappingPannelsToBeRemoved, now, reachedTarget } = this.state;
+    const { pinnedMessages, pinnedMessageWithOptions, overlappingPannelsToBeRemoved, now, reachedTarget, flashes } = this.state;
     return (
       <View style={styles.container} testID="messageList">
         {pinnedMessages.length > 0 ? (
@@ -414,7 +425,7 @@ export class MessageListView extends Component<Props, State> {
           ref={this.setList}
           inverted
           sections={sections}
-          extraData={this.extraData(overlappingPannelsToBeRemoved, now, reachedTarget)}
+          extraData={this.extraData(overlappingPannelsToBeRemoved, now, reachedTarget, flashes)}
           renderItem={this.renderMessage}
           renderSectionFooter={this.renderDayBanner}
           keyExtractor={this.keyExtractor}

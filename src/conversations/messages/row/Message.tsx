@@ -30,6 +30,8 @@ export interface MessageProps {
   chatMessage: ChatMessage;
   repliedMessage?: ChatMessage;
   highlight?: boolean;
+  /** A new value while highlighted flashes the row again. */
+  highlightKey?: number;
   isActive?: boolean;
   canRemoveAnyMessage: boolean;
   onLeavePress: () => void;
@@ -85,7 +87,7 @@ export class Message extends PureComponent<MessageProps, MessageState> {
     if (!previous.overlappingPannelsToBeRemoved && this.props.overlappingPannelsToBeRemoved) {
       this.setState({ displayActionPannel: false, detailedReaction: null });
     }
-    if (!previous.highlight && this.props.highlight) this.animateHighlight();
+    if (this.props.highlight && (!previous.highlight || previous.highlightKey !== this.props.highlightKey)) this.animateHighlight();
   }
 
   override componentWillUnmount() {
