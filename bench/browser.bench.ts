@@ -16,11 +16,12 @@ import { incidentSections, parentIncidents, type IncidentRow, type ListIncident 
 import { DdpTestClient } from '../test/ddpTestClient';
 import { findChromium, launchChromium } from '../test/e2e/support/chromium';
 import { freePort } from '../test/e2e/support/globalSetup';
-import { connectTo, mainTabNames, openPhone, screenshot, typeCredentials, type Phone } from '../test/e2e/support/phone';
+import { connectTo, mainTabNames, openPhone, typeCredentials, type Phone } from '../test/e2e/support/phone';
 import { webExtensions } from '../vite.config';
 import type { BaselineRow } from './browser/baseline';
 import { startServerProcess } from './support/childProcess';
 import { finish, gc, percentile, report } from './support/measure';
+import { exitOnUnhandledRejection, showPageFailures } from './support/pageFailures';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = `Bench-${Math.random().toString(36).slice(2, 10)}-Pw1`;
@@ -355,11 +356,7 @@ async function main(): Promise<void> {
     await session.close();
     for (const phone of phones) if (phone.errors.length > 0) throw new Error(`Errors on a page: ${phone.errors.join('; ')}`);
   } catch (error) {
-    // What the pages showed when the run failed.
-    for (const [index, phone] of phones.entries()) {
-      await screenshot(phone.page, `bench-browser-failure-${index}`).catch(() => undefined);
-      if (phone.errors.length > 0) console.log(`Errors on page ${index}: ${phone.errors.join('; ')}`);
-    }
+    await showPageFailures(phones, 'bench-browser');
     throw error;
   } finally {
     await browser.close();
@@ -369,10 +366,5 @@ async function main(): Promise<void> {
   finish();
 }
 
-// A timed-out wait of the DDP client rejects outside any await: say so rather than end silently.
-process.on('unhandledRejection', (reason) => {
-  console.error('Unhandled rejection:', reason);
-  process.exit(1);
-});
-
+exitOnUnhandledRejection();
 void main();

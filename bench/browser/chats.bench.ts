@@ -18,9 +18,10 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, launchChromium } from '../../test/e2e/support/chromium';
 import { freePort } from '../../test/e2e/support/globalSetup';
-import { connectTo, mainTabNames, openPhone, screenshot, shown, typeCredentials, type Phone } from '../../test/e2e/support/phone';
+import { connectTo, mainTabNames, openPhone, shown, typeCredentials, type Phone } from '../../test/e2e/support/phone';
 import { startServerProcess } from '../support/childProcess';
 import { finish, gc, percentile, report, spread } from '../support/measure';
+import { exitOnUnhandledRejection, showPageFailures } from '../support/pageFailures';
 import { LIVE_CHAT, LONG_CHAT, messageText, SHORT_CHAT, type BenchChat } from './benchChats';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -328,10 +329,7 @@ async function main(): Promise<void> {
     );
     for (const { phone } of sessions) if (phone.errors.length > 0) throw new Error(`Errors on a page: ${phone.errors.join('; ')}`);
   } catch (error) {
-    for (const [index, { phone }] of sessions.entries()) {
-      await screenshot(phone.page, `bench-chats-failure-${index}`).catch(() => undefined);
-      if (phone.errors.length > 0) console.log(`Errors on page ${index}: ${phone.errors.join('; ')}`);
-    }
+    await showPageFailures(sessions.map(({ phone }) => phone), 'bench-chats');
     throw error;
   } finally {
     await browser.close();
@@ -341,9 +339,5 @@ async function main(): Promise<void> {
   finish();
 }
 
-process.on('unhandledRejection', (reason) => {
-  console.error('Unhandled rejection:', reason);
-  process.exit(1);
-});
-
+exitOnUnhandledRejection();
 void main();
