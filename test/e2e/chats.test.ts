@@ -45,6 +45,8 @@ describe('the Chats tab', () => {
     await screenshot(page, 'chat-long-conversation');
     // The newest message is half an hour old: just after midnight it is yesterday's.
     const banners = list.getByTestId('messageList-day');
+    // The rows above the first screen, with the newest day's banner, are drawn just after it.
+    await shown(banners.first());
     const [newest] = await banners.allInnerTexts();
     expect(['Today', 'Yesterday']).toContain(newest);
     await scrollUntilShown(page, list, banners.nth(1));
