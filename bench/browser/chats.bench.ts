@@ -32,8 +32,8 @@ const LOADS = 5;
 const SEND_ROUNDS = 5;
 const SENDS = 50;
 const PAUSE_MS = 100;
-/** The list's window: what it keeps drawn, in screens, around what is shown (the section list's default). */
-const WINDOW_SCREENS = 21;
+/** The list's window: what it keeps drawn, in screens, around what is shown (the message list's `windowSize`). */
+const WINDOW_SCREENS = 7;
 /** A message row, told apart from the sender line and the elements inside a bubble. */
 const MESSAGE_ROW = '^message-[A-Za-z0-9]{17}$';
 

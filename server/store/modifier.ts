@@ -108,6 +108,24 @@ function checkPath(doc: Doc, op: string, path: string, argument: unknown): boole
   return false;
 }
 
+const TOP_LEVEL_FIELD = /^[^.$][^.]*$/;
+
+/**
+ * Whether the operators only set or unset whole top-level fields (not the id), each once: the
+ * commonest write, done here directly, as the update library would do it.
+ */
+function setsTopLevelFields(operators: Operators): boolean {
+  const seen = new Set<string>();
+  for (const [op, paths] of Object.entries(operators)) {
+    if (op !== '$set' && op !== '$unset') return false;
+    for (const [path, value] of Object.entries(paths)) {
+      if (path === '_id' || !TOP_LEVEL_FIELD.test(path) || seen.has(path) || (op === '$set' && value === undefined)) return false;
+      seen.add(path);
+    }
+  }
+  return true;
+}
+
 /** Applies operators to `working` in place. */
 function applyOperators(working: Doc, operators: Operators, condition: Record<string, unknown>): void {
   const listsToCreate: Record<string, unknown[]> = {};
@@ -121,6 +139,11 @@ function applyOperators(working: Doc, operators: Operators, condition: Record<st
       paths[path] = value;
     }
     effective[op] = paths;
+  }
+  if (setsTopLevelFields(effective)) {
+    for (const [path, value] of Object.entries(effective.$set ?? {})) working[path] = cloneValue(value);
+    for (const path of Object.keys(effective.$unset ?? {})) delete working[path];
+    return;
   }
   if (Object.keys(listsToCreate).length > 0) mingoUpdate(working, { $set: listsToCreate } as MingoModifier);
   const positional = Object.values(effective).some((paths) => Object.keys(paths).some((path) => path.includes('.$')));

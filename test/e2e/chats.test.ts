@@ -49,10 +49,9 @@ describe('the Chats tab', () => {
     await shown(banners.first());
     const [newest] = await banners.allInnerTexts();
     expect(['Today', 'Yesterday']).toContain(newest);
-    await scrollUntilShown(page, list, banners.nth(1));
-    const older = (await banners.allInnerTexts())[1];
-    if (newest === 'Today') expect(older).toBe('Yesterday');
-    else expect(older).not.toMatch(/^(Today|Yesterday)$/);
+    // The day before comes next, further up; the newest banner may have left the drawn rows by then.
+    const older = newest === 'Today' ? banners.filter({ hasText: /^Yesterday$/ }) : banners.filter({ hasNotText: /^(Today|Yesterday)$/ });
+    await scrollUntilShown(page, list, older.first());
     // Older messages come a hundred at a time.
     await scrollUntilShown(page, list, list.getByTestId('messageList-loadOlder'));
     await list.getByTestId('messageList-loadOlder').click();

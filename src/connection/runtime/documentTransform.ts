@@ -2,6 +2,7 @@
 // document type that `helpers` builds. Kept apart from the phone's collection so the server's
 // collection can use it without loading the phone's local database.
 import { EJSON } from '../../platform/ejson';
+import { markDataPrototype } from '../../platform/samePlainData';
 import { Tracker } from '../../platform/tracker';
 
 export type StoredDocument = { _id: string; [field: string]: unknown };
@@ -60,6 +61,8 @@ export function addHelpers(owner: HelperOwner, methods: Record<string, unknown>)
       Object.assign(this, doc);
     } as unknown as DocumentType;
     owner._helpers = Type;
+    // Its documents hold data only (their methods sit on the prototype): screens compare them by fields.
+    markDataPrototype(Type.prototype);
     const earlier = owner._transform;
     owner._transform = wrapTransform((doc) => new Type(earlier ? earlier(doc) : doc));
   }

@@ -1,10 +1,13 @@
-import { memo } from 'react';
-import type { ScreenComponent } from './navigator';
+import { memo, useCallback } from 'react';
+import { OutOfViewContext } from '../reactive/outOfView';
+import type { Navigator, ScreenComponent } from './navigator';
 
 interface MountedComponentProps {
   type: ScreenComponent;
   componentId: string;
   passProps: Record<string, unknown> | undefined;
+  /** The navigator holding the screen, which tells its data containers when it is out of view. */
+  navigator?: Navigator;
 }
 
 function shallowEqual(a: Record<string, unknown> | undefined, b: Record<string, unknown> | undefined): boolean {
@@ -20,9 +23,12 @@ function shallowEqual(a: Record<string, unknown> | undefined, b: Record<string, 
  * was merged.
  */
 export const MountedComponent = memo(
-  function MountedComponent({ type: Type, componentId, passProps }: MountedComponentProps) {
-    return <Type {...passProps} componentId={componentId} />;
+  function MountedComponent({ type: Type, componentId, passProps, navigator }: MountedComponentProps) {
+    const outOfView = useCallback(() => navigator?.isOutOfView(componentId) ?? false, [navigator, componentId]);
+    const screen = <Type {...passProps} componentId={componentId} />;
+    return navigator ? <OutOfViewContext.Provider value={outOfView}>{screen}</OutOfViewContext.Provider> : screen;
   },
   (before, after) =>
-    before.type === after.type && before.componentId === after.componentId && shallowEqual(before.passProps, after.passProps),
+    before.type === after.type && before.componentId === after.componentId && before.navigator === after.navigator
+    && shallowEqual(before.passProps, after.passProps),
 );

@@ -25,7 +25,7 @@ function ScreenFrame({ navigator, stack, tabs, component, index }: StackViewProp
     >
       {barShown && !behind ? <TopBar navigator={navigator} componentId={component.id} options={topBar} showBack={index > 0} /> : null}
       <View style={styles.content}>
-        <MountedComponent type={navigator.componentType(component.name)} componentId={component.id} passProps={component.passProps} />
+        <MountedComponent type={navigator.componentType(component.name)} componentId={component.id} passProps={component.passProps} navigator={navigator} />
       </View>
       {behind ? (
         <View style={styles.barOver}>

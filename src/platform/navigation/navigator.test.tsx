@@ -278,6 +278,29 @@ describe('bottom tabs', () => {
     expect(screen.queryByTestId('tab-badge-1')).toBeNull();
   });
 
+  it('redraws nothing for options merged again unchanged; tells which screens are out of view', async () => {
+    await act(() => nav.setRoot({ root: tabsLayout() }));
+    await act(() => nav.push('T0', { component: { name: 'Probe', id: 'Deep' } }));
+    const drawn = { ...renders };
+    let heard = 0;
+    const stop = nav.subscribe(() => (heard += 1));
+    await act(async () => nav.mergeOptions('Deep', { bottomTab: { badge: '2' }, topBar: { rightButtons: [{ id: 'info', text: 'Info' }] } }));
+    expect(heard).toBe(1);
+    // The same options again, in new objects, as screens merge them at every data change.
+    await act(async () => nav.mergeOptions('Deep', { bottomTab: { badge: '2' }, topBar: { rightButtons: [{ id: 'info', text: 'Info' }] } }));
+    await act(async () => nav.mergeOptions('T0', { bottomTabs: { currentTabIndex: 0 } }));
+    expect(heard).toBe(1);
+    await act(async () => nav.mergeOptions('Deep', { bottomTab: { badge: '3' } }));
+    expect(heard).toBe(2);
+    expect(screen.getByTestId('tab-badge-0').textContent).toBe('3');
+    stop();
+    expect(renders).toEqual(drawn);
+
+    expect([nav.isOutOfView('Deep'), nav.isOutOfView('T0'), nav.isOutOfView('T1'), nav.isOutOfView('Gone')]).toEqual([false, true, true, false]);
+    await act(async () => fireEvent.click(screen.getByTestId('tab-1')));
+    expect([nav.isOutOfView('Deep'), nav.isOutOfView('T1')]).toEqual([true, false]);
+  });
+
   it('builds the other tabs only after the first shown tab appeared when asked to', async () => {
     let seenAtAppear: boolean | undefined;
     nav.events().registerComponentDidAppearListener(({ componentId }) => {

@@ -1,4 +1,5 @@
 import type * as React from 'react';
+import { samePlainData } from '../samePlainData';
 import { BackHandler, type BackHandlerRegistry } from './backHandler';
 import type { BackTarget } from './backTarget';
 import type { Layout, LayoutComponent, LayoutStack, NavigationComponentProps } from './layout';
@@ -204,30 +205,43 @@ export class Navigator implements BackTarget {
     if (!options) return;
     const { bottomTab, bottomTabs, ...rest } = options;
     const { currentTabIndex, currentTabId, ...tabsRest } = bottomTabs ?? {};
+    // A tab selection alone leaves no options behind.
+    const tabsOptions = Object.keys(tabsRest).length > 0 ? { bottomTabs: tabsRest } : {};
+    // Screens merge the same options again at every data change: those change nothing to draw.
+    let changed = false;
+    const merged = <T extends object>(base: T, over: T): T => {
+      const next = combineOptions(base, over);
+      if (samePlainData(base, next)) return base;
+      changed = true;
+      return next;
+    };
+    const select = (tabs: TabsNode) => {
+      const before = tabs.selectedIndex;
+      const attachedBefore = tabs.attached.filter(Boolean).length;
+      this.selectTab(tabs, currentTabIndex, currentTabId);
+      if (tabs.selectedIndex !== before || tabs.attached.filter(Boolean).length !== attachedBefore) changed = true;
+    };
     const placement = this.place(componentId);
     if (placement) {
-      placement.component.mergedOptions = combineOptions(placement.component.mergedOptions, {
-        ...rest,
-        ...(bottomTabs ? { bottomTabs: tabsRest } : {}),
-      });
-      if (bottomTab && placement.stack) placement.stack.tabOptions = combineOptions(placement.stack.tabOptions, bottomTab);
-      if (placement.tabs) this.selectTab(placement.tabs, currentTabIndex, currentTabId);
+      placement.component.mergedOptions = merged(placement.component.mergedOptions, { ...rest, ...tabsOptions });
+      if (bottomTab && placement.stack) placement.stack.tabOptions = merged(placement.stack.tabOptions, bottomTab);
+      if (placement.tabs) select(placement.tabs);
     } else {
       const stack = this.allStacks().find((candidate) => candidate.id === componentId);
       const tabs = this.root?.kind === 'bottomTabs' && this.root.id === componentId ? this.root : undefined;
       if (stack) {
-        stack.options = combineOptions(stack.options, { ...rest, ...(bottomTabs ? { bottomTabs: tabsRest } : {}) });
-        if (bottomTab) stack.tabOptions = combineOptions(stack.tabOptions, bottomTab);
+        stack.options = merged(stack.options, { ...rest, ...tabsOptions });
+        if (bottomTab) stack.tabOptions = merged(stack.tabOptions, bottomTab);
         const holder = this.tabsHolding(stack);
-        if (holder) this.selectTab(holder, currentTabIndex, currentTabId);
+        if (holder) select(holder);
       } else if (tabs) {
-        tabs.options = combineOptions(tabs.options, { ...rest, bottomTab, bottomTabs: tabsRest });
-        this.selectTab(tabs, currentTabIndex, currentTabId);
+        tabs.options = merged(tabs.options, { ...rest, bottomTab, ...tabsOptions });
+        select(tabs);
       } else {
         return;
       }
     }
-    this.changed();
+    if (changed) this.changed();
   }
 
   updateProps(componentId: string, props: Record<string, unknown>): void {
@@ -268,6 +282,11 @@ export class Navigator implements BackTarget {
     const stack = this.currentStack();
     const top = stack?.children[stack.children.length - 1];
     return [...(top ? [top] : []), ...this.overlays];
+  }
+
+  /** Whether the screen is in the tree but out of view: under another screen, or in a tab not selected. */
+  isOutOfView(componentId: string): boolean {
+    return this.place(componentId) !== undefined && !this.visibleComponents().some((node) => node.id === componentId);
   }
 
   /** A tab press by the user: selects the tab and tells the listeners. */

@@ -1,8 +1,9 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { StrictMode, Suspense } from 'react';
+import { StrictMode, Suspense, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Tracker, type Computation } from '../tracker';
 import { setChangeSource } from './changeSource';
+import { OutOfViewContext } from './outOfView';
 import { useTracker } from './useTracker';
 
 /** A change source that the test fires by hand and whose listeners it can count. */
@@ -83,6 +84,57 @@ describe('useTracker', () => {
     await settle();
     expect(counts.runs - before.runs).toBe(1);
     expect(counts.renders - before.renders).toBe(1);
+  });
+
+  it('keeps its screen as drawn when a rerun gives the same data, and draws the data that changed', async () => {
+    const source = fakeSource();
+    let stored = [{ _id: 'a', at: new Date(0), tags: ['x'] }];
+    let renders = 0;
+    function Probe() {
+      // Fresh copies at every run, as the local collections hand out.
+      const { list } = useTracker(() => ({ list: stored.map((doc) => ({ ...doc, at: new Date(doc.at), tags: [...doc.tags] })) }), []);
+      renders += 1;
+      return <span data-testid="out">{list.map((doc) => doc.tags.join('+')).join()}</span>;
+    }
+    const view = render(<Probe />);
+    const before = renders;
+    source.emit();
+    await settle();
+    expect(renders).toBe(before);
+
+    stored = [{ ...stored[0], tags: ['x', 'y'] }];
+    source.emit();
+    await settle();
+    expect(renders).toBe(before + 1);
+    expect(view.getByTestId('out').textContent).toBe('x+y');
+  });
+
+  it('draws a container out of view after those in view, losing none of its changes', async () => {
+    const source = fakeSource();
+    let value = 0;
+    const commits: string[] = [];
+    function Part({ name }: { name: string }) {
+      const seen = useTracker(() => value, []);
+      useLayoutEffect(() => void commits.push(`${name}:${seen}`));
+      return <span data-testid={name}>{seen}</span>;
+    }
+    const view = render(
+      <>
+        <OutOfViewContext.Provider value={() => true}>
+          <Part name="under" />
+        </OutOfViewContext.Provider>
+        <OutOfViewContext.Provider value={() => false}>
+          <Part name="shown" />
+        </OutOfViewContext.Provider>
+      </>,
+    );
+    commits.length = 0;
+    value = 1;
+    source.emit();
+    await settle();
+    // Drawn together, the first in the tree would commit first.
+    expect(commits).toEqual(['shown:1', 'under:1']);
+    expect(view.getByTestId('under').textContent).toBe('1');
   });
 
   it('stops its computation and removes its source listener at unmount', async () => {

@@ -1,6 +1,8 @@
-import { useLayoutEffect, useReducer, useRef, type DependencyList } from 'react';
+import { startTransition, useContext, useLayoutEffect, useReducer, useRef, type DependencyList } from 'react';
 import { Tracker, type Computation } from '../tracker';
+import { samePlainData } from '../samePlainData';
 import { getChangeSource } from './changeSource';
+import { OutOfViewContext } from './outOfView';
 
 // A render that React throws away never commits, so nothing would stop what it started.
 const UNCOMMITTED_STOP_MS = 1000;
@@ -23,6 +25,9 @@ class TrackedData<T> {
   version = 0;
   getData!: () => T;
   refresh!: () => void;
+  /** Asks whether the screen around the container is out of view; none outside a screen. */
+  outOfView: (() => boolean) | null = null;
+  private lateChange: ReturnType<typeof setTimeout> | undefined;
 
   /** Runs the data function in a fresh computation, ending the previous one. */
   start(deps: DependencyList | undefined): void {
@@ -33,16 +38,38 @@ class TrackedData<T> {
     this.computation = Tracker.nonreactive(() =>
       Tracker.autorun((computation) => {
         if (computation.firstRun) this.listen(computation);
-        this.data = this.getData();
-        if (computation.firstRun) return;
+        const data = this.getData();
+        if (computation.firstRun) {
+          this.data = data;
+          return;
+        }
+        // Every change of the local data reruns every data function: one whose result holds the
+        // same data keeps its screen as drawn.
+        if (samePlainData(this.data, data)) return;
+        this.data = data;
         this.version += 1;
         // Several reruns in one flush happen in one task, which React draws once.
-        if (this.mounted) this.refresh();
+        if (this.mounted) this.redraw();
       }),
     );
   }
 
+  /**
+   * What is out of view redraws in a later task, once what is in view has been drawn: a redraw in
+   * the same task would hold back the drawing of the screen in view.
+   */
+  private redraw(): void {
+    if (!this.outOfView?.()) {
+      this.refresh();
+      return;
+    }
+    const refresh = this.refresh;
+    setTimeout(() => startTransition(refresh), 0);
+  }
+
   stop(): void {
+    clearTimeout(this.lateChange);
+    this.lateChange = undefined;
     const computation = this.computation;
     this.computation = null;
     // Stopping invalidates, which releases the subscriptions the data function made.
@@ -59,7 +86,14 @@ class TrackedData<T> {
     const source = getChangeSource();
     if (!source) return;
     // Any data change invalidates; the rerun waits for the flush, so a burst gives one rerun.
-    const onChange = () => computation.invalidate();
+    // Out of view, it waits for a later task, leaving the flush to the screens in view.
+    const onChange = () => {
+      if (!this.outOfView?.()) computation.invalidate();
+      else this.lateChange ??= setTimeout(() => {
+        this.lateChange = undefined;
+        computation.invalidate();
+      }, 0);
+    };
     source.onChange(onChange);
     computation.onStop(() => source.offChange(onChange));
   }
@@ -77,6 +111,7 @@ export function useTracker<T>(getData: () => T, deps?: DependencyList): T {
   const tracked = holder.current;
   tracked.getData = getData;
   tracked.refresh = refresh;
+  tracked.outOfView = useContext(OutOfViewContext);
 
   if (!tracked.computation || deps === undefined || !sameDeps(tracked.deps, deps)) {
     tracked.start(deps);

@@ -6,6 +6,7 @@ import type { SettingsDocument } from '../../../connection/settings';
 import { pendingCalls, type PendingCall } from '../../../screens/incidents/list/incidentList.fixture';
 import { dialogStore } from '../../../platform/dialogs';
 import type { ChatMessage } from '../chatMessage';
+import { sendMessage } from '../../model';
 import { Composer } from './Composer';
 
 const people = [
@@ -104,6 +105,18 @@ describe('the answer to a send', () => {
     await act(async () => calls.at(-1)?.answer(null));
     expect(input().value).toBe('');
     expect(removeRepliedMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends before the emptied input is drawn, then empties it', async () => {
+    let shownAtCall: string | undefined;
+    vi.spyOn(sendMessage, 'call').mockImplementation(() => {
+      shownAtCall = input().value;
+    });
+    render(<Composer chatId="chat" attendees={people} removeRepliedMessage={vi.fn()} />);
+    await type('on my way');
+    await send();
+    expect(shownAtCall).toBe('on my way');
+    expect(input().value).toBe('');
   });
 
   it.each([

@@ -65,12 +65,11 @@ export class Composer extends PureComponent<ComposerProps, ComposerState> {
     if (!canSendMessage || sendingMessage) return;
     const args = this.argumentsFor(message, mentions);
     const wasReply = Boolean(this.props.repliedMessage);
-    // The call goes out without waiting for the emptied input to be drawn.
-    const emptied = this.setStateAsync({ sendingMessage: true, message: '', mentions: [] });
     // Without a network the call would wait for a connection that does not come.
     const online = (await NetInfo.fetch()).isConnected;
+    // The call goes out first: a state change made before it would be drawn before it leaves.
     const sent = online ? new Promise<unknown>((resolve) => sendMessage.call(args, (failure) => resolve(failure))) : { ...CONNECTION_ERROR };
-    await emptied;
+    await this.setStateAsync({ sendingMessage: true, message: '', mentions: [] });
     const error = await sent;
     if (error) {
       // Nothing typed is lost: the text, its mentions and the answered message stay for another try.

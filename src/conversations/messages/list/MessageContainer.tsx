@@ -70,6 +70,8 @@ const NO_ATTENDEES: readonly MentionableUser[] = [];
 // about twenty seconds: the timer is the fallback for a layout that reports nothing new.
 const TARGET_RETRIES = 200;
 const TARGET_RETRY_MS = 100;
+/** The screens of rows the list keeps drawn around what it shows. */
+const WINDOW_SCREENS = 7;
 /** Closer to the newest message than this many points, the list shows it already. */
 const AT_NEWEST = 1;
 
@@ -430,6 +432,9 @@ export class MessageListView extends Component<Props, State> {
           renderSectionFooter={this.renderDayBanner}
           keyExtractor={this.keyExtractor}
           initialNumToRender={rowsToDraw(sections, target)}
+          // Each new message redraws every drawn cell of the list: three screens of rows above
+          // and below the view are kept, rather than ten.
+          windowSize={WINDOW_SCREENS}
           stickySectionHeadersEnabled={false}
           keyboardShouldPersistTaps="handled"
           onScrollToIndexFailed={this.onScrollToIndexFailed}

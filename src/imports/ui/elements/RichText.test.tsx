@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDevice, setDeviceImplementation } from '../../../platform/device';
 import { globalColors as c } from './globalColors';
@@ -134,6 +135,11 @@ describe('RichText content changes', () => {
     expect(view.container.textContent).toBe('now');
     view.rerender(<RichText htmlContent={null} />);
     expect(view.container.innerHTML).toBe('');
+  });
+
+  it('holds its text from the first render on, with no empty one before', () => {
+    // A render with no commit after it (no mount, no update) draws the text all the same.
+    expect(renderToStaticMarkup(<RichText htmlContent="<p>first <b>draw</b></p>" />)).toContain('draw');
   });
 });
 

@@ -15,40 +15,39 @@ export interface RichTextProps {
 }
 
 interface RichTextState {
-  /** The parse of the last fragment; null before the first or for an empty one. */
+  /** The fragment last parsed. */
+  html: string | null | undefined;
+  /** Its parse; null for an empty one. */
   nodes: RichNode[] | null;
+}
+
+/** The parse of `html`; on a parser error, what was shown before stays. */
+function parsedNodes(html: string | null | undefined, previous: RichNode[] | null): RichNode[] | null {
+  if (!html) return null;
+  let nodes = previous;
+  parseHtml(html, (error, parsed) => {
+    if (!error && parsed) nodes = parsed;
+  });
+  return nodes;
 }
 
 /**
  * Draws the rich text of incidents and chats as native text: paragraphs, bold, italic,
  * struck-through and coloured text, and mentions that open the user's preview. The fragment is
- * parsed only when it changes; the cut and the styles follow the current properties.
+ * parsed only when it changes, before the render that draws it; the cut and the styles follow
+ * the current properties.
  */
 export class RichText extends PureComponent<RichTextProps, RichTextState> {
-  override state: RichTextState = { nodes: null };
+  override state: RichTextState = { html: undefined, nodes: null };
 
   constructor(props: RichTextProps) {
     super(props);
     this.openMention = this.openMention.bind(this);
   }
 
-  override componentDidMount() {
-    this.parse(this.props.htmlContent);
-  }
-
-  override componentDidUpdate(previous: RichTextProps) {
-    if (previous.htmlContent !== this.props.htmlContent) this.parse(this.props.htmlContent);
-  }
-
-  private parse(html: string | null | undefined) {
-    if (!html) {
-      this.setState({ nodes: null });
-      return;
-    }
-    // On a parser error the text shown before stays.
-    parseHtml(html, (error, nodes) => {
-      if (!error && nodes) this.setState({ nodes });
-    });
+  static getDerivedStateFromProps(props: RichTextProps, state: RichTextState): Partial<RichTextState> | null {
+    if (props.htmlContent === state.html) return null;
+    return { html: props.htmlContent, nodes: parsedNodes(props.htmlContent, state.nodes) };
   }
 
   private openMention(userId: string) {
