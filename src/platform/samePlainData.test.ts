@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markDataPrototype, samePlainData } from './samePlainData';
+import { keepUnchanged, markDataPrototype, samePlainData } from './samePlainData';
 
 class Marked {
   constructor(readonly _id: string, readonly title: string) {}
@@ -44,5 +44,25 @@ describe('samePlainData', () => {
   it('keeps one shared instance equal to itself wherever it sits', () => {
     const shared = new Unmarked(3);
     expect(samePlainData({ list: [shared] }, { list: [shared] })).toBe(true);
+  });
+});
+
+describe('keepUnchanged', () => {
+  it('gives the previous value back when nothing changed, and keeps each unchanged field of a changed one', () => {
+    const previous = { chat: { topic: 'Floods', at: new Date(1) }, people: [{ _id: 'a' }], count: 1 };
+    expect(keepUnchanged(previous, { chat: { topic: 'Floods', at: new Date(1) }, people: [{ _id: 'a' }], count: 1 })).toBe(previous);
+    const next = { chat: { topic: 'Fire', at: new Date(1) }, people: [{ _id: 'a' }], count: 1 };
+    const kept = keepUnchanged(previous, next);
+    expect(kept).toEqual(next);
+    expect(kept.people).toBe(previous.people);
+    expect(kept.chat).toBe(next.chat);
+  });
+
+  it('leaves what is not a plain object as given', () => {
+    const document = new Marked('a', 'Fire');
+    expect(keepUnchanged(new Marked('a', 'Outage'), document)).toBe(document);
+    const list = [1, 3];
+    expect(keepUnchanged([1, 2], list)).toBe(list);
+    expect(keepUnchanged<unknown>({ a: 1 }, 'text')).toBe('text');
   });
 });

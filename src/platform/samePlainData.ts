@@ -44,3 +44,22 @@ function same(a: unknown, b: unknown, depth: number): boolean {
 export function samePlainData(a: unknown, b: unknown): boolean {
   return same(a, b, 0);
 }
+
+/**
+ * `next`, with each top-level field that holds the same data as in `previous` given as the
+ * previous value, so that what reads one field alone sees it unchanged; `previous` itself when
+ * nothing changed.
+ */
+export function keepUnchanged<T>(previous: T, next: T): T {
+  if (samePlainData(previous, next)) return previous;
+  if (typeof previous !== 'object' || typeof next !== 'object' || previous === null || next === null) return next;
+  // Only a plain object is rebuilt: a copy of a document would lose its type's methods.
+  const prototype = Object.getPrototypeOf(next) as unknown;
+  if (Array.isArray(previous) || (prototype !== Object.prototype && prototype !== null)) return next;
+  const before = previous as Record<string, unknown>;
+  const shared: Record<string, unknown> = { ...(next as Record<string, unknown>) };
+  for (const key of Object.keys(shared)) {
+    if (Object.prototype.hasOwnProperty.call(before, key) && samePlainData(before[key], shared[key])) shared[key] = before[key];
+  }
+  return shared as T;
+}

@@ -11,6 +11,7 @@ import { addConsultation } from '../../model/notifications';
 import { Device } from '../../platform/device';
 import { Navigation, type EventSubscription } from '../../platform/navigation';
 import { withTracker } from '../../platform/reactive';
+import { samePlainData } from '../../platform/samePlainData';
 import { findChat, type ChatUser, type ChatView } from '../chatRecords';
 import { chatIcons } from '../icons';
 import { ChatIcon } from '../icons/ChatIcon';
@@ -18,7 +19,7 @@ import { leaveChat } from '../model';
 import { setTopComponentId } from '../list/topComponent';
 import { attendingTeamsOf, cantPostReason, type IncidentTeams, type PostingUser } from './canPost';
 import { getSubTitle, getTitle } from './chatTitles';
-import { conversationParts, type ConversationMessage } from './conversationParts';
+import { conversationParts, type ConversationMessage, type ListChat } from './conversationParts';
 
 export const INFO_SCREEN = 'quorvale.ChatInfoScreen';
 export const ADD_USERS_SCREEN = 'quorvale.ChatAddUsersScreen';
@@ -87,6 +88,7 @@ export class Chat extends Component<ChatProps, ChatState> {
   private hasProposedToAdd = false;
   /** Consultations are sent only while the conversation is on screen. */
   private shown = false;
+  private listChat: ListChat | undefined;
 
   constructor(props: ChatProps) {
     super(props);
@@ -146,6 +148,17 @@ export class Chat extends Component<ChatProps, ChatState> {
     const ignore = () => undefined;
     if (incident) callbackToPromise(addConsultation, { itemId: incident._id, itemType: 'chat' }).catch(ignore);
     if (chatId && !creating) callbackToPromise(addConsultation, { itemId: chatId, itemType: 'chat' }).catch(ignore);
+  }
+
+  /**
+   * The chat as the message list reads it, the same object while those fields hold: a new
+   * message, which also touches the chat, then redraws the list once.
+   */
+  private chatForList(chat: ChatView | undefined): ListChat | undefined {
+    if (!chat) return undefined;
+    const next: ListChat = { _id: chat._id, archive: chat.archive, administratorIds: chat.administratorIds };
+    if (!samePlainData(this.listChat, next)) this.listChat = next;
+    return this.listChat;
   }
 
   private updateTitle(): void {
@@ -248,7 +261,7 @@ export class Chat extends Component<ChatProps, ChatState> {
     return (
       <>
         <MessageContainer
-          chat={props.chat}
+          chat={this.chatForList(props.chat)}
           incident={props.incident}
           limit={this.state.maxMessageNumber}
           attendees={props.someAttendees}

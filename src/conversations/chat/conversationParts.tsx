@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
-import { Composer, MessageContainer, type ComposerProps, type MessageContainerProps } from '../messages';
+import { Composer, MessageContainer, type ComposerProps, type ListChat, type MessageContainerProps } from '../messages';
 import type { MessageDocument } from '../model';
 
-export type { ComposerProps, MessageContainerProps };
+export type { ComposerProps, ListChat, MessageContainerProps };
 
 /** A loaded message as the conversation hands it around. */
 export type ConversationMessage = MessageDocument;

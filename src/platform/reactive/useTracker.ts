@@ -1,6 +1,6 @@
 import { startTransition, useContext, useLayoutEffect, useReducer, useRef, type DependencyList } from 'react';
 import { Tracker, type Computation } from '../tracker';
-import { samePlainData } from '../samePlainData';
+import { keepUnchanged } from '../samePlainData';
 import { getChangeSource } from './changeSource';
 import { OutOfViewContext } from './outOfView';
 
@@ -44,9 +44,11 @@ class TrackedData<T> {
           return;
         }
         // Every change of the local data reruns every data function: one whose result holds the
-        // same data keeps its screen as drawn.
-        if (samePlainData(this.data, data)) return;
-        this.data = data;
+        // same data keeps its screen as drawn, and the parts that hold the same data stay the
+        // same values, so the views drawn from them alone are not drawn again.
+        const kept = keepUnchanged(this.data, data);
+        if (kept === this.data) return;
+        this.data = kept;
         this.version += 1;
         // Several reruns in one flush happen in one task, which React draws once.
         if (this.mounted) this.redraw();

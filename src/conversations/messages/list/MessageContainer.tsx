@@ -75,7 +75,18 @@ const WINDOW_SCREENS = 7;
 /** Closer to the newest message than this many points, the list shows it already. */
 const AT_NEWEST = 1;
 
-const formatDay = (time: Date) => getIntl().formatDate(time, { format: 'long' });
+// The long date of a local day, formatted once per day and formatter: a list lays every loaded
+// message out again at each new one.
+const dayTexts = new WeakMap<object, Map<number, string>>();
+function formatDay(time: Date): string {
+  const intl = getIntl();
+  let texts = dayTexts.get(intl);
+  if (!texts) dayTexts.set(intl, (texts = new Map()));
+  const day = time.getFullYear() * 10_000 + time.getMonth() * 100 + time.getDate();
+  let text = texts.get(day);
+  if (text === undefined) texts.set(day, (text = intl.formatDate(time, { format: 'long' })));
+  return text;
+}
 
 /** A conversation's messages by day, newest at the bottom, with its pinned message and dialogs. */
 export class MessageListView extends Component<Props, State> {

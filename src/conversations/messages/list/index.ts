@@ -1,1 +1,2 @@
 export { MessageContainer, type MessageContainerProps } from './MessageContainer';
+export type { ListChat } from './messageListData';

@@ -7,8 +7,11 @@ import type { ChatMessage } from '../chatMessage';
 
 export const SUPER_ADMINISTRATOR_ROLE = 'Chat:Messages:RemoveAny';
 
+/** What the message list reads of its chat. */
+export type ListChat = Pick<ChatView, '_id' | 'archive' | 'administratorIds'>;
+
 export interface MessageListSource {
-  chat?: ChatView | null;
+  chat?: ListChat | null;
   incident?: { _id: string } | null;
   limit: number;
 }
