@@ -51,15 +51,21 @@ export function samePlainData(a: unknown, b: unknown): boolean {
  * nothing changed.
  */
 export function keepUnchanged<T>(previous: T, next: T): T {
-  if (samePlainData(previous, next)) return previous;
-  if (typeof previous !== 'object' || typeof next !== 'object' || previous === null || next === null) return next;
   // Only a plain object is rebuilt: a copy of a document would lose its type's methods.
-  const prototype = Object.getPrototypeOf(next) as unknown;
-  if (Array.isArray(previous) || (prototype !== Object.prototype && prototype !== null)) return next;
-  const before = previous as Record<string, unknown>;
-  const shared: Record<string, unknown> = { ...(next as Record<string, unknown>) };
-  for (const key of Object.keys(shared)) {
-    if (Object.prototype.hasOwnProperty.call(before, key) && samePlainData(before[key], shared[key])) shared[key] = before[key];
+  if (!isPlainRecord(previous) || !isPlainRecord(next) || Object.getPrototypeOf(previous) !== Object.getPrototypeOf(next)) {
+    return samePlainData(previous, next) ? previous : next;
   }
-  return shared as T;
+  const shared: Record<string, unknown> = { ...next };
+  let changed = Object.keys(previous).length !== Object.keys(shared).length;
+  for (const key of Object.keys(shared)) {
+    if (Object.prototype.hasOwnProperty.call(previous, key) && samePlainData(previous[key], shared[key])) shared[key] = previous[key];
+    else changed = true;
+  }
+  return changed ? (shared as T) : previous;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
 }

@@ -388,7 +388,6 @@ export class MessageListView extends Component<Props, State> {
     return this.extra;
   }
 
-
   private renderPinningMessage() {
     if (!this.state.messageToBePinned) return null;
     return (
