@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { DEMO_PASSWORD, startAppServer, type AppServer } from './support/appServer';
 import { launchChromium } from './support/chromium';
 import { demoIncidentsByTitle, incidentRow, openDemoIncident } from './support/demoIncidents';
-import { connectTo, mainTabNames, openPhone, screenshot, shown, typeCredentials, type Phone } from './support/phone';
+import { connectTo, mainTabNames, openPhone, screenshot, shown, typeCredentials, WAIT, type Phone } from './support/phone';
 
 // The incident screen against the demo organisation of a real local server: the card outage
 // with its children, its timeline and files, seen by the crisis manager and by a reader.
@@ -77,11 +77,14 @@ describe('the incident screen', () => {
     await scrollUntilShown(page, entry(page, 'Written on the wrong incident.'));
     // The decision's own logs follow it, inset under it.
     const decision = entry(page, 'Switch the shops to the backup acquirer.');
-    const next = await decision.evaluate((card) => {
+    const followingCard = () => decision.evaluate((card) => {
       const cards = [...document.querySelectorAll('[data-testid^="timelineEvent-"][data-testid*="-event-"], [data-testid^="timelineEvent-log-"]')];
       const following = cards[cards.indexOf(card) + 1] as HTMLElement | undefined;
       return following ? { id: following.dataset.testid, text: following.innerText, left: following.getBoundingClientRect().left - card.getBoundingClientRect().left } : null;
     });
+    // On a loaded machine the decision may be the last row drawn for a moment: its logs come with the next batch.
+    await expect.poll(async () => (await followingCard())?.id ?? '', WAIT).toMatch(/^timelineEvent-log-/);
+    const next = await followingCard();
     expect(next?.id).toMatch(/^timelineEvent-log-/);
     expect(next?.left).toBe(20);
     await page.getByTestId('timeline-filter-copilot').click();
