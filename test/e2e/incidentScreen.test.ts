@@ -70,11 +70,26 @@ describe('the incident screen', () => {
     await shown(page.getByTestId('timeline'));
     await shown(entry(page, 'Switch the shops to the backup acquirer.'));
     expect(await entry(page, 'Internal: penalties').count()).toBe(1);
+    // An event's status and result read as two words, apart.
+    const apart = await page.getByTestId('timelineEvent-result').first().evaluate((result) => {
+      const status = result.previousElementSibling as HTMLElement;
+      return { words: [status.innerText, (result as HTMLElement).innerText], gap: result.getBoundingClientRect().left - status.getBoundingClientRect().right };
+    });
+    expect(apart.words).toEqual(['Done', 'Success']);
+    expect(apart.gap).toBeGreaterThanOrEqual(4);
     // Children's entries carry their letter; logs and removed events wait for their filter.
     expect(await page.getByTestId('timelineEvent-childMark').count()).toBeGreaterThan(0);
     expect(await entry(page, 'Written on the wrong incident.').count()).toBe(0);
     await page.getByTestId('timeline-filter-logs').click();
     await scrollUntilShown(page, entry(page, 'Written on the wrong incident.'));
+    // The day banner stuck at the top hides the cards scrolling under it.
+    const stuck = await page.getByTestId('timeline').evaluate((list) => {
+      const top = list.getBoundingClientRect().top;
+      const banners = [...list.querySelectorAll<HTMLElement>('[data-testid="timeline-dayBanner"]')];
+      const banner = banners.find((element) => Math.abs(element.getBoundingClientRect().top - top) < 2);
+      return banner ? { background: getComputedStyle(banner).backgroundColor, margin: getComputedStyle(banner).marginTop } : null;
+    });
+    expect(stuck).toEqual({ background: 'rgb(255, 255, 255)', margin: '0px' });
     // The decision's own logs follow it, inset under it.
     const decision = entry(page, 'Switch the shops to the backup acquirer.');
     const followingCard = () => decision.evaluate((card) => {

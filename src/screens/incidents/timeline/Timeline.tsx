@@ -142,7 +142,7 @@ export class Timeline extends Component<TimelineProps, TimelineState> {
     else if (section.day === this.formatDay(new Date(now.getTime() - DAY))) text = intl.formatMessage('Incident.timeline.yesterday');
     const withLine = !this.props.displayedOnOverview;
     return (
-      <View style={[globalStyle.banner.bannerContainer, withLine && globalStyle.banner.bannerContainerWithLine]} testID="timeline-dayBanner">
+      <View style={[globalStyle.banner.bannerContainer, withLine && [globalStyle.banner.bannerContainerWithLine, styles.stickyBanner]]} testID="timeline-dayBanner">
         <Text style={globalStyle.banner.bannerDate}>{text}</Text>
       </View>
     );
@@ -202,6 +202,8 @@ export const TrackedTimeline = withTracker<TimelineData, TimelineOwnProps>(timel
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: globalColors.zq2 },
+  // A stuck banner covers the entries scrolling under it, its margins included.
+  stickyBanner: { backgroundColor: globalColors.zq2, marginTop: 0, marginBottom: 0, paddingVertical: 5 },
   lineRow: { borderLeftWidth: 6, borderLeftColor: globalColors.zq21c, marginLeft: 7 },
   filters: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', backgroundColor: globalColors.zq21d, paddingVertical: 5 },
   filter: { margin: 3 },

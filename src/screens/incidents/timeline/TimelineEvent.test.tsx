@@ -105,13 +105,22 @@ describe('milestones and copilot entries', () => {
 describe('ordinary events', () => {
   it.each([
     ['done and unknown: no result', { status: 'done', result: 'unknown' }, 'Done', 'Success'],
-    ['done and a success', { status: 'done', result: 'success' }, 'DoneSuccess', 'Planned'],
+    ['done and a success', { status: 'done', result: 'success' }, 'Done', 'Planned'],
     ['not applicable: no status', { status: 'notApplicable', result: 'success' }, 'Information', 'Success'],
     ['category other and information: no category', { category: 'other', type: 'information' }, '10:05', 'Other'],
   ] as const)('%s', (_name, fields, shown, hidden) => {
     const text = draw({ category: 'information', ...fields } as Partial<ScreenEvent>);
     expect(text).toContain(shown);
     expect(text).not.toContain(hidden);
+  });
+
+  it('draws the status and the result as two words apart', () => {
+    draw({ category: 'information', status: 'done', result: 'success' });
+    const status = screen.getByTestId('timelineEvent-status');
+    const result = screen.getByTestId('timelineEvent-result');
+    expect([status.textContent, result.textContent]).toEqual(['Done', 'Success']);
+    expect(status.nextElementSibling).toBe(result);
+    expect(parseFloat(styleOf(result).marginLeft)).toBeGreaterThan(0);
   });
 
   it('a situation update of reestablishment is green', () => {

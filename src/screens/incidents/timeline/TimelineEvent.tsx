@@ -288,10 +288,10 @@ export class TimelineEvent extends PureComponent<TimelineEventProps> {
           ) : null}
           <View style={styles.status}>
             {event.status && event.status !== 'notApplicable' ? (
-              <Text style={styles.rightText}><FormattedMessage message={`Incident.timeline.status.${event.status}`} /></Text>
+              <Text style={styles.statusText} testID="timelineEvent-status"><FormattedMessage message={`Incident.timeline.status.${event.status}`} /></Text>
             ) : null}
             {event.status === 'done' && event.result && event.result !== 'unknown' ? (
-              <Text style={styles.rightText}><FormattedMessage message={`Incident.timeline.result.${event.result}`} /></Text>
+              <Text style={[styles.statusText, styles.resultText]} testID="timelineEvent-result"><FormattedMessage message={`Incident.timeline.result.${event.result}`} /></Text>
             ) : null}
           </View>
         </View>
@@ -343,6 +343,9 @@ const styles = StyleSheet.create({
   milestoneText: { ...textProps(14, undefined, 'bold'), color: globalColors.zq15, flexShrink: 1 },
   rightText: { ...textProps(12), color: globalColors.zq9b, marginLeft: 'auto' },
   status: { flexDirection: 'row', marginLeft: 'auto' },
+  statusText: { ...textProps(12), color: globalColors.zq9b },
+  // The status and the result are two words, never one.
+  resultText: { marginLeft: 6 },
   logValues: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 4 },
   logValue: { flexShrink: 1 },
   logText: { ...textProps(13), color: globalColors.zq15 },
