@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config';
 import { defaultServerConditions } from 'vite';
 import { webExtensions } from './vite.config.ts';
 
+// The in-process servers log at "warn" under test, so a failure stands out; LOG_LEVEL overrides.
+const env = { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' };
+
 // Two sides of one code base: the phone side runs in jsdom with the default `#runtime`,
 // the server side in Node with the `server` condition, which selects the server runtime.
 export default defineConfig({
@@ -15,6 +18,7 @@ export default defineConfig({
         define: { __DEV__: 'false' },
         test: {
           name: 'client',
+          env,
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.server.test.ts', 'node_modules/**'],
@@ -25,6 +29,7 @@ export default defineConfig({
         ssr: { resolve: { conditions: ['server', ...defaultServerConditions] } },
         test: {
           name: 'server',
+          env,
           environment: 'node',
           include: ['server/**/*.test.ts', 'src/**/*.server.test.ts', 'test/**/*.test.ts'],
           exclude: ['test/e2e/**', 'node_modules/**'],
@@ -35,6 +40,7 @@ export default defineConfig({
         // after the other projects, which would otherwise compete for the machine.
         test: {
           name: 'e2e',
+          env,
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
           globalSetup: ['test/e2e/support/globalSetup.ts'],

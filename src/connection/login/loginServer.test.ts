@@ -76,7 +76,8 @@ function badgeDevices(from: number): number[] {
 }
 
 beforeAll(async () => {
-  server = await startServerProcess([], { DEMO_PASSWORD: PASSWORD });
+  // The badge's info lines are read from the captured output, never printed.
+  server = await startServerProcess([], { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'info' });
   setServiceDomain({ domain: `localhost:${server.port}`, secure: false });
   setSocketConstructor(LoopbackSocketConstructor);
   storage = new MemoryStorage();

@@ -236,6 +236,8 @@ export namespace Animated {
     useNativeDriver: boolean;
   }
   function spring(value: Value, config: SpringConfig): CompositeAnimation;
+  /** Runs `animation` again from its start each time it ends, until stopped. */
+  function loop(animation: CompositeAnimation, config?: { iterations?: number; resetBeforeIteration?: boolean }): CompositeAnimation;
   function multiply(a: Value | AnimatedInterpolation | number, b: Value | AnimatedInterpolation | number): AnimatedInterpolation;
   /** Animated views take animated values wherever a style takes a number or a text. */
   const View: React.ComponentType<Omit<ViewProps, 'style'> & { style?: StyleProp<Record<string, unknown>> }>;

@@ -102,10 +102,13 @@ export class Overview extends Component<OverviewProps, OverviewState> {
   animate() {
     if (!this.mounted) return;
     this.animatedValue.setValue(0);
-    this.pulseRun = Animated.timing(this.animatedValue, { toValue: 1, duration: PULSE_MS, easing: linear, useNativeDriver: false });
-    this.pulseRun.start(({ finished }) => {
-      if (finished) this.animate();
-    });
+    // A loop runs each next pulse from 0 when the last ends, as a restart from the end callback
+    // would, without starting a run inside another's callback (where a test's stand-in
+    // animations end at once).
+    const run = Animated.timing(this.animatedValue, { toValue: 1, duration: PULSE_MS, easing: linear, useNativeDriver: false });
+    const pulse = Animated.loop(run);
+    this.pulseRun = pulse;
+    pulse.start();
   }
 
   tick() {
