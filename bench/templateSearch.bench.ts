@@ -1,6 +1,7 @@
 // The template finder's search over 2,000 template names: every keystroke of a typed two-word
-// text against one frame, a two-word search against a one-word one in the same run, and the
-// rows the finder draws. Run with `npm run bench`.
+// text against one frame, a two-word search against a one-word one and against a bare
+// lower-case substring scan of the same names in the same run, and the rows the finder draws.
+// Run with `npm run bench`.
 import { shownTemplates } from '../src/imports/ui/elements/TemplateFinder';
 import { createWordSearch } from '../src/platform/fuzzy-search';
 import { finish, report, timed } from './support/measure';
@@ -17,10 +18,20 @@ const records = Array.from({ length: TEMPLATES }, (_, i) => ({
 }));
 const typed = 'payment outage';
 const index = createWordSearch(records, 'name');
-index.search(typed);
+
+/** The bare baseline: each name lower-cased and searched for every word. */
+function scan(words: string[]): typeof records {
+  return records.filter((record) => {
+    const name = record.name.toLowerCase();
+    return words.every((word) => name.includes(word));
+  });
+}
+const expected = scan(typed.split(' ')).map((record) => record._id).join();
+if (index.search(typed).map((record) => record._id).join() !== expected) throw new Error('the search and the scan disagree');
 
 const keystrokeMs: number[] = [];
 const ratios: number[] = [];
+const bareRatios: number[] = [];
 let drawn = 0;
 for (let round = 0; round < ROUNDS; round += 1) {
   let slowest = 0;
@@ -33,10 +44,13 @@ for (let round = 0; round < ROUNDS; round += 1) {
   keystrokeMs.push(slowest);
   const oneWord = timed(() => index.search('outage'));
   const twoWords = timed(() => index.search(typed));
+  const bare = timed(() => scan(typed.split(' ')));
   ratios.push(twoWords / oneWord);
+  bareRatios.push(twoWords / bare);
 }
 
 report(`slowest keystroke search of "${typed}" over ${TEMPLATES} templates`, keystrokeMs, ' ms', { below: 16 });
 report('two-word search / one-word search', ratios, 'x', { atMost: 2.5 });
+report('two-word search / bare substring scan', bareRatios, 'x', { atMost: 1 });
 report('rows drawn by the finder', [drawn], ' rows', { atMost: 10 });
 finish();

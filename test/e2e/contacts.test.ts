@@ -58,6 +58,11 @@ describe('the Contacts tab', () => {
     expect((await rowNames(page)).length).toBe(3);
     await page.getByTestId('contacts-search').fill('fontaine amélie');
     await expect.poll(async () => (await rowNames(page)).length).toBe(1);
+    // Words from the end of a contact's text: a role, a phone number, an e-mail address.
+    for (const words of ['protection', '+33', 'cityhall']) {
+      await page.getByTestId('contacts-search').fill(words);
+      await expect.poll(async () => (await rowNames(page)).join('|')).toContain('Amélie Fontaine');
+    }
     await page.getByTestId('contacts-search').fill('');
     await page.getByTestId('contacts-labels').click();
     await page.getByRole('button', { name: 'Utility' }).click();

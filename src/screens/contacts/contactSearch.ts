@@ -15,6 +15,7 @@ export function searchTokensOf(contact: Contact): string {
 }
 
 export function createSearchIndex(contacts: readonly Contact[]): ContactIndex {
-  const items: SearchableContact[] = contacts.map((contact) => ({ ...contact, searchTokens: searchTokensOf(contact) }));
+  // Copied by assignment: a spread followed by one more field costs the copy twice over.
+  const items: SearchableContact[] = contacts.map((contact) => Object.assign({}, contact, { searchTokens: searchTokensOf(contact) }));
   return createWordSearch(items, 'searchTokens');
 }

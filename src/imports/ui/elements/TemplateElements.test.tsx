@@ -47,6 +47,16 @@ describe('the template finder', () => {
     expect(rows()).toHaveLength(10);
   });
 
+  it('finds a long name by its last words, not by a misspelt one', () => {
+    const long = 'Payment outage on the card terminals of every shop in the northern region and the head office';
+    serveTemplates([{ _id: 'long', name: long }, { _id: 'short', name: 'Head count' }]);
+    const view = render(<Finder searchedText="office head" onTemplatePress={() => undefined} />);
+    view.rerender(<Finder searchedText="head office" onTemplatePress={() => undefined} />);
+    expect(rows()).toEqual([long]);
+    view.rerender(<Finder searchedText="head offise" onTemplatePress={() => undefined} />);
+    expect(rows()).toEqual([]);
+  });
+
   it('hands over the pressed record, and lists nothing when the server fails', () => {
     const pressed = vi.fn();
     serveTemplates([{ _id: 'a', name: 'Flood' }]);
