@@ -49,8 +49,10 @@ const cases: Array<[id: string, values: MessageValues | undefined, locale: Local
   ['Dashboard.incidentList.impactResult', { impactCount: 0 }, 'en-US', 'NO'],
   ['Dashboard.incidentList.impactResult', { impactCount: 4 }, 'en-US', 'YES'],
   ['Dashboard.incidentList.impactResult', { impactCount: 0 }, 'fr-FR', 'NON'],
-  ['Settings.notifications.ack.cancel', undefined, 'en-US', 'Annuler'],
-  ['Input.remainingCharacters', { value: 3 }, 'en-US', '3 caractères restants'],
+  ['Settings.notifications.ack.cancel', undefined, 'en-US', 'Cancel'],
+  ['Settings.notifications.ack.cancel', undefined, 'fr-FR', 'Annuler'],
+  ['Input.remainingCharacters', { value: 1 }, 'en-US', '1 character left'],
+  ['Input.remainingCharacters', { value: 3 }, 'fr-FR', '3 caractères restants'],
   // A prefix joined with a value that has no label shows the joined id.
   ['Incident.status.unknown', { count: 1 }, 'en-US', 'Incident.status.unknown'],
   // A text that is no id is returned as written, placeholders and markup included.

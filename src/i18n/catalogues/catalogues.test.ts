@@ -187,9 +187,10 @@ describe('message catalogues', () => {
     expect(naming(fr)).toEqual(productTexts);
   });
 
-  it('show English-speaking users the French entries in French', () => {
-    expect(en['Settings.notifications.ack.cancel']).toBe('Annuler');
-    for (const id of ['Input.remainingCharacters', 'Login.termsOfUse.local']) expect(en[id]).toBe(fr[id]);
+  it('show English-speaking users the French legal texts in French, and the rest in English', () => {
+    expect(en['Settings.notifications.ack.cancel']).toBe('Cancel');
+    expect(en['Input.remainingCharacters']).not.toBe(fr['Input.remainingCharacters']);
+    expect(en['Login.termsOfUse.local']).toBe(fr['Login.termsOfUse.local']);
     // Legal texts: the English copy differs only in its line breaks and final stop.
     expect(en['Login.termsOfUse'].replace(/\s+/g, ' ')).toBe(fr['Login.termsOfUse'].replace(/\s+/g, ' ').replace(/\.$/, ''));
     expect(en['Login.termsOfUse.sso']).toBe(`${fr['Login.termsOfUse.sso']}\n\n`);

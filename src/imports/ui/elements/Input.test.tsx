@@ -19,17 +19,17 @@ function frame(): CSSStyleDeclaration {
 }
 
 function remaining(): string | null {
-  const count = [...document.querySelectorAll('[dir="auto"]')].find((node) => /restant|maximale/.test(node.textContent ?? ''));
+  const count = [...document.querySelectorAll('[dir="auto"]')].find((node) => /left|Maximum/.test(node.textContent ?? ''));
   return count?.textContent ?? null;
 }
 
 describe('Input', () => {
   it.each([
     ['no maxLength', undefined, 'abc', null],
-    ['three characters of 40', 40, 'abc', '37 caractères restants'],
-    ['no value, 200 allowed', 200, undefined, '200 caractères restants'],
-    ['a number as value', 10, 12345, '5 caractères restants'],
-    ['the limit reached', 3, 'abc', 'Longueur de texte maximale atteinte'],
+    ['three characters of 40', 40, 'abc', '37 characters left'],
+    ['no value, 200 allowed', 200, undefined, '200 characters left'],
+    ['a number as value', 10, 12345, '5 characters left'],
+    ['the limit reached', 3, 'abc', 'Maximum text length reached'],
   ])('remaining count: %s', (_case, maxLength, value, shown) => {
     render(<Input maxLength={maxLength} value={value} testID="field" />);
     expect(remaining()).toBe(shown);
@@ -40,16 +40,16 @@ describe('Input', () => {
     render(<Input maxLength={10} onChangeText={onChangeText} testID="field" />);
     fireEvent.change(screen.getByTestId('field'), { target: { value: 'hello' } });
     expect(onChangeText).toHaveBeenCalledWith('hello');
-    expect(remaining()).toBe('5 caractères restants');
+    expect(remaining()).toBe('5 characters left');
     fireEvent.change(screen.getByTestId('field'), { target: { value: 'hello you' } });
-    expect(remaining()).toBe('1 caractère restant');
+    expect(remaining()).toBe('1 character left');
     cleanup();
 
     // The owner empties the field after sending.
     const view = render(<Input maxLength={10} value="sent text" testID="field" />);
-    expect(remaining()).toBe('1 caractère restant');
+    expect(remaining()).toBe('1 character left');
     view.rerender(<Input maxLength={10} value="" testID="field" />);
-    expect(remaining()).toBe('10 caractères restants');
+    expect(remaining()).toBe('10 characters left');
   });
 
   it('the clear button shows while the field holds text, and hands the owner the empty text as typing would', () => {
@@ -57,7 +57,7 @@ describe('Input', () => {
     render(<Input clearButtonMode="always" value="abc" maxLength={10} onChangeText={onChangeText} testID="field" />);
     fireEvent.click(screen.getByTestId('field-clear'));
     expect(onChangeText).toHaveBeenCalledWith('');
-    expect(remaining()).toBe('10 caractères restants');
+    expect(remaining()).toBe('10 characters left');
     expect(screen.queryByTestId('field-clear')).toBeNull();
     cleanup();
     render(<Input value="abc" testID="field" />);

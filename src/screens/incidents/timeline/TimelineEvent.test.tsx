@@ -97,7 +97,7 @@ describe('milestones and copilot entries', () => {
 
   it('a strategy withdrawn', () => {
     expect(draw({ category: 'copilotMandatory', description: 'P0 {rules}', copilotGroup: { status: 'cancelled', userCachedDisplayName: 'Bob' } })).toBe(
-      '10:05Strategy cancelled: P0 {rules}CopilotCancelled following the action of Bob',
+      '10:05The conditions are no longer met, the strategy is no longer applied: P0 {rules}CopilotCancelled following the action of Bob',
     );
   });
 });
