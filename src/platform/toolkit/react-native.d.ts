@@ -177,6 +177,8 @@ export interface SectionListProps<T, S = object> {
   onLayout?: ViewProps['onLayout'];
   onContentSizeChange?: (width: number, height: number) => void;
   onScroll?: (event: NativeScrollEvent) => void;
+  /** Milliseconds between two scroll reports at most, also for the list's own drawing. */
+  scrollEventThrottle?: number;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;

@@ -21,6 +21,9 @@ import {
   type ResourcesChild, type ResourcesIncident, type ResourceTeam, type ResourceUser,
 } from './resourceSections';
 
+/** A read-only list: its scroll position is needed only to draw the entries coming into view. */
+const RESOURCES_SCROLL_THROTTLE_MS = 100;
+
 /** What the incident screen hands the tab. */
 export interface ResourcesOwnProps {
   incident: ResourcesIncident;
@@ -238,6 +241,7 @@ export class Resources extends Component<ResourcesProps> {
           keyExtractor={this.keyExtractor}
           ItemSeparatorComponent={TabListSeparator}
           initialNumToRender={firstTenEntries(sections.length)}
+          scrollEventThrottle={RESOURCES_SCROLL_THROTTLE_MS}
         />
       </View>
     );
