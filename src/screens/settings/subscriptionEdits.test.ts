@@ -51,11 +51,12 @@ describe('subscriptions from 2024.09.3 (entries)', () => {
 });
 
 describe('subscriptions from 2024.03.1 up to 2024.09.3 (location lists)', () => {
-  it('a first branch gets every location, a second the common ones; unsubscribing keeps an empty entry', () => {
-    const first = selectSubscription(user(), 'locationLists', 'B1', LOCATIONS);
-    expect(first).toMatchObject({ subscriptionIds: ['B1'], locationSubscriptions: [{ subscriptionId: 'B1', locationIds: ['L1', 'L2', 'L3'] }] });
-    const narrowed = selectLocation(first, 'locationLists', 'L2', false, BRANCHES);
-    const second = selectSubscription(narrowed, 'locationLists', 'B2', LOCATIONS);
+  it('a first branch gets no location, a second the common ones; unsubscribing keeps an empty entry', () => {
+    const first = selectSubscription(user({ locationSubscriptions: [{ subscriptionId: 'B1', locationIds: ['L2'] }] }), 'locationLists', 'B1', LOCATIONS);
+    expect(first).toMatchObject({ subscriptionIds: ['B1'], locationSubscriptions: [{ subscriptionId: 'B1', locationIds: [] }] });
+    expect(locationStanding(first, 'locationLists', 'L1')).toEqual({ inAll: false, inSome: false });
+    const widened = selectLocation(selectLocation(first, 'locationLists', 'L1', true, BRANCHES), 'locationLists', 'L3', true, BRANCHES);
+    const second = selectSubscription(widened, 'locationLists', 'B2', LOCATIONS);
     expect(second.locationSubscriptions).toEqual([
       { subscriptionId: 'B1', locationIds: ['L1', 'L3'] },
       { subscriptionId: 'B2', locationIds: ['L1', 'L3'] },

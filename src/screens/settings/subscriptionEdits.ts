@@ -68,8 +68,8 @@ export function selectSubscription(user: SettingsUser, generation: SubscriptionG
     return copy;
   }
   if (generation === 'locationLists') {
-    const first = subscriptionIds.length === 0;
-    const common = locations.map((location) => location._id).filter((id) => first || locationStanding(copy, generation, id).inAll);
+    // These servers' first subscription starts with no location (not "every one" vacuously).
+    const common = subscriptionIds.length === 0 ? [] : locations.map((location) => location._id).filter((id) => locationStanding(copy, generation, id).inAll);
     const entries = (copy.locationSubscriptions ??= []);
     let entry = entries.find((candidate) => candidate.subscriptionId === branchId);
     if (!entry) {
