@@ -73,21 +73,33 @@ describe('the Settings tab', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('shows no toast on iOS; subscribes a branch with every location and priority, narrows it, and sets the e-mail switch', async () => {
+  it('shows no toast on iOS; subscribes a branch again with every location and priority, narrows it, and sets the e-mail switch', async () => {
     phone = await openPhone(browser, server.appUrl);
     const stored = await readStoredUser('demo');
+    type Entry = { branchId: string; locationIds: string[]; priorities: number[] };
+    const entries = async () => ((await stored()).subscriptions as Entry[] | undefined) ?? [];
     await openSettings(phone.page, 'ios');
     const branch = phone.page.locator('[data-testid^="settings-branch-"]').first();
     await shown(branch);
     const branchId = ((await branch.getAttribute('data-testid')) ?? '').replace('settings-branch-', '');
-    const before = ((await stored()).subscriptions as Array<{ branchId: string }> | undefined) ?? [];
+    // The demo user follows every branch everywhere at every priority.
+    const before = await entries();
+    const everywhere = before[0].locationIds;
+    expect(before.map((entry) => entry.branchId)).toContain(branchId);
+    expect(before.every((entry) => entry.priorities.length === 5 && entry.locationIds.length === everywhere.length)).toBe(true);
     await branch.click();
-    await expect.poll(async () => ((await stored()).subscriptions as unknown[] | undefined)?.length ?? 0).not.toBe(before.length);
+    await expect.poll(async () => (await entries()).map((entry) => entry.branchId)).not.toContain(branchId);
+    expect(await entries()).toHaveLength(before.length - 1);
+    // Subscribed again, the branch takes what every other subscription holds: everything.
+    await branch.click();
+    await expect.poll(async () => (await entries()).find((entry) => entry.branchId === branchId)).toEqual({
+      branchId, locationIds: everywhere, priorities: [0, 1, 2, 3, 4], approved: true,
+    });
+    // P4 is in every subscription: a press removes it from every one, the new one included.
     await phone.page.getByTestId('settings-priority-4').click();
+    await expect.poll(async () => (await entries()).map((entry) => entry.priorities)).toEqual(before.map(() => [0, 1, 2, 3]));
     await phone.page.getByTestId('settings-switch-emailCommunications').locator('input').click();
     await expect.poll(async () => (await stored()).subscribedToEmailCommunications).toBe(true);
-    const entries = (await stored()).subscriptions as Array<{ branchId: string; priorities: number[] }>;
-    expect(entries.every((entry) => !entry.priorities.includes(4)) || entries.some((entry) => entry.branchId === branchId)).toBe(true);
     expect(await phone.page.getByText('Settings saved').count()).toBe(0);
     await screenshot(phone.page, 'settings-subscriptions-ios');
   });
