@@ -9,6 +9,7 @@ const WebSocket = require('ws');
 const socket = new WebSocket(workerData.url);
 const sentAt = new Map();
 let worst = 0;
+const waits = [];
 let next = 0;
 let timer = null;
 socket.on('message', (data) => {
@@ -21,7 +22,9 @@ socket.on('message', (data) => {
     }, workerData.intervalMs);
     parentPort.postMessage({ started: true });
   } else if (message.msg === 'pong' && sentAt.has(message.id)) {
-    worst = Math.max(worst, performance.now() - sentAt.get(message.id));
+    const wait = performance.now() - sentAt.get(message.id);
+    worst = Math.max(worst, wait);
+    waits.push(wait);
     sentAt.delete(message.id);
   }
 });
@@ -32,11 +35,23 @@ parentPort.on('message', async () => {
   const deadline = performance.now() + 5000;
   while (sentAt.size > 0 && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
   const now = performance.now();
-  for (const sent of sentAt.values()) worst = Math.max(worst, now - sent);
+  for (const sent of sentAt.values()) {
+    worst = Math.max(worst, now - sent);
+    waits.push(now - sent);
+  }
   socket.close();
-  parentPort.postMessage({ worst: Math.round(worst) });
+  waits.sort((a, b) => a - b);
+  const p99 = waits.length === 0 ? 0 : waits[Math.min(waits.length - 1, Math.ceil(waits.length * 0.99) - 1)];
+  parentPort.postMessage({ worst: Math.round(worst), p99: Math.round(p99), pings: waits.length });
 });
 `;
+
+/** Milliseconds: the worst wait and the 99th percentile, over `pings` pings. */
+export interface PingFigures {
+  worst: number;
+  p99: number;
+  pings: number;
+}
 
 export class PingProbe {
   private constructor(private readonly worker: Worker) {}
@@ -54,10 +69,15 @@ export class PingProbe {
 
   /** Waits for the last pings, stops, and answers the worst wait in milliseconds, unanswered pings counted. */
   async stop(): Promise<number> {
-    const answer = new Promise<number>((resolve) => this.worker.once('message', (message: { worst: number }) => resolve(message.worst)));
+    return (await this.stopWithFigures()).worst;
+  }
+
+  /** As `stop`, with the 99th percentile of the waits and the number of pings beside the worst. */
+  async stopWithFigures(): Promise<PingFigures> {
+    const answer = new Promise<PingFigures>((resolve) => this.worker.once('message', (message: PingFigures) => resolve(message)));
     this.worker.postMessage('stop');
-    const worst = await answer;
+    const figures = await answer;
     await this.worker.terminate();
-    return worst;
+    return figures;
   }
 }

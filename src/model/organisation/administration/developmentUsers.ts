@@ -7,6 +7,8 @@ import { ID_PATTERN } from '../documentId';
 import { fieldError } from '../fieldError';
 import { OptionalClearPassword, OptionalPasswords } from '../passwords/passwordSchemas';
 import { onServer } from '../serverCollection';
+import { Roles } from '../teams/roles';
+import type { RoleName } from '../teams/roleTable';
 import { Teams } from '../teams/teams';
 import { disableHooks } from '../users/userDisableHooks';
 import { withTeamPaths } from '../users/userMemberships';
@@ -15,9 +17,9 @@ import { closeUserConnections, NO_LOGIN_TOKENS } from '../users/userSignOut';
 import { takenAddressErrors, takenUsernameErrors, validationRefusal } from '../users/userUniqueness';
 import '../users/users';
 
-// Users made, changed and deleted without any permission check, for working on a development
-// server. Declared only when the server starts in development mode: elsewhere the method names
-// don't exist and the exports hold nothing.
+// Users made, changed and deleted without the production methods' checks, for working on a
+// development server. Declared only when the server starts in development mode: elsewhere the
+// method names don't exist and the exports hold nothing.
 
 type Definition = Record<string, unknown>;
 
@@ -96,6 +98,16 @@ function setDevelopmentPassword(userId: string, password: HashedPasswordRecord):
   users().update(userId, { $set: { 'services.lastPasswordUpdate': new Date(), 'services.lastPasswords': lastPasswords } });
 }
 
+/**
+ * A development server still answers its peers: these methods are an administrator's (the role
+ * the production method asks for), or the server's own code's, which calls them without a
+ * connection. An anonymous peer could otherwise make itself an administrator.
+ */
+function checkDevelopmentCaller(invocation: MethodInvocation, roles: readonly RoleName[]): void {
+  if (!invocation.connection) return;
+  for (const role of roles) Roles.check(invocation.userId, role);
+}
+
 function declareDevelopmentMethods() {
   const { DevUser } = developmentSchemas();
   Meteor.users.attachSchema(DevUser);
@@ -115,6 +127,7 @@ function declareDevelopmentMethods() {
     run(this: MethodInvocation, args) {
       const { password: _clear, password1, setPasswordWithEnrollment: _enrol, isUsingExternalAuth: _external, ...data } = EJSON.clone(args);
       Logger.info('[USERS] Called addUserDev.', { user: data });
+      checkDevelopmentCaller(this, ['Admin:Users:Add']);
       try {
         const userId = (Accounts.createUser as (fields: unknown) => string)({
           ...data,
@@ -145,6 +158,8 @@ function declareDevelopmentMethods() {
       const cleaned = UpdateArgument.clean({ ...args }, { mutate: false, removeEmptyStrings: false }) as DevUserArgs;
       const { _id: userId = '', password: _clear, password1: _ignored, isUsingExternalAuth: _external, ...data } = cleaned;
       Logger.info('[USERS] Called updateUserDev.', { user: data });
+      // Every call writes the user's roles (an empty record when none is given).
+      checkDevelopmentCaller(this, ['Admin:Users:Update', 'Admin:Users:UpdateRoles']);
       const stored = users().findOne({ _id: userId, removed: { $ne: true } }, { fields: { enabled: 1 } });
       if (!stored) {
         Logger.error("[USERS] Error the user can't be found.");
@@ -177,8 +192,9 @@ function declareDevelopmentMethods() {
   const deleteUsersDev = new ValidatedMethod<Record<string, never>, void>({
     name: 'Users.deleteDev',
     validate: null,
-    run() {
+    run(this: MethodInvocation) {
       Logger.info('[USERS] Called deleteDev.');
+      checkDevelopmentCaller(this, ['Admin:Users:Remove']);
       try {
         users().remove({});
       } catch (error) {
