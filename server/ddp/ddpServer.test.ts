@@ -10,7 +10,7 @@ import { DdpTestClient } from '../../test/ddpTestClient';
 import { publish } from '../publications/registry';
 import type { PublishContext } from '../publications/subscription';
 import { configureLogger } from '../runtime/logger';
-import { clientAddressOf, DdpServer } from './ddpServer';
+import { clientAddressOf, DdpServer, proxiedAddressOf } from './ddpServer';
 import { registerMethods } from './methodTable';
 import { FRAME_LIMITS, ID_LIST_FRAME_LIMITS } from './protocol';
 import { CONNECTION_BUDGET } from './session';
@@ -333,11 +333,13 @@ describe('the client address', () => {
     ({ socket: { remoteAddress }, headers }) as unknown as IncomingMessage;
 
   it.each([
-    ['the socket, without a trusted proxy', requestFrom('::ffff:10.0.0.7', { 'x-forwarded-for': '1.2.3.4' }), undefined, '10.0.0.7'],
-    ['the last entry the trusted proxy added', requestFrom('127.0.0.1', { 'x-forwarded-for': 'forged, 10.1.1.1' }), 'X-Forwarded-For', '10.1.1.1'],
-    ['the socket when the proxy gave none', requestFrom('127.0.0.1'), 'x-forwarded-for', '127.0.0.1'],
-  ])('is %s', (_case, request, header, address) => {
+    ['the socket, without a trusted proxy', requestFrom('::ffff:10.0.0.7', { 'x-forwarded-for': '1.2.3.4' }), undefined, '10.0.0.7', null],
+    ['the last entry the trusted proxy added', requestFrom('127.0.0.1', { 'x-forwarded-for': 'forged, 10.1.1.1' }), 'X-Forwarded-For', '10.1.1.1', '10.1.1.1'],
+    ['the socket when the proxy gave none', requestFrom('127.0.0.1'), 'x-forwarded-for', '127.0.0.1', null],
+  ])('is %s', (_case, request, header, address, proxied) => {
     expect(clientAddressOf(request, header)).toBe(address);
+    // Only the proxy's word tells clients apart: many may share the socket's address.
+    expect(proxiedAddressOf(request, header)).toBe(proxied);
   });
 });
 

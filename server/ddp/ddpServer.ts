@@ -46,14 +46,19 @@ export const DEFAULT_RATE_LIMITS: Record<string, MethodRateLimit> = {
   },
 };
 
+/** The client's address as a trusted proxy gave it, or null without one or without its word. */
+export function proxiedAddressOf(request: IncomingMessage, trustedProxyHeader?: string): string | null {
+  if (!trustedProxyHeader) return null;
+  const given = request.headers[trustedProxyHeader.toLowerCase()];
+  // The proxy appends the address it saw: the last entry is the one it vouches for.
+  const last = (Array.isArray(given) ? given.join(',') : given ?? '').split(',').pop()?.trim();
+  return last ? last : null;
+}
+
 /** The client's address: the proxy's word for it when one is trusted, else the socket's. */
 export function clientAddressOf(request: IncomingMessage, trustedProxyHeader?: string): string {
-  if (trustedProxyHeader) {
-    const given = request.headers[trustedProxyHeader.toLowerCase()];
-    // The proxy appends the address it saw: the last entry is the one it vouches for.
-    const last = (Array.isArray(given) ? given.join(',') : given ?? '').split(',').pop()?.trim();
-    if (last) return last;
-  }
+  const proxied = proxiedAddressOf(request, trustedProxyHeader);
+  if (proxied) return proxied;
   const address = request.socket.remoteAddress ?? '';
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
@@ -156,7 +161,7 @@ export class DdpServer implements SessionServer {
   private serveSaml(req: IncomingMessage, res: ServerResponse): void {
     // Loaded on first use: the sign-on pages read users and settings, which load after this module.
     import('../saml/samlPages')
-      .then(({ handleSamlRequest }) => handleSamlRequest(req, res, { prefixes: this.options.prefixes, clientAddress: clientAddressOf(req, this.options.trustedProxyHeader) }))
+      .then(({ handleSamlRequest }) => handleSamlRequest(req, res, { prefixes: this.options.prefixes, proxiedAddress: proxiedAddressOf(req, this.options.trustedProxyHeader) }))
       .catch((error: unknown) => {
         Logger.error('[SAML] A sign-on page failed.', { error: String(error) });
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
@@ -180,7 +185,8 @@ export class DdpServer implements SessionServer {
       return;
     }
     this.sockets.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      const session = new Session(ws, this, clientAddressOf(req, this.options.trustedProxyHeader), req.headers, socket);
+      const header = this.options.trustedProxyHeader;
+      const session = new Session(ws, this, { client: clientAddressOf(req, header), proxied: proxiedAddressOf(req, header) }, req.headers, socket);
       this.sessions.set(session.id, session);
       Logger.debug('[DDP] Connection opened.', { connection: session.connection });
     });

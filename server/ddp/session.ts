@@ -82,7 +82,7 @@ export class Session implements SubscriptionHost {
   constructor(
     private readonly socket: WebSocket,
     private readonly server: SessionServer,
-    clientAddress: string,
+    address: { client: string; proxied: string | null },
     headers: Record<string, string | string[] | undefined>,
     private readonly transport?: Duplex,
   ) {
@@ -92,9 +92,11 @@ export class Session implements SubscriptionHost {
       if (value !== undefined) httpHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
     }
     const session = this;
+    const clientAddress = address.client;
     this.connection = {
       id: this.id,
       clientAddress,
+      proxiedAddress: address.proxied,
       httpHeaders,
       mobileInfo: undefined,
       close: () => session.close(),

@@ -21,8 +21,8 @@ let server: DdpServer;
 let url: string;
 const clients: DdpTestClient[] = [];
 
-async function open(): Promise<DdpTestClient> {
-  const client = await DdpTestClient.open(url);
+async function open(headers?: Record<string, string>): Promise<DdpTestClient> {
+  const client = await DdpTestClient.open(url, { headers });
   clients.push(client);
   return client;
 }
@@ -39,7 +39,7 @@ let aliceId: string;
 let bobId: string;
 
 beforeAll(async () => {
-  server = new DdpServer({ prefixes: ['demo'] });
+  server = new DdpServer({ prefixes: ['demo'], trustedProxyHeader: 'x-forwarded-for' });
   url = `ws://127.0.0.1:${(await server.listen(0, '127.0.0.1')).port}/websocket`;
 });
 
@@ -138,15 +138,24 @@ describe('login with a password', () => {
     expect((await (await open()).call('login', { resume: (result as { token: string }).token })).result).toMatchObject({ id: aliceId });
   });
 
-  it('counts failures per address across names and connections', async () => {
+  it.each([
+    { source: 'one connection', sourceOf: (_i: number) => ['shared', {}] as const, locked: true },
+    { source: 'an address a trusted proxy gave', sourceOf: (i: number) => [`c${i}`, { 'x-forwarded-for': '10.9.9.9' }] as const, locked: true },
+    { source: 'the socket address every client shares', sourceOf: (i: number) => [`c${i}`, {}] as const, locked: false },
+  ])('counts failures across names from $source (locked: $locked)', async ({ sourceOf, locked }) => {
+    const connections = new Map<string, DdpTestClient>();
     const outcomes = [];
     for (let i = 0; i < 51; i += 1) {
-      const client = await open();
+      const [name, headers] = sourceOf(i);
+      const client = connections.get(name) ?? (await open(headers));
+      connections.set(name, client);
       outcomes.push((await passwordLogin(client, `nobody${i}`, 'wrong')).error?.error);
-      await client.close();
     }
     expect(outcomes.slice(0, 50).every((outcome) => outcome === 'Login.error.failed')).toBe(true);
-    expect(outcomes[50]).toBe('too-many-requests');
+    expect(outcomes[50]).toBe(locked ? 'too-many-requests' : 'Login.error.failed');
+    // Another client, behind the same socket address or the same proxy, signs in all the same.
+    expect((await passwordLogin(await open({ 'x-forwarded-for': '10.9.9.10' }), 'bob', 'bob secret')).result).toMatchObject({ id: bobId });
+    expect((await passwordLogin(await open(), 'alice', 'correct horse')).result).toMatchObject({ id: aliceId });
   });
 
   it('never writes the password digest or the token to the log', async () => {
@@ -179,6 +188,17 @@ describe('login with a resume token', () => {
     const other = await open();
     expect((await other.call('login', { resume: token })).error).toMatchObject({ error: 'Login.error.failed', reason: expect.stringContaining('expired') });
     expect(storedUser(bobId).services.resume?.loginTokens).toEqual([]);
+  });
+
+  it('takes a valid token after any flood of bogus ones, refusing only the bogus ones once there are too many', async () => {
+    const { token } = (await passwordLogin(await open(), 'alice', 'correct horse')).result as { token: string };
+    const flooder = await open();
+    const refusals = [];
+    for (let i = 0; i < 101; i += 1) refusals.push((await flooder.call('login', { resume: `bogus${i}` })).error?.error);
+    expect(refusals.slice(0, 100).every((refusal) => refusal === 'Login.error.failed')).toBe(true);
+    expect(refusals[100]).toBe('too-many-requests');
+    expect((await flooder.call('login', { resume: token })).result).toMatchObject({ id: aliceId });
+    expect((await (await open()).call('login', { resume: 'bogus' })).error).toMatchObject({ error: 'Login.error.failed' });
   });
 });
 

@@ -10,7 +10,7 @@ import { samlLogin } from '../saml/samlLogin';
 import { sendDeviceCode } from './deviceCodeDelivery';
 import { judgeDeviceCode } from './deviceCodes';
 import { Logger } from './logger';
-import { loginThrottle, MAX_LOGIN_NAME_LENGTH } from './loginThrottle';
+import { type LoginSource, loginThrottle, MAX_LOGIN_NAME_LENGTH } from './loginThrottle';
 import { compareDigest } from './passwordChecks';
 import { Meteor, type UserRecord } from './meteor';
 import { decryptOtpSecret, encryptOtpSecret, generateTimeBasedOtp } from './otpSecrets';
@@ -154,12 +154,14 @@ export const Accounts = {
   decryptOtpSecret,
   generateTimeBasedOtp,
 
-  /** The user that a user name and clear password sign in, or null; as slow either way. */
-  /** The user a name and password sign in, or null; throws "too-many-requests" while the name or address is throttled. */
-  async userWithPassword(username: string, clearPassword: string, clientAddress: string): Promise<UserRecord | null> {
+  /**
+   * The user a name and clear password sign in, or null, as slow either way; throws
+   * "too-many-requests" while the name, or the address a trusted proxy gave, is throttled.
+   */
+  async userWithPassword(username: string, clearPassword: string, proxiedAddress: string | null): Promise<UserRecord | null> {
     if (typeof username !== 'string' || username === '' || typeof clearPassword !== 'string') return null;
     try {
-      return await passwordLogin({ user: { username }, pass: { algorithm: 'sha-256', digest: sha256Hex(clearPassword) } }, clientAddress);
+      return await passwordLogin({ user: { username }, pass: { algorithm: 'sha-256', digest: sha256Hex(clearPassword) } }, { proxiedAddress });
     } catch (error) {
       if (error instanceof MeteorError && error.error === 'Login.error.failed') return null;
       throw error;
@@ -246,7 +248,7 @@ function tooManyAttempts(waitMs: number): MeteorError {
   });
 }
 
-async function passwordLogin(options: Record<string, unknown>, address: string): Promise<UserRecord> {
+async function passwordLogin(options: Record<string, unknown>, source: LoginSource): Promise<UserRecord> {
   const who = options.user;
   if (!isRecord(who)) throw badRequest();
   const field = typeof who.username === 'string' && who.username !== '' ? 'username' : 'emails.address';
@@ -254,13 +256,13 @@ async function passwordLogin(options: Record<string, unknown>, address: string):
   if (typeof name !== 'string' || name === '') throw badRequest();
   // The phone sends the digest as `pass`; other clients as `password`.
   const digest = passwordDigestOfLogin(options.password ?? options.pass);
-  const wait = loginThrottle.passwordWait(name, address);
+  const wait = loginThrottle.passwordWait(name, source);
   if (wait > 0) throw tooManyAttempts(wait);
   const user = name.length <= MAX_LOGIN_NAME_LENGTH ? exactOrCaseless(field, name) : undefined;
   const hash = user ? bcryptOf(user) : undefined;
   const matches = await compareDigest(digest, hash ?? DUMMY_HASH);
   if (!user || !hash || !matches) {
-    loginThrottle.passwordFailed(name, address);
+    loginThrottle.passwordFailed(name, source);
     throw loginFailed();
   }
   return user;
@@ -279,20 +281,19 @@ async function login(this: MethodInvocation, options: unknown): Promise<LoginAns
   let when: Date;
   let method: string;
   let resumed: { token: string; when: Date } | null = null;
-  const address = this.connection?.clientAddress ?? '';
+  const source: LoginSource = { connectionId: this.connection?.id, proxiedAddress: this.connection?.proxiedAddress ?? null };
   if ('resume' in options) {
     method = 'resume';
-    const wait = loginThrottle.resumeWait(address);
-    if (wait > 0) throw tooManyAttempts(wait);
+    // The token first: a valid one signs in whatever floods its source sent before.
     try {
       ({ user, ...resumed } = resumeLogin(options.resume));
     } catch (error) {
-      loginThrottle.resumeFailed(address);
-      throw error;
+      const wait = loginThrottle.resumeFailed(source);
+      throw wait > 0 ? tooManyAttempts(wait) : error;
     }
   } else if ('user' in options) {
     method = 'password';
-    user = await passwordLogin(options, address);
+    user = await passwordLogin(options, source);
   } else if ('samlProvider' in options) {
     method = 'saml';
     user = samlLogin(options, this.connection);

@@ -14,6 +14,7 @@ import { hiddenField, SamlBrowser } from './samlBrowser.fixture';
 const PASSWORD = 'Hostile-signin-2345';
 const PROVIDER = 'quorvale-dev';
 const WORST_PING_MS = 500;
+const P99_PING_MS = 100;
 const digest = (password: string) => createHash('sha256').update(password).digest('hex');
 
 let server: ServerProcess;
@@ -135,7 +136,7 @@ const attacks: Attack[] = [
     },
   },
   {
-    name: 'a flood of sign-ons from one address',
+    name: 'a flood of sign-ons from one browser',
     async run() {
       const browser = new SamlBrowser(server.port);
       const waiting = { token: newToken(), ...(await signOnAtProvider(browser, newToken(), 'field')) };
@@ -159,6 +160,101 @@ describe('a hostile sign-in', () => {
       const worstPingMs = await probe.stop();
       figures[attack.name] = { worstPingMs, ...outcome };
       expect(worstPingMs).toBeLessThan(WORST_PING_MS);
+    }
+  }, 60_000);
+});
+
+// Every client of this server shares one address (loopback), as the clients of a customer
+// server behind a carrier's NAT or an untrusted proxy do: a flood from some must not refuse the
+// others.
+const sharedAddressAttacks: Attack[] = [
+  {
+    name: 'four connections guessing passwords of names that do not exist while the administrator signs in',
+    async run() {
+      let flooding = true;
+      let guesses = 0;
+      const flood = Array.from({ length: 4 }, async (_, peer) => {
+        const client = await DdpTestClient.open(url);
+        while (flooding) {
+          await passwordLogin(`nobody${peer}x${guesses}`, 'wrong guess', client);
+          guesses += 1;
+        }
+        await client.close();
+      });
+      // More failures than one address was once allowed in a minute.
+      await expect.poll(() => guesses, { timeout: 30_000, interval: 20 }).toBeGreaterThan(55);
+      let signedIn = 0;
+      for (let i = 0; i < 10; i += 1) if ((await passwordLogin('admin', PASSWORD)).result) signedIn += 1;
+      flooding = false;
+      await Promise.all(flood);
+      expect(signedIn).toBeGreaterThanOrEqual(9);
+      return { signInsOfTheAdministratorOf10: signedIn, floodGuesses: guesses };
+    },
+  },
+  {
+    name: 'four connections sending bogus resume tokens while phones resume',
+    async run() {
+      const tokens: string[] = [];
+      // Names the attacks above did not lock.
+      for (const username of ['admin', 'reader', 'field']) {
+        const { result } = await passwordLogin(username, PASSWORD);
+        tokens.push((result as { token: string }).token);
+      }
+      let flooding = true;
+      let bogus = 0;
+      const flood = Array.from({ length: 4 }, async () => {
+        const client = await DdpTestClient.open(url);
+        while (flooding) {
+          await client.call('login', { resume: `bogusToken${(bogus += 1)}` });
+        }
+        await client.close();
+      });
+      await expect.poll(() => bogus, { timeout: 30_000, interval: 20 }).toBeGreaterThan(120);
+      let resumed = 0;
+      for (let i = 0; i < 12; i += 1) {
+        const phone = await DdpTestClient.open(url);
+        if ((await phone.call('login', { resume: tokens[i % tokens.length] })).result) resumed += 1;
+        await phone.close();
+      }
+      flooding = false;
+      await Promise.all(flood);
+      expect(resumed).toBe(12);
+      return { resumesOf12: resumed, bogusTokens: bogus };
+    },
+  },
+  {
+    name: 'pending sign-ons of one browser, and of many without cookies, while another browser signs on',
+    async run() {
+      const flooder = new SamlBrowser(server.port);
+      const statuses: number[] = [];
+      for (let i = 0; i < 40; i += 1) statuses.push((await flooder.get(`/_saml/authorize/${PROVIDER}/${newToken()}`)).status);
+      // Browsers that never keep their cookie: each request a new one.
+      for (let i = 0; i < 60; i += 1) statuses.push((await new SamlBrowser(server.port).get(`/_saml/authorize/${PROVIDER}/${newToken()}`)).status);
+      expect(statuses.slice(0, 40)).toContain(429);
+      expect(statuses.slice(40).every((status) => status === 303)).toBe(true);
+      let signedOn = 0;
+      for (let i = 0; i < 3; i += 1) {
+        const browser = new SamlBrowser(server.port);
+        const token = newToken();
+        const { start, answer } = await signOnAtProvider(browser, token, 'field');
+        if (start.status === 303 && (await returnToApp(browser, answer)).status === 200 && (await samlLogin(token)).result) signedOn += 1;
+      }
+      expect(signedOn).toBe(3);
+      return { refusedToTheFlooderOf40: statuses.slice(0, 40).filter((status) => status === 429).length, signOnsOfAnotherBrowserOf3: signedOn };
+    },
+  },
+];
+
+describe('a hostile sign-in on an address every client shares', () => {
+  it.each(sharedAddressAttacks)('refuses no other client: $name', async (attack) => {
+    const probe = await PingProbe.start(url);
+    let outcome: Record<string, number> = {};
+    try {
+      outcome = await attack.run();
+    } finally {
+      const ping = await probe.stopWithFigures();
+      figures[attack.name] = { worstPingMs: ping.worst, p99PingMs: ping.p99, ...outcome };
+      expect(ping.p99).toBeLessThan(P99_PING_MS);
     }
   }, 60_000);
 });

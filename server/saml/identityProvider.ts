@@ -72,7 +72,7 @@ export type IdpAnswer = { status: number; page: Page };
 export async function signInAtProvider(
   provider: string,
   form: URLSearchParams,
-  clientAddress: string,
+  proxiedAddress: string | null,
   now = Date.now(),
 ): Promise<IdpAnswer> {
   const requestId = form.get('request') ?? '';
@@ -84,7 +84,7 @@ export async function signInAtProvider(
   // Guessing here is slowed by the same count of failures as the "login" method's.
   let user;
   try {
-    user = username && password ? await Accounts.userWithPassword(username, password, clientAddress) : null;
+    user = username && password ? await Accounts.userWithPassword(username, password, proxiedAddress) : null;
   } catch (error) {
     if (!(error instanceof MeteorError) || error.error !== 'too-many-requests') throw error;
     return { status: 429, page: loginFormPage(provider, requestId, { username, error: error.reason ?? 'Too many attempts.' }) };

@@ -16,7 +16,8 @@ import { beginSignOn, completeSignOn, isWaiting, newBrowserSecret, SAML_TOKEN_LI
 
 export interface SamlRequestContext {
   prefixes: readonly string[];
-  clientAddress: string;
+  /** The client's address as a trusted proxy gave it, else null (many browsers may share the socket's). */
+  proxiedAddress: string | null;
 }
 
 const TITLE = 'Single sign-on';
@@ -72,7 +73,7 @@ function redirect(res: ServerResponse, location: string): void {
 /** Starts a sign-on for this browser and sends it to the identity provider with its request id. */
 function authorize(req: IncomingMessage, res: ServerResponse, provider: string, token: string | null, context: SamlRequestContext, origins: readonly string[]): void {
   const browser = browserSecretOf(req) ?? newBrowserSecret();
-  const started = token === null ? null : beginSignOn(provider, token, browser, context.clientAddress);
+  const started = token === null ? null : beginSignOn(provider, token, browser, context.proxiedAddress);
   if (started === null || 'refused' in started) {
     Logger.info('[SAML] Sign-on refused.', { provider, why: started?.refused ?? 'malformed token' });
     const status = started?.refused === 'too many sign-ons' ? 429 : 400;
@@ -118,7 +119,7 @@ export async function handleSamlRequest(req: IncomingMessage, res: ServerRespons
         if (isWaiting(requestId, provider)) sendPage(res, 200, loginFormPage(provider, requestId), origins);
         else sendPage(res, 400, messagePage(TITLE, 'This sign-in has expired. Close this page and start again.'), origins);
       } else if (req.method === 'POST') {
-        const answer = await signInAtProvider(provider, await readFormBody(req), context.clientAddress);
+        const answer = await signInAtProvider(provider, await readFormBody(req), context.proxiedAddress);
         sendPage(res, answer.status, answer.page, origins);
       } else {
         methodNotAllowed(res, 'GET, POST', origins);

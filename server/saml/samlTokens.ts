@@ -8,9 +8,18 @@ import { createHash } from 'node:crypto';
 import { Random } from '../runtime/random';
 
 export const SAML_TOKEN_LIFETIME_MS = 5 * 60_000;
-/** Unauthenticated visitors open sign-ons: past this many at once new ones wait their turn. */
-export const MAX_PENDING_SIGN_ONS = 1000;
-/** One address may not hold them all, so a flood from one place leaves room for others. */
+/**
+ * Unauthenticated visitors open sign-ons: past this many at once the oldest one still waiting
+ * for its answer goes, so a burst delays the sign-ons under way at that moment but refuses no
+ * one after it.
+ */
+export const MAX_PENDING_SIGN_ONS = 10_000;
+/** One browser (known by its cookie) may not hold many: past these its new ones are refused. */
+export const MAX_PENDING_PER_BROWSER = 20;
+/**
+ * The same for one address, counted only when a trusted proxy gave it: otherwise every browser
+ * reaching the server through the same proxy, NAT or loopback would share one count.
+ */
 export const MAX_PENDING_PER_ADDRESS = 20;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 
@@ -18,7 +27,8 @@ interface SignOn {
   provider: string;
   hashedRequestId: string;
   hashedBrowser: string;
-  address: string;
+  /** The counts this sign-on holds while it waits for its answer. */
+  counts: string[];
   startedAt: number;
   userId: string | null;
 }
@@ -28,21 +38,47 @@ export type SignOnStart = { requestId: string } | { refused: 'malformed token' |
 
 const hash = (secret: string) => createHash('sha256').update(secret, 'utf8').digest('base64');
 
-// Keyed by the token's hash, in the order the sign-ons started.
+// Keyed by the token's hash, in the order the sign-ons started; beside them the request ids'
+// hashes and the counts of sign-ons waiting per browser and per proxied address, so that no
+// request walks every sign-on.
 const signOns = new Map<string, SignOn>();
+const byRequest = new Map<string, string>();
+const pending = new Map<string, number>();
 
 const isLive = (signOn: SignOn, now: number) => now - signOn.startedAt < SAML_TOKEN_LIFETIME_MS;
 
-function sweep(now: number): void {
-  for (const [key, signOn] of signOns) {
-    if (!isLive(signOn, now)) signOns.delete(key);
+function stopWaiting(signOn: SignOn): void {
+  for (const key of signOn.counts.splice(0)) {
+    const left = (pending.get(key) ?? 1) - 1;
+    if (left > 0) pending.set(key, left);
+    else pending.delete(key);
   }
 }
 
-function pendingFrom(address: string): number {
-  let count = 0;
-  for (const signOn of signOns.values()) if (signOn.address === address && signOn.userId === null) count += 1;
-  return count;
+function forget(key: string, signOn: SignOn): void {
+  stopWaiting(signOn);
+  signOns.delete(key);
+  byRequest.delete(signOn.hashedRequestId);
+}
+
+// The oldest come first: the sweep stops at the first sign-on still live.
+function sweep(now: number): void {
+  for (const [key, signOn] of signOns) {
+    if (isLive(signOn, now)) return;
+    forget(key, signOn);
+  }
+}
+
+/** The oldest sign-on still waiting goes; when every one has its answer, the oldest of all. */
+function dropOldest(): void {
+  let oldest: [string, SignOn] | undefined;
+  for (const entry of signOns) {
+    oldest ??= entry;
+    if (entry[1].userId !== null) continue;
+    oldest = entry;
+    break;
+  }
+  if (oldest) forget(...oldest);
 }
 
 export function isSamlToken(token: unknown): token is string {
@@ -57,26 +93,32 @@ export function newBrowserSecret(): string {
 /**
  * Starts the sign-on of a token for the browser holding `browserSecret` and answers the
  * request id that the identity provider carries back. A token seen before is refused, whoever
- * presents it, and so is a sign-on past the caps.
+ * presents it, and so is a sign-on past its browser's or its proxied address's cap.
  */
-export function beginSignOn(provider: string, token: string, browserSecret: string, address: string, now = Date.now()): SignOnStart {
+export function beginSignOn(provider: string, token: string, browserSecret: string, proxiedAddress: string | null, now = Date.now()): SignOnStart {
   if (!isSamlToken(token)) return { refused: 'malformed token' };
   sweep(now);
   const key = hash(token);
   if (signOns.has(key)) return { refused: 'token already used' };
-  if (signOns.size >= MAX_PENDING_SIGN_ONS || pendingFrom(address) >= MAX_PENDING_PER_ADDRESS) return { refused: 'too many sign-ons' };
+  const hashedBrowser = hash(browserSecret);
+  const counts = [`browser ${hashedBrowser}`];
+  if (proxiedAddress) counts.push(`address ${proxiedAddress}`);
+  const caps = [MAX_PENDING_PER_BROWSER, MAX_PENDING_PER_ADDRESS];
+  if (counts.some((count, i) => (pending.get(count) ?? 0) >= caps[i])) return { refused: 'too many sign-ons' };
+  while (signOns.size >= MAX_PENDING_SIGN_ONS) dropOldest();
   const requestId = Random.secret();
-  signOns.set(key, { provider, hashedRequestId: hash(requestId), hashedBrowser: hash(browserSecret), address, startedAt: now, userId: null });
+  const signOn: SignOn = { provider, hashedRequestId: hash(requestId), hashedBrowser, counts, startedAt: now, userId: null };
+  signOns.set(key, signOn);
+  byRequest.set(signOn.hashedRequestId, key);
+  for (const count of counts) pending.set(count, (pending.get(count) ?? 0) + 1);
   return { requestId };
 }
 
 function byRequestId(requestId: unknown, provider: string, now: number): SignOn | null {
   if (typeof requestId !== 'string' || requestId === '') return null;
-  const hashed = hash(requestId);
-  for (const signOn of signOns.values()) {
-    if (signOn.hashedRequestId === hashed) return signOn.provider === provider && isLive(signOn, now) ? signOn : null;
-  }
-  return null;
+  const key = byRequest.get(hash(requestId));
+  const signOn = key === undefined ? undefined : signOns.get(key);
+  return signOn && signOn.provider === provider && isLive(signOn, now) ? signOn : null;
 }
 
 /** Whether a request id names a sign-on of this provider still waiting for its answer. */
@@ -94,6 +136,7 @@ export function completeSignOn(requestId: unknown, provider: string, userId: str
   if (!signOn || signOn.userId !== null) return false;
   if (browserSecret === null || hash(browserSecret) !== signOn.hashedBrowser) return false;
   signOn.userId = userId;
+  stopWaiting(signOn);
   return true;
 }
 
@@ -103,15 +146,17 @@ export function redeemToken(provider: string, token: string, now = Date.now()): 
   const signOn = signOns.get(key);
   if (!signOn || signOn.provider !== provider) return { refused: 'unknown token' };
   if (!isLive(signOn, now)) {
-    signOns.delete(key);
+    forget(key, signOn);
     return { refused: 'expired token' };
   }
   if (signOn.userId === null) return { refused: 'sign-on not finished' };
-  signOns.delete(key);
+  forget(key, signOn);
   return { userId: signOn.userId };
 }
 
 /** Forgets every sign-on (tests). */
 export function resetSignOns(): void {
   signOns.clear();
+  byRequest.clear();
+  pending.clear();
 }

@@ -5,6 +5,11 @@
 export interface ConnectionInfo {
   id: string;
   clientAddress: string;
+  /**
+   * The address as a trusted proxy in front of the server gave it, else null: the socket's own
+   * address may be shared by many clients (a proxy's, a carrier's NAT, loopback).
+   */
+  proxiedAddress?: string | null;
   httpHeaders: Record<string, string | undefined>;
   /** Filled by the greeting with the phone's model and versions. */
   mobileInfo?: Record<string, unknown>;
