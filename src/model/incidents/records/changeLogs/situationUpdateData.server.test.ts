@@ -10,6 +10,7 @@ let server: IncidentTestServer;
 let logs: typeof ChangeLogs;
 let reader: string;
 let incidentId: string;
+const readers = ['involved', 'informed'] as const;
 
 const at = (iso: string) => new Date(iso);
 
@@ -17,9 +18,11 @@ beforeAll(async () => {
   server = await startIncidentTestServer({ useTimeZone: true });
   logs = await import('.');
   reader = server.addMember('reader', 'crisis');
-  server.addMember('stranger', 'field');
+  server.addMember('involved', 'field');
+  server.addMember('informed', 'sales');
+  server.addMember('stranger', 'company');
   server.collection('labels').insert({ _id: testId('labelone'), text: { 'fr-FR': 'Réseau', 'en-US': 'Network' } });
-  incidentId = server.addIncident({ timeZone: 'Europe/Paris' });
+  incidentId = server.addIncident({ timeZone: 'Europe/Paris', involvedTeamIds: [server.teams.field], informedTeamIds: [server.teams.sales] });
   let n = 0;
   const event = (fields: Record<string, unknown>) =>
     server.collection('incidentEvents').insert({
@@ -58,8 +61,14 @@ describe('getDataForSituationUpdateAIGeneration', () => {
     expect(changes[0]).toEqual({ field: 'priority', changedAt: '2026-05-01T12:10:00+02:00', oldValue: [{ text: ['P1'] }], newValue: [{ text: ['P0'] }] });
     expect(changes[1].newValue).toEqual([{ type: 'localeKey', text: ['Incident.timeline.log.date', { when: { value: '2026-05-01T12:20:00+02:00', type: 'Date' } }] }]);
     expect(changes[1].oldValue).toEqual([]);
-    // The earlier-created situation update, which started later, is after the cut; removed events never are.
-    expect(events.map((event) => event.startedAt)).toEqual(['2026-05-01T12:15:00+02:00', '2026-05-01T14:00:00+02:00']);
+    // The earlier-created situation update, which started later, is after the cut; removed events stay, flagged
+    // (the removed situation update among them).
+    expect(events.map((event) => [event.startedAt, event.removed])).toEqual([
+      ['2026-05-01T12:15:00+02:00', false],
+      ['2026-05-01T12:16:00+02:00', true],
+      ['2026-05-01T13:00:00+02:00', true],
+      ['2026-05-01T14:00:00+02:00', false],
+    ]);
     expect(events[0]).toMatchObject({
       startedAt: '2026-05-01T12:15:00+02:00', labelIds: [{ text: { 'fr-FR': 'Réseau', 'en-US': 'Network' } }, null],
       actingEntities: [{ type: 'team', name: 'Company/Crisis' }, { type: 'user', name: 'Reader Readerson' }],
@@ -77,6 +86,10 @@ describe('getDataForSituationUpdateAIGeneration', () => {
     } finally {
       server.settings({ useTimeZone: true });
     }
+  });
+
+  it.each(readers)('answers a reader of an %s team as it answers the team in charge', (name) => {
+    expect(logs.getDataForSituationUpdateAIGeneration({ incidentId, userId: testId(name) })).toEqual(data());
   });
 
   it('takes everything of an incident without a situation update, and answers only a reader', () => {

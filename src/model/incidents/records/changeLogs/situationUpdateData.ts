@@ -4,7 +4,6 @@ import { onServer } from '../../../organisation/serverCollection';
 import { teamCollection } from '../../../organisation/teams/teamCollection';
 import { IncidentEvents, Incidents, Labels } from '../collections';
 import { incidentReader, incidentViewOf } from '../incident/incidentAccess';
-import { INCIDENT_FIELD_SETS } from '../incident/incidentFieldSets';
 import type { IncidentEventRecord, IncidentRecord, LogValuePart } from '../recordTypes';
 import { informedLogFields } from './logFields';
 
@@ -80,10 +79,14 @@ function eventEntry(event: IncidentEventRecord, zoned: Zoned | null): Record<str
 
 /**
  * The source data of the next situation update of an incident, for a user who may read it.
- * Removed events are left out, so is the last situation update itself.
+ * Removed events stay, with their flag; the last situation update itself is left out.
  */
 export function getDataForSituationUpdateAIGeneration({ incidentId, userId }: { incidentId: string; userId: string }): SituationUpdateData {
-  const incident = onServer<IncidentRecord>(Incidents).findOne({ _id: incidentId }, { fields: INCIDENT_FIELD_SETS.informed });
+  // The zone and the teams the view rule reads.
+  const incident = onServer<IncidentRecord>(Incidents).findOne(
+    { _id: incidentId },
+    { fields: { timeZone: 1, inChargeTeamId: 1, involvedTeamIds: 1, informedTeamIds: 1 } },
+  );
   if (!incident) throw new MeteorError('Incidents.error.notExisting', "The incident doesn't exist.");
   const reader = incidentReader(userId);
   if (!reader || !incidentViewOf(reader, incident)) throw new MeteorError('Global.error.permissionDenied', 'Permission denied');
@@ -105,7 +108,7 @@ export function getDataForSituationUpdateAIGeneration({ incidentId, userId }: { 
       return { field: change.field, changedAt: zoned(log.startedAt), oldValue: zonedParts(change.oldValue, zoned), newValue: zonedParts(change.newValue, zoned) };
     });
   const publicEvents = events
-    .find({ incidentId, visibility: 'public', removed: { $ne: true }, ...after }, { sort: { startedAt: 1 } })
+    .find({ incidentId, visibility: 'public', ...after }, { sort: { startedAt: 1 } })
     .map((event) => eventEntry(event, zoned));
   return { logs, events: publicEvents };
 }
