@@ -97,6 +97,23 @@ describe('declaring an incident', () => {
     await shown(page.getByText('You are about to apply one or several templates already applied. There will be duplicated information.'));
   });
 
+  it('keeps the tags of the template it is declared from, its own and those it inherits, on the saved incident', async () => {
+    const { page, errors } = await suite.openPhone();
+    await openCreation(page, 'manager');
+    await page.getByTestId('creationAddTemplate').click();
+    await page.getByTestId('creationTemplateSearch').fill('evacuation');
+    await page.locator('[data-testid^="templateRow-"]', { hasText: 'Site evacuation' }).click();
+    await shown(page.locator('[data-testid^="templateKey-"][data-testid$="-tags"]'));
+    await page.getByTestId('templateApply').click();
+    await page.getByTestId('templateConfirm').click();
+    await expect.poll(() => page.getByTestId('creationTitle').inputValue()).toBe('Site evacuated');
+    await pickDate(page, 'creationStartedAt', -20);
+    await page.getByTestId('creationSave').click();
+    await shown(page.getByTestId('overview-tags'));
+    expect(await page.getByTestId('overview-tags').innerText()).toMatch(/site:north:east\s+evacuation\s+kind:outage/);
+    expect(errors).toEqual([]);
+  });
+
   it('offers the field user only P3 and P4', async () => {
     const { page } = await suite.openPhone();
     await openCreation(page, 'field');

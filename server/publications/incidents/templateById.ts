@@ -1,7 +1,7 @@
 import { getMeteorSetting } from '../../../src/connection/settings';
 import { Templates } from '../../../src/model/incidents/records/collections';
 import { holdsRole, incidentReader, readerTeamIds } from '../../../src/model/incidents/records/incident/incidentAccess';
-import { templateReadableBy, transformResultingTemplate, type TemplateRecord } from '../../../src/model/incidents/templates';
+import { templateReadableBy, templateStatics, type TemplateRecord } from '../../../src/model/incidents/templates';
 import { ID_PATTERN } from '../../../src/model/organisation/documentId';
 import { fieldError } from '../../../src/model/organisation/fieldError';
 import { Roles } from '../../../src/model/organisation/teams/roles';
@@ -22,8 +22,8 @@ function shownTemplate(templateId: string, userId: string): Record<string, unkno
   const template = serverTemplates.findOne({ _id: templateId }, { transform: null });
   if (!reader || !template) return undefined;
   if (!holdsRole(reader, 'Admin:AppSettings:UpdateAny') && !templateReadableBy(template, readerTeamIds(reader))) return undefined;
-  const merged: Record<string, unknown> = { ...template };
-  transformResultingTemplate(merged);
+  // The whole publication transform: the template's own tags get their text before the merge.
+  const merged = templateStatics.transformSchema<Record<string, unknown>>({ ...template });
   const { _id, name, templateDescription, resultingTemplate } = merged as TemplateRecord & { resultingTemplate: unknown };
   return { _id, name, ...(templateDescription !== undefined ? { templateDescription } : {}), resultingTemplate };
 }

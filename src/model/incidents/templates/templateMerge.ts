@@ -97,6 +97,9 @@ export function transformResultingTemplate(template: Doc): void {
   transformImpacts(resultingTemplate);
   transformTeamIds(resultingTemplate);
   transformHR(resultingTemplate);
+  // Tags inherited from an applied template come as stored, without their text; the creation
+  // screen keeps only tags that have one.
+  transformTags(resultingTemplate);
   template.resultingTemplate = resultingTemplate;
 }
 
