@@ -190,14 +190,15 @@ function createIncident(demo: DemoIncident, teams: Map<TeamKey, string>, actor: 
     facilities: [{ type: 'phone', name: 'Bridge', details: '+33 1 70 00 00 00' }], impacts,
   }));
   const id = (answer as { incidentId: string }).incidentId;
-  // The story after the creation: the hand-over, the informed audience, then the incident moves on.
-  if (demo.inCharge !== 'crisis') changeDemoIncident(actor, id, { inChargeTeamId: team(demo.inCharge) });
+  // The story after the creation: the informed audience, the incident moves on, then the hand-over
+  // (the crisis cell edits no more once another team has had it for an update).
   if (demo.informed.length > 0) changeDemoIncident(actor, id, { informedTeamIds: demo.informed.map(team) });
   if (demo.status === 'workaround') changeDemoIncident(actor, id, { status: 'workaround', estimatedEndAt: new Date(now + 4 * HOUR) });
   if (demo.status === 'resolved') {
     const resolvedAt = ago(demo.resolvedHoursAgo ?? 0, now);
     changeDemoIncident(actor, id, { status: 'resolved', resolvedAt, resolvedClientAt: resolvedAt, solution: demo.solution });
   }
+  if (demo.inCharge !== 'crisis') changeDemoIncident(actor, id, { inChargeTeamId: team(demo.inCharge) });
   return id;
 }
 

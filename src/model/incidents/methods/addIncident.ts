@@ -8,7 +8,7 @@ import { incidentLogFields } from '../records/changeLogs/logFields';
 import { Tags } from '../referentials/referentialCollections';
 import { manageStatisticsUpdate } from '../statistics/manageStatisticsUpdate';
 import { checkChildIncidents } from './childIncidents';
-import { NewIncidentArgument, type NewIncident } from './incidentArguments';
+import { NewIncidentArgument, SERVER_KEPT_FIELDS, type NewIncident } from './incidentArguments';
 import { checkDeclarationRight, incidents, TAG, type IncidentNotification } from './incidentMethodSupport';
 
 // Declaring an incident: the stored record, its milestone events and its creation logs.
@@ -34,8 +34,10 @@ export const addIncident = new ValidatedMethod<NewIncident, { incidentId: string
     if (this.isSimulation) return undefined;
     const userId = this.userId as string;
     checkChildIncidents(incident.childIncidents, userId);
+    const record: Record<string, unknown> = { ...incident };
+    for (const field of SERVER_KEPT_FIELDS) delete record[field];
     try {
-      const sanitised = sanitizeHtmlFields({ target: incident, targetType: 'incident', format: 'richText' });
+      const sanitised = sanitizeHtmlFields({ target: record, targetType: 'incident', format: 'richText' });
       Tags.addSuggestions(sanitised);
       const incidentId = incidents().insert({ ...sanitised, updatedAt: new Date() });
       const created = incidents().findOne({ _id: incidentId }) as unknown as Doc;

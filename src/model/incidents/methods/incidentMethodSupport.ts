@@ -20,6 +20,9 @@ export const incidents = () => onServer<IncidentRecord>(Incidents);
 
 export const notExisting = () => new MeteorError('Incidents.error.notExisting', "The incident doesn't exist.");
 
+/** The refusal of `check` of `Roles`, for a caller who may not read the incident. */
+export const permissionDenied = () => new MeteorError('Global.error.permissionDenied', 'Permission denied');
+
 /** The incident, or the "not existing" refusal after the given log line. */
 export function readIncidentOrFail(incidentId: string, logLine = `${TAG} The incident doesn't exist.`, fields?: Record<string, 1>): IncidentRecord {
   const incident = incidents().findOne({ _id: incidentId }, fields ? { fields } : undefined);

@@ -67,6 +67,11 @@ describe('"Incidents.add"', () => {
     expect(events(id, 'milestone').map((event) => event.fieldChange.field)).toEqual(['estimatedEndAt', 'startedAt', 'takenAt']);
     expect(events(id, 'milestone')[1]).toMatchObject({ visibility: 'public', severity: 3, status: 'done', startedAt: stored.startedAt });
     expect(events(id, 'log').map((event) => event.fieldChange.field)).toEqual(['appliedTemplates']);
+    // The server keeps its own dates: a caller's far future ones would keep the incident recent for ever.
+    const future = new Date('2999-01-01T00:00:00Z');
+    const dated = incident(await declare('manager', { updatedAt: future, updatedChatAt: future, lastEventAt: future }));
+    expect(dated).not.toHaveProperty('updatedChatAt');
+    for (const field of ['updatedAt', 'lastEventAt']) expect(dated[field].getTime(), field).toBeLessThan(Date.now() + 1000);
     const toBeDefined = await declare('manager', { startedAtToBeDefined: true });
     expect(events(toBeDefined, 'milestone').map((event) => event.fieldChange.field)).toEqual(['takenAt']);
   });
@@ -139,15 +144,22 @@ describe('"Incidents.update"', () => {
     expect(events(id, 'log')).toHaveLength(logged);
   });
 
-  it('moves the team in charge to the former team only when it changes', async () => {
+  it('names the stored team in charge as the former one at every update, which edits only while it reads the incident', async () => {
     const id = await declare('manager');
-    await update('manager', { _id: id, title: 'Same team', inChargeTeamId: server.teams.crisis });
-    expect(incident(id)).not.toHaveProperty('formerInChargeTeamId');
-    await update('manager', { _id: id, inChargeTeamId: server.teams.field, formerInChargeTeamId: server.teams.sales });
+    await update('manager', { _id: id, title: 'Same team', formerInChargeTeamId: server.teams.sales });
+    expect(incident(id)).toMatchObject({ inChargeTeamId: server.teams.crisis, formerInChargeTeamId: server.teams.crisis });
+    await update('manager', { _id: id, inChargeTeamId: server.teams.field, informedTeamIds: [server.teams.crisis] });
     expect(incident(id)).toMatchObject({ inChargeTeamId: server.teams.field, formerInChargeTeamId: server.teams.crisis });
-    // The former team still edits; a second change keeps naming the previous team.
-    await update('manager', { _id: id, title: 'Former team edits' });
-    expect(incident(id)).toMatchObject({ title: 'Former team edits', formerInChargeTeamId: server.teams.crisis });
+    // The former team, which still reads the incident, edits once; that update makes the current team the former one.
+    expect((await update('manager', { _id: id, title: 'Former team edits', informedTeamIds: [server.teams.crisis] })).error).toBeUndefined();
+    expect(incident(id)).toMatchObject({ title: 'Former team edits', formerInChargeTeamId: server.teams.field });
+    expect((await update('manager', { _id: id, title: 'No longer' })).error).toBe('Global.error.permissionDenied');
+
+    // A former team that no longer reads the incident cannot edit it, even to become a reader.
+    const handedOver = await declare('manager');
+    await update('manager', { _id: handedOver, inChargeTeamId: server.teams.field });
+    expect((await update('manager', { _id: handedOver, involvedTeamIds: [server.teams.crisis] })).error).toBe('Global.error.permissionDenied');
+    expect(incident(handedOver).involvedTeamIds).toEqual([]);
   });
 });
 

@@ -7,14 +7,15 @@ import { applyCopilot } from '../copilot/copilotEngine';
 import { checkInChargeTeams } from '../helpers/incidentAudience';
 import { transformMissingFields } from '../helpers/incidentTransforms';
 import { updateLogs } from '../records/changeLogs/changeLogs';
-import { holdsRole } from '../records/incident/incidentAccess';
+import type { IncidentRecord } from '../records/recordTypes';
+import { holdsRole, incidentReader, incidentViewOf } from '../records/incident/incidentAccess';
 import { incidentLogFields } from '../records/changeLogs/logFields';
 import { Tags } from '../referentials/referentialCollections';
 import { clearUpdatedIncidentFields } from '../translations/staleTranslations';
 import { manageStatisticsUpdate } from '../statistics/manageStatisticsUpdate';
 import { checkChildIncidents } from './childIncidents';
 import { IncidentChangesArgument, SERVER_KEPT_FIELDS, type IncidentChanges } from './incidentArguments';
-import { checkDeclarationRight, incidents, readIncidentOrFail, TAG, type IncidentNotification } from './incidentMethodSupport';
+import { checkDeclarationRight, incidents, permissionDenied, readIncidentOrFail, TAG, type IncidentNotification } from './incidentMethodSupport';
 
 // Changing an incident: one write of the given fields, the logs of what changed, and the
 // audience the change concerns.
@@ -60,6 +61,9 @@ export const updateIncident = new ValidatedMethod<IncidentChanges, { incidentId:
       checkDeclarationRight(user._id, priorities.length > 0 ? Math.min(...priorities) : undefined);
     }
     checkInChargeTeams(stored as { inChargeTeamId?: string; formerInChargeTeamId?: string }, user._id);
+    // A former team in charge edits only while it still reads the incident.
+    const reader = incidentReader(user._id);
+    if (!reader || incidentViewOf(reader, stored as unknown as IncidentRecord) === null) throw permissionDenied();
     Logger.info(`${TAG} The user is allowed to update the incident.`);
     checkChildIncidents(given.childIncidents, user._id, incidentId);
     const record: Record<string, unknown> = { ...given };
@@ -68,8 +72,7 @@ export const updateIncident = new ValidatedMethod<IncidentChanges, { incidentId:
     Tags.addSuggestions(record);
     try {
       const sanitised = sanitizeHtmlFields({ target: record, targetType: 'incident', format: 'richText' });
-      const teamChanged = record.inChargeTeamId !== undefined && record.inChargeTeamId !== plainOld.inChargeTeamId;
-      const $set = { ...sanitised, ...(teamChanged ? { formerInChargeTeamId: plainOld.inChargeTeamId } : {}), updatedAt: new Date() };
+      const $set = { ...sanitised, formerInChargeTeamId: plainOld.inChargeTeamId, updatedAt: new Date() };
       const $unset = Object.fromEntries(removed.map((field) => [field, '']));
       incidents().update(incidentId, removed.length > 0 ? { $set, $unset } : { $set });
       const updated = incidents().findOne({ _id: incidentId }) as unknown as Doc;
