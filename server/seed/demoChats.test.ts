@@ -23,6 +23,10 @@ describe('the demo chats', () => {
     expect(own.some((message) => message.pinned)).toBe(true);
     expect(own.some((message) => message.edited)).toBe(true);
     expect(own.some((message) => message.removed && message.content === '')).toBe(true);
+    // The event messages written together (the chat made, people added) keep their order in time.
+    const events = all('messages', { chatId: group._id, recipientId: manager, event: { $exists: true } }).map((message) => message.createdAt.getTime());
+    expect(events.length).toBeGreaterThan(1);
+    expect(new Set(events).size).toBe(events.length);
 
     expect(all('chats', { 'archive.userId': field })).toHaveLength(1);
 

@@ -20,6 +20,8 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const LONG_CHAT_MESSAGES = 150;
+// Event messages written together (a chat made, people added) follow one another by a second.
+const EVENT_STEP_MS = 1000;
 
 // The records' own dates are set by the server; a raw view moves them back in time.
 const rawMessages = new Collection<MessageRecord>('messages');
@@ -47,6 +49,23 @@ interface SayOptions {
   then?: (commonId: string) => void;
 }
 
+/**
+ * Dates the messages of `selector` a step apart from `from`, in the order they were written, the
+ * copies of one message alike (the methods write a chat's event messages within one
+ * millisecond, which would leave their order to chance); answers the last one's time.
+ */
+function spreadFrom(selector: Record<string, unknown>, from: number): number {
+  const order: string[] = [];
+  for (const message of rawMessages.find(selector, { sort: { createdAt: 1 } })) {
+    const key = message.commonId ?? message._id;
+    if (!order.includes(key)) order.push(key);
+  }
+  order.forEach((key, index) => {
+    rawMessages.update({ ...selector, $or: [{ commonId: key }, { _id: key }] }, { $set: { createdAt: new Date(from + index * EVENT_STEP_MS) } }, { multi: true });
+  });
+  return order.length > 0 ? from + (order.length - 1) * EVENT_STEP_MS : from;
+}
+
 /** One conversation told in order: each message is dated a step later than the one before. */
 class Story {
   private at: number;
@@ -58,7 +77,7 @@ class Story {
   ) {
     this.at = start;
     if (chatId) {
-      rawMessages.update({ chatId }, { $set: { createdAt: new Date(start) } }, { multi: true });
+      this.at = spreadFrom({ chatId }, start);
       rawChats.update({ _id: chatId }, { $set: { createdAt: new Date(start) } });
     }
   }
@@ -76,10 +95,10 @@ class Story {
     return commonId;
   }
 
-  /** Dates what the methods wrote since the last message (event messages) at the story's time. */
+  /** Dates what the methods wrote since the last message (event messages) from the story's time on. */
   dateEvents(): void {
     const place = this.chatId ? { chatId: this.chatId } : { incidentId: this.incidentId };
-    rawMessages.update({ ...place, event: { $exists: true }, createdAt: { $gt: new Date(this.at) } }, { $set: { createdAt: new Date(this.at) } }, { multi: true });
+    this.at = spreadFrom({ ...place, event: { $exists: true }, createdAt: { $gt: new Date(this.at) } }, this.at + EVENT_STEP_MS);
   }
 
   finish(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useDemoServer } from './demoServer.fixture';
+import { PAST_DEMO_INCIDENTS } from './demoHistory';
 import { LIST_DEMO_INCIDENTS } from './demoIncidentList';
 import { SIMILAR_DEMO_INCIDENTS } from './demoSimilarIncidents';
 
@@ -10,8 +11,8 @@ const { all, signIn } = useDemoServer();
 
 describe('the demo incidents', () => {
   it('cover every priority twice across the four states, with teams, timelines, plans, logs and milestones', () => {
-    // The incident list's and the similar incidents' own demo incidents are checked beside their seeds.
-    const listTitles = new Set([...LIST_DEMO_INCIDENTS, ...SIMILAR_DEMO_INCIDENTS].map((demo) => demo.title));
+    // The incident list's, the similar incidents' and the past year's own demo incidents are checked beside their seeds.
+    const listTitles = new Set([...LIST_DEMO_INCIDENTS, ...SIMILAR_DEMO_INCIDENTS, ...PAST_DEMO_INCIDENTS].map((demo) => demo.title));
     const incidents = all('incidents').filter((incident) => !listTitles.has(incident.title));
     expect(incidents.map((incident) => incident.priority).sort()).toEqual([0, 0, 1, 1, 2, 2, 3, 3, 4, 4]);
     expect(new Set(incidents.map((incident) => incident.status))).toEqual(new Set(['ongoing', 'workaround', 'resolved', 'draft']));
@@ -53,7 +54,7 @@ describe('the demo incidents', () => {
   });
 
   it('are declared through the incident methods: identifiers, creation milestones, hand-overs and child incidents', () => {
-    const listTitles = new Set([...LIST_DEMO_INCIDENTS, ...SIMILAR_DEMO_INCIDENTS].map((demo) => demo.title));
+    const listTitles = new Set([...LIST_DEMO_INCIDENTS, ...SIMILAR_DEMO_INCIDENTS, ...PAST_DEMO_INCIDENTS].map((demo) => demo.title));
     const incidents = all('incidents').filter((incident) => !listTitles.has(incident.title));
     expect(new Set(incidents.map((incident) => incident.identifier)).size).toBe(incidents.length);
     for (const incident of incidents) {

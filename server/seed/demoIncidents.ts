@@ -10,6 +10,7 @@ import { changeDemoIncident, DEMO_TIME_ZONE, type DemoActor } from './demoIncide
 import { DEMO_TEAMS } from './demoOrganisation';
 import { cardOutageDetails } from './demoOverview';
 import { demoPdfBase64 } from './demoPdf';
+import { backupAcquirerPicture, terminalErrorPicture } from './demoPictures';
 import { seedDemoTimeline } from './demoTimeline';
 
 // The demo incidents: two of each priority across the ongoing, workaround, resolved and draft
@@ -21,9 +22,6 @@ import { seedDemoTimeline } from './demoTimeline';
 type TeamKey = (typeof DEMO_TEAMS)[number]['key'];
 
 const HOUR = 3_600_000;
-// A 24-pixel warning sign, as the demo's screenshot of a failing terminal.
-const PICTURE =
-  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAAf0lEQVR42mOQ0/KiCmKgskE/vK1/eFv/JxFAdGExiCSz4FpQDEKWIMmU////oxtEvFloyrAYRIxZmAqwG4TfLKxSOA3CpQGXBfgMwtSGx5kEDELWjD/gCBuEZhYuNXQ0iDpeo05gUyf6qZMgqZNFqJNpqVOMUK1go1pRO4hqEQBrA2hdSGtFjAAAAABJRU5ErkJggg==';
 
 interface DemoEvent {
   type: 'information' | 'decision' | 'action' | 'contextualizedUnit' | 'situationUpdate';
@@ -214,7 +212,7 @@ function addTimeline(id: string, demo: DemoIncident, actor: DemoActor, now: numb
 
 function attachFiles(id: string, demo: DemoIncident, eventId: string | undefined, actor: DemoActor): void {
   const files = [
-    { name: 'terminal-error.png', mimeType: 'image/png', content: PICTURE },
+    { name: 'terminal-error.png', mimeType: 'image/png', content: terminalErrorPicture() },
     {
       name: 'crisis-bridge-summary.pdf', mimeType: 'application/pdf', eventId,
       content: demoPdfBase64(demo.title, ['Summary of the first crisis bridge.', 'Next bridge in one hour.']),
@@ -253,7 +251,7 @@ export function seedDemoIncidents(): void {
   changeDemoIncident(actor, ids[0], { childIncidents: [{ id: ids[2], letter: 'a' }, { id: ids[3], letter: 'b' }] });
   const team = (key: TeamKey) => teams.get(key) as string;
   seedDemoTimeline(actor, {
-    incidentId: ids[0], now, fieldUserId: userIdOf('field'), picture: PICTURE,
+    incidentId: ids[0], now, fieldUserId: userIdOf('field'), picture: backupAcquirerPicture(),
     teamIds: { crisis: team('crisis'), field: team('field'), administration: team('administration') },
   });
   changeDemoIncident(actor, ids[0], cardOutageDetails(ago(DEMO_INCIDENTS[0].startedHoursAgo, now), now));

@@ -8,11 +8,11 @@ const { client: reader, all } = useDemoSession('reader');
 const docs = (collection: string) => [...(reader.collections.get(collection)?.values() ?? [])] as Array<Record<string, any>>;
 
 describe('the demo referentials', () => {
-  it('publish six branches of three types, one off the dashboard, and five locations, one holding two', async () => {
+  it('publish seven branches of three types, one off the dashboard, and five locations, one holding two', async () => {
     expect((await reader.subscribe('BusinessBranches:All:Full')).message.msg).toBe('ready');
     expect((await reader.subscribe('Locations:All:Full')).message.msg).toBe('ready');
     const branches = docs('businessBranches');
-    expect(branches).toHaveLength(6);
+    expect(branches).toHaveLength(7);
     expect(new Set(branches.map((branch) => branch.type))).toEqual(new Set(['0', '1', '2']));
     expect(branches.filter((branch) => !branch.displayedOnDashboard)).toHaveLength(1);
     const locations = docs('locations');
@@ -27,7 +27,7 @@ describe('the demo referentials', () => {
     const reader = users.find((user) => user.username === 'reader');
     expect(reader?.subscriptions).toHaveLength(3);
     expect(reader?.subscriptions[0]).toMatchObject({ locationIds: [expect.any(String)], priorities: [0, 1, 2], approved: true });
-    expect(users.find((user) => user.username === 'manager')?.subscriptions).toHaveLength(6);
+    expect(users.find((user) => user.username === 'manager')?.subscriptions).toHaveLength(7);
     expect(users.find((user) => user.username === 'newcomer')?.subscriptions).toEqual([]);
   });
 

@@ -25,6 +25,7 @@ export const DEMO_BRANCHES = [
   { key: 'mobile', name: 'Mobile app', type: '1', description: 'The customers\' phone application' },
   { key: 'portal', name: 'Customer portal', type: '1', description: 'The customers\' web site' },
   { key: 'payments', name: 'Payments', type: '2', description: 'Card acquiring and transfers' },
+  { key: 'insurance', name: 'Insurance', type: '0', description: 'Home and car insurance of private customers' },
   { key: 'backOffice', name: 'Back office', type: '2', description: 'Internal processing, not on the dashboard', displayedOnDashboard: false },
 ] as const satisfies readonly DemoBranch[];
 

@@ -10,6 +10,7 @@ import { seedContactsAndLogos } from './contactsAndLogos';
 import { seedDemoCopilot } from './demoCopilot';
 import { seedDemoDirectory } from './demoDirectory';
 import { seedDemoEmailLists } from './demoEmailLists';
+import { seedDemoHistory } from './demoHistory';
 import { seedDemoGlobalMessage } from './demoGlobalMessage';
 import { seedDemoIncidents } from './demoIncidents';
 import { seedDemoIncidentList } from './demoIncidentList';
@@ -118,6 +119,7 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   seedDemoNotifications();
   // Before the list's read marks, which then cover these too.
   seedDemoSimilarIncidents();
+  seedDemoHistory();
   seedDemoIncidentList();
   seedDemoEmailLists();
   seedDemoTemplates();

@@ -86,7 +86,7 @@ describe('the dashboard', () => {
     await page.getByTestId('dashboard-filter-0-active').click();
     expect(await page.locator('[data-testid^="dashboard-branch-"]').count()).toBe(0);
     await page.getByTestId('dashboard-filter-all').click();
-    expect(await page.locator('[data-testid^="dashboard-branch-"]').count()).toBe(5);
+    expect(await page.locator('[data-testid^="dashboard-branch-"]').count()).toBe(6);
     expect(phone.errors).toEqual([]);
   });
 
