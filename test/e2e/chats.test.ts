@@ -89,6 +89,30 @@ describe('the Chats tab', () => {
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });
 
+  it('shows the Messages badge from sign-in on, before the tab is ever opened', async () => {
+    // The manager writes in the bridge, so the executive has at least one chat to read.
+    const session = await demoSession(suite.port, 'manager');
+    try {
+      await session.subscribe('Chats:Recent:Minimal', 31);
+      const bridge = [...(session.collections.get('chats')?.values() ?? [])].find((chat) => chat.topic === BRIDGE);
+      expect((await session.call('Messages.send', { chatId: bridge?._id, content: '<p>Who has the backup terminals?</p>' })).error).toBeUndefined();
+    } finally {
+      await session.close();
+    }
+    const { page, errors } = await suite.openPhone({ locale: 'en-US' });
+    await connectTo(page, 'demo');
+    await typeCredentials(page, 'executive', DEMO_PASSWORD);
+    await mainTabNames(page);
+    await expect.poll(() => badgeCount(page), WAIT).toBeGreaterThan(0);
+    const count = await badgeCount(page);
+    // The badge counts the current chats with unread activity, as the list marks them.
+    await page.getByRole('tab').nth(CHATS_TAB).click();
+    await shown(chatsTab(page).getByTestId('chatList'));
+    const current = chatsTab(page).locator('[data-testid^="chatRow-"]', { has: page.getByTestId('activityMark') });
+    expect(await current.count()).toBe(count);
+    expect(errors).toEqual([]);
+  });
+
   it('raises the executive’s tab badge for a new message in a chat she had read', async () => {
     const manager = await openChats('manager');
     const executive = await openChats('executive');

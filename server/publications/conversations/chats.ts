@@ -42,7 +42,11 @@ export function chatCaller(sub: PublishContext): { userId: string; chats: boolea
 
 const plain = { transform: null } as const;
 
-/** "Chats:NavbarActiveNotifications": the caller's live chats, each with whether it counts in the badge. */
+/**
+ * "Chats:NavbarActiveNotifications": the caller's live chats, each with its attendees and whether
+ * it counts in the badge. The tab root counts the local chats the caller attends, so the
+ * attendees come too: without them the badge would wait for the list's own subscription.
+ */
 function publishNavbarNotifications(this: PublishContext): void {
   const { userId, chats } = chatCaller(this);
   if (!chats) return this.ready();
@@ -53,7 +57,9 @@ function publishNavbarNotifications(this: PublishContext): void {
   const fields = { attendeeIds: 1, archive: 1 } as const;
   refresh = () => {
     const live = serverChats.find(selector, { fields, ...plain });
-    sent.sync(live.map((chat) => ({ _id: chat._id, hasNavbarActiveNotification: activity.hasNavbarActiveNotification(chat) })));
+    sent.sync(
+      live.map((chat) => ({ _id: chat._id, attendeeIds: chat.attendeeIds, hasNavbarActiveNotification: activity.hasNavbarActiveNotification(chat) })),
+    );
   };
   follow(this, [serverChats.cursor(selector, { fields })], refresh);
 }

@@ -66,14 +66,14 @@ describe('Chats:Recent:Minimal', () => {
 });
 
 describe('Chats:NavbarActiveNotifications', () => {
-  it('sends only the badge flag of the caller’s live chats, and nothing to an anonymous caller', async () => {
+  it('sends the caller’s live chats with only their attendees and badge flag, and nothing to an anonymous caller', async () => {
     const gus = server.addMember('gus', 'crisis', CHATTER);
     const chatId = await ok('gus', 'Chat.add', { attendeeIds: [gus, bob] });
     await ok('bob', 'Messages.send', { chatId, content: '<p>Ping</p>' });
     const client = await server.client('gus');
     await client.subscribe('Chats:NavbarActiveNotifications');
     await until(() => client.doc('chats', chatId)?.hasNavbarActiveNotification === true);
-    expect(docs(client, 'chats')).toEqual([{ _id: chatId, hasNavbarActiveNotification: true }]);
+    expect(docs(client, 'chats')).toEqual([{ _id: chatId, attendeeIds: [gus, bob], hasNavbarActiveNotification: true }]);
     const anonymous = await server.client('anonymous');
     expect((await anonymous.subscribe('Chats:NavbarActiveNotifications')).message).toMatchObject({ msg: 'nosub', error: { error: 'Global.error.authenticationRequired' } });
   });
