@@ -199,6 +199,34 @@ describe('the Chats tab', () => {
     expect([...manager.errors, ...executive.errors]).toEqual([]);
   });
 
+  it('keeps the pinned banner in step with its message on the other phone: edited, then removed', async () => {
+    const manager = await openChats('manager');
+    const executive = await openChats('executive');
+    const sent = await openChat(manager.page, ONE_TO_ONE);
+    const received = await openChat(executive.page, ONE_TO_ONE);
+    const banner = (page: Page) => chatsTab(page).getByTestId('pinnedBanner').locator('visible=true');
+    await send(manager.page, 'Gate B closes at six.');
+    await shown(bubble(received, 'Gate B closes at six.'));
+    await longPress(bubble(sent, 'Gate B closes at six.'));
+    await chatsTab(manager.page).getByTestId('actionPanel-pin').click();
+    await manager.page.getByTestId('pinDialog-confirm').click();
+    await shown(banner(executive.page).getByText('Gate B closes at six.'));
+
+    await longPress(bubble(sent, 'Gate B closes at six.'));
+    await chatsTab(manager.page).getByTestId('actionPanel-edit').click();
+    await manager.page.getByTestId('editDialog-input').fill('Gate B closes at seven.');
+    await manager.page.getByTestId('editDialog-save').click();
+    await shown(banner(executive.page).getByText('Gate B closes at seven.'));
+    expect(await banner(executive.page).getByText('Gate B closes at six.').count()).toBe(0);
+
+    await longPress(bubble(sent, 'Gate B closes at seven.'));
+    await chatsTab(manager.page).getByTestId('actionPanel-remove').click();
+    await manager.page.getByRole('alert').getByText('Confirm', { exact: true }).click();
+    for (const phone of [executive, manager]) await expect.poll(() => banner(phone.page).count(), WAIT).toBe(0);
+    await shown(bubble(received, 'Message removed'));
+    expect([...manager.errors, ...executive.errors]).toEqual([]);
+  });
+
   it('keeps a message sent offline with the connection toast, and sends it once back online', async () => {
     const { page, errors } = await openChats('manager');
     const list = await openChat(page, ONE_TO_ONE);

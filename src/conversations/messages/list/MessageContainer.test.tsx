@@ -139,6 +139,31 @@ describe('the drawn list', () => {
     });
     expect(calls.filter((call) => call.name === 'Messages.getPinned')).toHaveLength(2);
   });
+
+  it('asks for the pin again when the pinned message is edited or removed, not for other changes', async () => {
+    conversation(3);
+    render(<MessageContainer {...own()} />);
+    const pinnedCalls = () => calls.filter((call) => call.name === 'Messages.getPinned');
+    // Changes of the local data reach the data functions after the task that made them.
+    const change = (doc: Record<string, unknown>) => act(async () => {
+      localCollection('messages')?.upsert(doc as never);
+      await Promise.resolve();
+      Tracker.flush();
+    });
+    await act(async () => pinnedCalls()[0].answer(null, [{ _id: 'm1', commonId: 'c1', content: '<p>n1</p>' }]));
+    await change({ _id: 'm2', reactions: [{ userId: 'ann', name: 'like', createdAt: new Date() }] });
+    expect(pinnedCalls()).toHaveLength(1);
+
+    await change({ _id: 'm1', content: '<p>n1 again</p>', edited: true });
+    expect(pinnedCalls()).toHaveLength(2);
+    await act(async () => pinnedCalls()[1].answer(null, [{ _id: 'm1', commonId: 'c1', content: '<p>n1 again</p>' }]));
+    expect(screen.getByTestId('pinnedBanner').textContent).toBe('n1 again');
+
+    await change({ _id: 'm1', content: '', removed: true, pinned: false });
+    expect(pinnedCalls()).toHaveLength(3);
+    await act(async () => pinnedCalls()[2].answer(null, []));
+    expect(screen.queryByTestId('pinnedBanner')).toBeNull();
+  });
 });
 
 describe('the dialogs', () => {

@@ -19,7 +19,7 @@ import { messageListData, type MessageListData, type MessageListSource } from '.
 import type { Mention, MentionableUser } from '../mentions';
 import { PinDurationDialog, type PinningDuration } from './PinDurationDialog';
 import { PinnedBanner, PinnedMenu } from './PinnedBanner';
-import { pinnedChanged, rowsToDraw, scrollAction } from './scrollRules';
+import { pinnedChanged, pinnedCopyChanged, rowsToDraw, scrollAction } from './scrollRules';
 import { SenderColors } from './senderColors';
 
 export interface MessageContainerProps extends MessageListSource {
@@ -133,7 +133,9 @@ export class MessageListView extends Component<Props, State> {
 
   override componentDidUpdate(previous: Props) {
     const { messages, messageId } = this.props;
-    if (pinnedChanged(previous.messages, messages)) void this.getPinnedMessages();
+    if (pinnedChanged(previous.messages, messages) || pinnedCopyChanged(this.state.pinnedMessages, previous.messages, messages)) {
+      void this.getPinnedMessages();
+    }
     // A second tap on the same target clears it for a moment: asked again, it flashes again.
     if (previous.messageId !== messageId) this.flashPending = Boolean(messageId);
     if (previous.messages === messages && previous.messageId === messageId) return;

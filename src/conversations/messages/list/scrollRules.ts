@@ -29,6 +29,20 @@ export function pinnedChanged(previous: readonly ChatMessage[], next: readonly C
   return Boolean(before && newest && before._id !== newest._id && isPinEvent(newest));
 }
 
+/**
+ * Whether the loaded copy of a pinned message changed (edited, removed, unpinned) or left the
+ * list: a removal unpins without a pin event, so the banner would keep the old text. Each stored
+ * version of a message is one record, so a changed copy is a different record.
+ */
+export function pinnedCopyChanged(pinned: readonly { commonId?: string }[], previous: readonly ChatMessage[], next: readonly ChatMessage[]): boolean {
+  if (previous === next) return false;
+  return pinned.some(({ commonId }) => {
+    if (!commonId) return false;
+    const before = previous.find((message) => message.commonId === commonId);
+    return before !== undefined && before !== next.find((message) => message.commonId === commonId);
+  });
+}
+
 /** Rows the list draws from the newest at first; more when a target lies further up. */
 export const FIRST_ROWS = 10;
 /** Rows drawn beyond the target, so that it can sit mid-screen with older messages above it. */
