@@ -119,6 +119,20 @@ describe('the answer to a send', () => {
     expect(input().value).toBe('');
   });
 
+  it('sends once for two presses in one task, and again once the answer came', async () => {
+    render(<Composer chatId="chat" attendees={people} removeRepliedMessage={vi.fn()} />);
+    await type('on my way');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('composer-send'));
+      fireEvent.click(screen.getByTestId('composer-send'));
+    });
+    expect(calls.filter((call) => call.name === 'Messages.send')).toHaveLength(1);
+    await act(async () => calls.at(-1)?.answer(null));
+    await type('here now');
+    await send();
+    expect(calls.filter((call) => call.name === 'Messages.send')).toHaveLength(2);
+  });
+
   it.each([
     ['a refusal', { error: 'validation-error' }, true, 'Your message could not be sent. It is kept for another try.'],
     ['a lost connection', { error: 'Global.error.connection' }, true, 'The connection to the server is lost. Try again once it is back.'],

@@ -42,6 +42,8 @@ type NativeInput = TextInputInstance & { setNativeProps?: (props: Record<string,
 export class Composer extends PureComponent<ComposerProps, ComposerState> {
   override state: ComposerState = { canSendMessage: false, sendingMessage: false, message: '', inputHeight: INPUT_HEIGHT, mentions: [] };
   messageInput: NativeInput | null = null;
+  /** Set at the press itself: `sendingMessage` is drawn only after the call has left. */
+  private sendUnderWay = false;
 
   setStateAsync(changes: Partial<ComposerState>): Promise<void> {
     return new Promise((resolve) => this.setState(changes as ComposerState, resolve));
@@ -62,7 +64,16 @@ export class Composer extends PureComponent<ComposerProps, ComposerState> {
 
   async sendMessage(): Promise<void> {
     const { canSendMessage, sendingMessage, message, mentions } = this.state;
-    if (!canSendMessage || sendingMessage) return;
+    if (!canSendMessage || sendingMessage || this.sendUnderWay) return;
+    this.sendUnderWay = true;
+    try {
+      await this.send(message, mentions);
+    } finally {
+      this.sendUnderWay = false;
+    }
+  }
+
+  private async send(message: string, mentions: Mention[]): Promise<void> {
     const args = this.argumentsFor(message, mentions);
     const wasReply = Boolean(this.props.repliedMessage);
     // Without a network the call would wait for a connection that does not come.

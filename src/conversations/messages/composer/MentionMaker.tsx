@@ -1,5 +1,5 @@
 import { cloneElement, PureComponent, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, TouchableOpacity, View, type StyleProp, type TextInputInstance, type ViewStyle } from 'react-native';
 import { isServerVersionAtLeast } from '../../../connection/app/versions';
 import { Meteor } from '../../../connection/runtime/meteor';
 import { Text } from '../../../imports/ui/elements';
@@ -14,7 +14,11 @@ export interface MentionInputProps {
   value?: string | number;
   onChangeText?: (text: string) => void;
   containerStyle?: StyleProp<ViewStyle>;
+  realRef?: ((input: TextInputInstance | null) => void) | null;
 }
+
+/** A browser input element also places its caret. */
+type CaretInput = TextInputInstance & { setSelectionRange?: (start: number, end: number) => void };
 
 export interface MentionMakerProps {
   mentionableUsers: readonly MentionableUser[];
@@ -37,6 +41,8 @@ export class MentionMaker extends PureComponent<MentionMakerProps, MentionMakerS
   override state: MentionMakerState = { displayMentionSelection: false, selectionStart: null, selection: null };
   inputHeight = 0;
   inputWidth = 0;
+  private input: CaretInput | null = null;
+  private caretTimer: ReturnType<typeof setTimeout> | undefined;
 
   setStateAsync(changes: Partial<MentionMakerState>): Promise<void> {
     return new Promise((resolve) => this.setState(changes as MentionMakerState, resolve));
@@ -69,6 +75,30 @@ export class MentionMaker extends PureComponent<MentionMakerProps, MentionMakerS
     await this.setStateAsync({ displayMentionSelection: false, selectionStart: null });
     this.props.onMentionsChange(picked.mentions);
     this.props.children.props.onChangeText?.(picked.text);
+    this.typeOnAfter(picked.mention.index + picked.mention.text.length);
+  }
+
+  /**
+   * The tap on the list may have taken the focus from the input: once the new text is drawn, the
+   * input has it back with the caret after the mention, so typing goes on where it was.
+   */
+  private typeOnAfter(position: number): void {
+    clearTimeout(this.caretTimer);
+    this.caretTimer = setTimeout(() => {
+      const input = this.input;
+      if (!input) return;
+      input.focus();
+      input.setSelectionRange?.(position, position);
+    }, 0);
+  }
+
+  private readonly setInput = (input: TextInputInstance | null) => {
+    this.input = input;
+    this.props.children.props.realRef?.(input);
+  };
+
+  override componentWillUnmount() {
+    clearTimeout(this.caretTimer);
   }
 
   private readonly onLayout = (event: { nativeEvent: { layout: { width: number; height: number } } }) => {
@@ -101,6 +131,7 @@ export class MentionMaker extends PureComponent<MentionMakerProps, MentionMakerS
         {open ? this.renderList() : null}
         {cloneElement(child, {
           onChangeText: this.onMessageInputChange,
+          realRef: this.setInput,
           containerStyle: [child.props.containerStyle, open && SQUARE_TOP],
         })}
       </View>

@@ -38,6 +38,7 @@ describe('the list of people', () => {
     ['a query held by a name keeps it open, case ignored', 'hi @a', 'hi @an', { selectionStart: 6, selection: 'an' }],
     ['a query no name holds closes it', 'hi @z', 'hi @zq', null],
     ['a bracket is taken literally and closes it without failing', 'hi @', 'hi @(', null],
+    ['a deletion that leaves the cursor at 0 before an "@" does not', 'x@Ann', '@Ann', null],
   ])('%s', (_case, previous, next, list) => {
     expect(followTextChange(previous, next, [], users, true).list).toEqual(list);
   });

@@ -35,6 +35,8 @@ const endOf = (mention: Mention) => mention.index + mention.text.length;
 const overlaps = (mention: Mention, start: number, end: number) => mention.index < end && endOf(mention) > start;
 
 function listAt(text: string, cursor: number, users: readonly MentionableUser[]): MentionSelection | null {
+  // Nothing stands before a cursor at 0; `lastIndexOf` would look at position 0 all the same.
+  if (cursor <= 0) return null;
   const at = text.lastIndexOf('@', cursor - 1);
   if (at < 0) return null;
   if (at > 0 && !/\s/.test(text[at - 1])) return null;
