@@ -1,5 +1,5 @@
-// The store's file: one table of (collection, id, extended-JSON text), written through in one
-// transaction per write. WAL with synchronous NORMAL keeps every committed write across a
+// The store's file: one table of (collection, id, extended-JSON text, place in the collection's
+// order), written through in one transaction per write. WAL with synchronous NORMAL keeps every committed write across a
 // killed process; only a power cut may lose the last few.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -43,11 +43,18 @@ export class SqliteFile {
         collection TEXT NOT NULL,
         id TEXT NOT NULL,
         doc TEXT NOT NULL,
+        seq INTEGER,
         PRIMARY KEY (collection, id)
       ) WITHOUT ROWID;
     `);
+    // A file written before documents kept their place gains the column; its rows load first.
+    const columns = this.db.prepare('PRAGMA table_info(documents)').all() as Array<{ name: string }>;
+    if (!columns.some((column) => column.name === 'seq')) this.db.exec('ALTER TABLE documents ADD COLUMN seq INTEGER');
+    this.db.exec('CREATE INDEX IF NOT EXISTS documents_order ON documents (collection, seq)');
+    let nextSeq = ((this.db.prepare('SELECT MAX(seq) AS last FROM documents').get() as { last: number | null }).last ?? 0) + 1;
+    // A new document takes the next place; a changed one keeps its own, as in memory.
     const upsert = this.db.prepare(
-      'INSERT INTO documents (collection, id, doc) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET doc = excluded.doc',
+      'INSERT INTO documents (collection, id, doc, seq) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET doc = excluded.doc',
     );
     const remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     const addName = this.db.prepare('INSERT OR IGNORE INTO collections (name) VALUES (?)');
@@ -58,7 +65,7 @@ export class SqliteFile {
       addName.run(collection);
       for (const [id, doc] of writes) {
         if (doc === null) remove.run(collection, id);
-        else upsert.run(collection, id, documentText(doc));
+        else upsert.run(collection, id, documentText(doc), nextSeq++);
       }
     });
   }
@@ -67,7 +74,7 @@ export class SqliteFile {
   load(): { names: string[]; documents: Map<string, Doc[]> } {
     const names = (this.db.prepare('SELECT name FROM collections').all() as Array<{ name: string }>).map((row) => row.name);
     const documents = new Map<string, Doc[]>();
-    const rows = this.db.prepare('SELECT collection, id, doc FROM documents').iterate() as IterableIterator<{
+    const rows = this.db.prepare('SELECT collection, id, doc FROM documents ORDER BY collection, seq').iterate() as IterableIterator<{
       collection: string;
       id: string;
       doc: string;

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Store } from './store';
 
@@ -40,6 +41,45 @@ describe('Store', () => {
     expect(reread.find({}, { sort: { title: 1 } }).map((doc) => doc.title)).toEqual(['Flood', 'Storm']);
     expect(reread.findOne({ openedAt: { $lt: new Date('2025-01-01') } })?._id).toBe('i1');
     second.close();
+  });
+
+  it('keeps its natural order across a restart: insertion order, a changed document in its place', () => {
+    const file = join(dir, 'store.sqlite');
+    const first = Store.open({ file });
+    const branches = first.collection('branches');
+    for (const _id of ['zeta', 'alpha', 'mu', 'beta', 'omega']) branches.insert({ _id });
+    branches.update('alpha', { $set: { name: 'Alpha' } });
+    branches.remove('mu');
+    branches.insert({ _id: 'mu' });
+    const order = branches.find({}).map((doc) => doc._id);
+    expect(order).toEqual(['zeta', 'alpha', 'beta', 'omega', 'mu']);
+    first.close();
+
+    const second = Store.open({ file });
+    expect(second.collection('branches').find({}).map((doc) => doc._id)).toEqual(order);
+    second.collection('branches').insert({ _id: 'aa' });
+    second.close();
+    const third = Store.open({ file });
+    expect(third.collection('branches').find({}).map((doc) => doc._id)).toEqual([...order, 'aa']);
+    third.close();
+  });
+
+  it('opens a file written before documents kept their place, its documents first', () => {
+    const file = join(dir, 'old.sqlite');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE collections (name TEXT PRIMARY KEY) WITHOUT ROWID;
+      CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, doc TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID;
+      INSERT INTO collections VALUES ('branches');
+      INSERT INTO documents VALUES ('branches', 'zeta', '{"_id":"zeta"}');
+    `);
+    old.close();
+    const store = Store.open({ file });
+    store.collection('branches').insert({ _id: 'alpha' });
+    store.close();
+    const reopened = Store.open({ file });
+    expect(reopened.collection('branches').find({}).map((doc) => doc._id)).toEqual(['zeta', 'alpha']);
+    reopened.close();
   });
 
   it('keeps every committed write of a process killed without closing', async () => {
