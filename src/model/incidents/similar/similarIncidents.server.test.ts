@@ -61,6 +61,7 @@ describe('the similarity score', () => {
 
 describe('"Incidents.getSimilarIncidents"', () => {
   let incidentId: string;
+  let crisisOnly: string;
 
   beforeAll(() => {
     server.collection('businessBranches').insert({ _id: B1, name: 'payments', type: '2' });
@@ -69,8 +70,10 @@ describe('"Incidents.getSimilarIncidents"', () => {
     server.addMember('crisisReader', 'crisis');
     server.addMember('salesReader', 'sales');
     server.addMember('anyReader', 'sales', { 'Incident:ReadAny': true });
-    incidentId = server.addIncident({ title: 'Payment outage (cards)', impacts: [{ branches: [B1, B2, B3], locations: [L1], values: [] }] });
-    server.addIncident({ title: 'Older payment outage', impacts: [{ branches: [B2, B1], locations: [L1], values: [] }] });
+    incidentId = server.addIncident({
+      title: 'Payment outage (cards)', informedTeamIds: [server.teams.sales], impacts: [{ branches: [B1, B2, B3], locations: [L1], values: [] }],
+    });
+    crisisOnly = server.addIncident({ title: 'Older payment outage', impacts: [{ branches: [B2, B1], locations: [L1], values: [] }] });
     server.addIncident({ title: 'Sales payment trouble', inChargeTeamId: server.teams.sales, impacts: [{ branches: [B1], locations: [], values: [] }] });
     server.addIncident({ title: 'Payment outage elsewhere', impacts: [{ branches: [], locations: [], values: [] }] });
     // A title full of pattern characters would act as a pattern if it were not escaped.
@@ -92,6 +95,10 @@ describe('"Incidents.getSimilarIncidents"', () => {
   it('reaches every incident with "Incident:ReadAny", and the caller\'s teams\' otherwise', async () => {
     expect(titles((await server.call('anyReader', 'Incidents.getSimilarIncidents', { incidentId })).result)).toContain('Sales payment trouble');
     expect(titles((await server.call('salesReader', 'Incidents.getSimilarIncidents', { incidentId })).result)).toEqual(['Sales payment trouble']);
+  });
+
+  it('refuses an incident the caller may not read, though the caller reads some of its look-alikes', async () => {
+    expect((await server.call('salesReader', 'Incidents.getSimilarIncidents', { incidentId: crisisOnly })).error).toBe('Global.error.permissionDenied');
   });
 
   it('answers nothing for a title without keywords', async () => {

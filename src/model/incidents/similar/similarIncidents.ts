@@ -7,9 +7,9 @@ import { ID_PATTERN } from '../../organisation/documentId';
 import { onServer } from '../../organisation/serverCollection';
 import { Roles } from '../../organisation/teams/roles';
 import { BusinessBranches, Incidents, Locations } from '../records/collections';
-import { incidentReadScope, incidentReader } from '../records/incident/incidentAccess';
+import { incidentReadScope, incidentReader, incidentViewOf } from '../records/incident/incidentAccess';
 import type { ImpactRecord, IncidentRecord } from '../records/recordTypes';
-import { TAG, readIncidentOrFail } from '../methods/incidentMethodSupport';
+import { permissionDenied, readIncidentOrFail, TAG } from '../methods/incidentMethodSupport';
 import { extractKeywords } from './extractKeywords';
 
 // Past or parallel incidents that resemble one: titles sharing its keywords, scored by those
@@ -131,14 +131,18 @@ export const getSimilarIncidents = new ValidatedMethod<{ incidentId: string }, S
     Logger.info(`${TAG} Called getSimilarIncidents.`, { ...callerOf(this), incidentId });
     const user = Roles.check(this.userId, '');
     if (this.isSimulation) return [];
-    const incident = readIncidentOrFail(incidentId, `${TAG} The incident doesn't exist.`, { title: 1, impacts: 1 });
-    const titleKeywords = extractKeywords(incident.title ?? '');
-    if (titleKeywords.length === 0) return [];
+    const incident = readIncidentOrFail(incidentId, `${TAG} The incident doesn't exist.`, {
+      title: 1, impacts: 1, inChargeTeamId: 1, involvedTeamIds: 1, informedTeamIds: 1,
+    });
     const caller = incidentReader(user._id);
     if (!caller) {
       Logger.error(`${TAG} Error while retrieving the user.`, { userId: user._id });
       throw new MeteorError('Admin.users.error.update', "The user doesn't exist.");
     }
+    // The incident's title words and branches steer the answer: only its readers may ask.
+    if (incidentViewOf(caller, incident) === null) throw permissionDenied();
+    const titleKeywords = extractKeywords(incident.title ?? '');
+    if (titleKeywords.length === 0) return [];
     const selector = { $and: [incidentReadScope(caller), { _id: { $ne: incidentId } }, titleKeywordSelector(titleKeywords)] };
     const candidates = onServer<SimilarCandidate>(Incidents).find(selector, { fields: CANDIDATE_FIELDS, transform: null });
     return rankSimilarIncidents(incident, titleKeywords, candidates).map(({ candidate, commonItems, ...found }) => ({
