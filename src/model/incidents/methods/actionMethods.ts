@@ -4,12 +4,10 @@ import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { callerOf } from '../../organisation/callLog';
 import { ID_PATTERN } from '../../organisation/documentId';
 import { onServer } from '../../organisation/serverCollection';
-import { Roles } from '../../organisation/teams/roles';
-import { checkInChargeTeams } from '../helpers/incidentAudience';
 import { IncidentActions } from '../records/collections';
 import { IncidentAction } from '../records/events/actionSchema';
 import type { IncidentActionRecord } from '../records/recordTypes';
-import { readIncidentOrFail, TAG } from './incidentMethodSupport';
+import { checkEditorRole, checkIncidentEditor, TAG } from './incidentMethodSupport';
 
 // The incident's action plan: actions are numbered on insertion and deleted on removal.
 
@@ -20,14 +18,7 @@ const id = { type: String, regEx: ID_PATTERN };
 const CLEARED_WHEN_LEFT_OUT = ['description', 'owner', 'plannedAt'] as const;
 
 const actions = () => onServer<IncidentActionRecord>(IncidentActions);
-const retrievalLine = `${TAG} Error while retrieving the incident.`;
 const notExistingAction = () => new MeteorError('Incidents.error.actions.notExisting', "The incident action doesn't exist.");
-
-function checkEditor(userId: string | null, incidentId: string): string {
-  const user = Roles.check(userId, /^Incident:Add/);
-  checkInChargeTeams(readIncidentOrFail(incidentId, retrievalLine, { inChargeTeamId: 1, formerInChargeTeamId: 1 }), user._id);
-  return user._id;
-}
 
 /** "IncidentActions.add": a new action of the incident's plan. */
 export const addIncidentAction = new ValidatedMethod<NewIncidentAction, null>({
@@ -35,8 +26,9 @@ export const addIncidentAction = new ValidatedMethod<NewIncidentAction, null>({
   validate: IncidentAction.omit('createdAt', 'identifier').validator(),
   run(this: MethodInvocation, action) {
     Logger.info(`${TAG} Called addIncidentAction.`, { ...callerOf(this), action });
+    const userId = checkEditorRole(this.userId);
     if (this.isSimulation) return null;
-    checkEditor(this.userId, action.incidentId);
+    checkIncidentEditor(userId, action.incidentId);
     Logger.info(`${TAG} The user is allowed to add the incident event.`);
     try {
       actions().insert({ ...action });
@@ -54,6 +46,7 @@ export const updateIncidentAction = new ValidatedMethod<IncidentActionChanges, n
   validate: new SimpleSchema({ _id: id }).extend(IncidentAction.omit('createdAt')).validator(),
   run(this: MethodInvocation, action) {
     Logger.info(`${TAG} Called updateIncidentAction.`, { ...callerOf(this), action });
+    const userId = checkEditorRole(this.userId);
     if (this.isSimulation) return null;
     const stored = actions().findOne({ _id: action._id }, { fields: { incidentId: 1 } });
     if (!stored) {
@@ -61,7 +54,7 @@ export const updateIncidentAction = new ValidatedMethod<IncidentActionChanges, n
       throw notExistingAction();
     }
     Logger.info(`${TAG} Found an action to update`);
-    checkEditor(this.userId, stored.incidentId);
+    checkIncidentEditor(userId, stored.incidentId);
     Logger.info(`${TAG} The user is allowed to update the action.`);
     const { _id: actionId, incidentId: _incident, identifier: _identifier, ...$set } = action;
     const cleared = CLEARED_WHEN_LEFT_OUT.filter((field) => action[field] === undefined);
@@ -81,13 +74,14 @@ export const removeIncidentAction = new ValidatedMethod<{ _id: string }, void>({
   validate: new SimpleSchema({ _id: id }).validator(),
   run(this: MethodInvocation, { _id: actionId }) {
     Logger.info(`${TAG} Called removeIncidentAction.`, { ...callerOf(this), actionId });
+    const userId = checkEditorRole(this.userId);
     if (this.isSimulation) return;
     const stored = actions().findOne({ _id: actionId }, { fields: { incidentId: 1 } });
     if (!stored) {
       Logger.info(`${TAG} Error while retrieving the incident action.`, { actionId });
       return;
     }
-    checkEditor(this.userId, stored.incidentId);
+    checkIncidentEditor(userId, stored.incidentId);
     Logger.info(`${TAG} The user is allowed to remove the incident action.`);
     try {
       actions().remove(actionId);

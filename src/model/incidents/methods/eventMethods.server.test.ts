@@ -122,3 +122,21 @@ describe('the action methods', () => {
     expect((await server.call('manager', 'IncidentActions.remove', { _id: action._id })).error).toBeUndefined();
   });
 });
+
+describe('the rights, before any record is read', () => {
+  // Whether the id names a record or not, a caller without a declaration role hears the same.
+  it.each([
+    ['IncidentEvents.update', 'incidentEvents', (id: string) => ({ ...eventOf(), _id: id })],
+    ['IncidentEvents.remove', 'incidentEvents', (id: string) => ({ _id: id })],
+    ['IncidentActions.update', 'actions', (id: string) => ({ _id: id, incidentId, identifier: 'x-1', status: 'done', goal: 'other' })],
+    ['IncidentActions.remove', 'actions', (id: string) => ({ _id: id })],
+  ])('"%s" answers alike for an existing and a missing record', async (method, collection, argument) => {
+    const existing = collection === 'actions'
+      ? server.collection('actions').insert({ incidentId, identifier: `${method}-1`, status: 'planned', goal: 'other', createdAt: new Date() } as never)
+      : await addEvent('manager');
+    for (const [who, error] of [['anonymous', 'Global.error.authenticationRequired'], ['reader', 'Global.error.permissionDenied']]) {
+      const answers = [existing, testId('nosuchrecord')].map(async (id) => (await server.call(who, method, argument(id))).error);
+      expect(await Promise.all(answers), who).toEqual([error, error]);
+    }
+  });
+});

@@ -6,14 +6,12 @@ import { ID_PATTERN } from '../../organisation/documentId';
 import { fieldError } from '../../organisation/fieldError';
 import { sanitizeHtmlFields } from '../../organisation/sanitiser';
 import { onServer } from '../../organisation/serverCollection';
-import { Roles } from '../../organisation/teams/roles';
-import { checkInChargeTeams } from '../helpers/incidentAudience';
 import { editorOf, insertLogEvent, updateEventLogs } from '../records/changeLogs/changeLogs';
 import { IncidentEvents } from '../records/collections';
 import { IncidentEvent } from '../records/events/eventSchema';
 import type { IncidentEventRecord } from '../records/recordTypes';
 import { clearUpdatedIncidentEvent } from '../translations/staleTranslations';
-import { readIncidentOrFail, scopeOf, TAG, type IncidentNotification } from './incidentMethodSupport';
+import { checkEditorRole, checkIncidentEditor, scopeOf, TAG, type IncidentNotification } from './incidentMethodSupport';
 
 // The timeline entries that people write. Logs, milestones and copilot marks are the server's
 // own: only its writers, running a body within the server, may give them.
@@ -31,7 +29,6 @@ const EventChangesArgument = new SimpleSchema({ _id: id }).extend(IncidentEvent.
 const IdArgument = new SimpleSchema({ _id: id });
 
 const events = () => onServer<IncidentEventRecord>(IncidentEvents);
-const retrievalLine = `${TAG} Error while retrieving the incident.`;
 
 /** A call over a connection may not write what only the server writes. */
 function refuseServerContent(invocation: MethodInvocation, event: Partial<NewIncidentEvent>): void {
@@ -43,12 +40,6 @@ function refuseServerContent(invocation: MethodInvocation, event: Partial<NewInc
   if (field) throw fieldError(field, SimpleSchema.ErrorTypes.KEY_NOT_IN_SCHEMA, event[field]);
 }
 
-function checkEditor(userId: string | null, incidentId: string): string {
-  const user = Roles.check(userId, /^Incident:Add/);
-  checkInChargeTeams(readIncidentOrFail(incidentId, retrievalLine, { inChargeTeamId: 1, formerInChargeTeamId: 1 }), user._id);
-  return user._id;
-}
-
 const sanitised = <T>(event: T): T => sanitizeHtmlFields({ target: event, targetType: 'incidentEvent', format: 'richText' });
 
 /** "IncidentEvents.add": a new timeline entry, edited by the caller alone. */
@@ -57,9 +48,10 @@ export const addIncidentEvent = new ValidatedMethod<NewIncidentEvent, { scope: I
   validate: NewEventArgument.validator(),
   run(this: MethodInvocation, event) {
     Logger.info(`${TAG} Called addIncidentEvent.`, { ...callerOf(this), event });
+    const userId = checkEditorRole(this.userId);
     if (this.isSimulation) return undefined;
     refuseServerContent(this, event);
-    const userId = checkEditor(this.userId, event.incidentId);
+    checkIncidentEditor(userId, event.incidentId);
     Logger.info(`${TAG} The user is allowed to add the incident event.`, { severity: event.severity });
     try {
       const eventId = events().insert({ ...sanitised(event), editorIds: [userId] });
@@ -77,6 +69,7 @@ export const updateIncidentEvent = new ValidatedMethod<IncidentEventChanges, { s
   validate: EventChangesArgument.validator(),
   run(this: MethodInvocation, event) {
     Logger.info(`${TAG} Called updateIncidentEvent.`, { ...callerOf(this), event });
+    const userId = checkEditorRole(this.userId);
     if (this.isSimulation) return undefined;
     refuseServerContent(this, event);
     const stored = events().findOne({ _id: event._id });
@@ -87,7 +80,7 @@ export const updateIncidentEvent = new ValidatedMethod<IncidentEventChanges, { s
     Logger.info(`${TAG} Found an event to update`);
     // Nor may it turn the server's own entries (logs, milestones, copilot marks) into its own.
     refuseServerContent(this, { category: stored.category });
-    const userId = checkEditor(this.userId, stored.incidentId);
+    checkIncidentEditor(userId, stored.incidentId);
     Logger.info(`${TAG} The user is allowed to update the event.`);
     try {
       const { _id: eventId, incidentId: _ignored, ...fields } = sanitised(event);
@@ -111,13 +104,14 @@ export const removeIncidentEvent = new ValidatedMethod<{ _id: string }, void>({
   validate: IdArgument.validator(),
   run(this: MethodInvocation, { _id: eventId }) {
     Logger.info(`${TAG} Called removeIncidentEvent.`, { ...callerOf(this), eventId });
+    const userId = checkEditorRole(this.userId);
     if (this.isSimulation) return;
     const stored = events().findOne({ _id: eventId }, { fields: { incidentId: 1 } });
     if (!stored) {
       Logger.info(`${TAG} Error while retrieving the incident event during removal.`, { eventId });
       return;
     }
-    const userId = checkEditor(this.userId, stored.incidentId);
+    checkIncidentEditor(userId, stored.incidentId);
     Logger.info(`${TAG} The user is allowed to remove the incident event.`);
     try {
       events().update(eventId, { $set: { removed: true } });

@@ -1,6 +1,7 @@
 import { getMeteorSetting, Logger, MeteorError } from '#runtime';
 import { onServer } from '../../organisation/serverCollection';
 import { Roles } from '../../organisation/teams/roles';
+import { checkInChargeTeams } from '../helpers/incidentAudience';
 import { Incidents } from '../records/collections';
 import { highPriorities } from '../records/incident/incidentConstants';
 import type { IncidentRecord } from '../records/recordTypes';
@@ -30,6 +31,15 @@ export function readIncidentOrFail(incidentId: string, logLine = `${TAG} The inc
   Logger.error(logLine, { incidentId });
   throw notExisting();
 }
+
+/** The in-charge check of the incident an event or action belongs to, once the caller's role passed. */
+export function checkIncidentEditor(userId: string, incidentId: string): void {
+  const incident = readIncidentOrFail(incidentId, `${TAG} Error while retrieving the incident.`, { inChargeTeamId: 1, formerInChargeTeamId: 1 });
+  checkInChargeTeams(incident, userId);
+}
+
+/** Every event and action method asks for a declaration role, before it reads any record. */
+export const checkEditorRole = (userId: string | null): string => Roles.check(userId, /^Incident:Add/)._id;
 
 /** Declaring at a high priority needs "Incident:Add"; at a low one, either declaration role. */
 export function checkDeclarationRight(userId: string | null, priority: number | undefined): void {
