@@ -6,6 +6,8 @@ import { GlobalMessageSchema } from './globalMessageSchema';
 import { Incident } from './incident/incidentSchema';
 import { IncidentsLocksSchema } from './incident/incidentsLocks';
 import { ReferentialSchemas } from '../referentials/referentialCollections';
+import { StatisticsSchema } from '../statistics/statisticsSchema';
+import { Template } from '../templates/templateSchema';
 import { IncidentTranslation } from '../translations/translationSchema';
 import { Analysis, Export, Facility, HumanResource, Impact, NatureImpact, Question, RootCause, TeamResource, Ticket } from './incident/subRecords';
 
@@ -32,7 +34,9 @@ export const Schemas = {
   Attachment,
   ...ReferentialSchemas,
   GlobalMessage: GlobalMessageSchema,
+  Template,
   IncidentTranslations: IncidentTranslation,
+  Statistics: StatisticsSchema,
 };
 
 Incidents.attachSchema(Incident);

@@ -85,6 +85,15 @@ describe('the collections on the phone', () => {
   });
 });
 
+describe('the schema map', () => {
+  it('holds every schema of the model by name', () => {
+    const names = `IncidentsLocks IncidentAction smsRecipient IncidentEvent Facility NatureImpact Impact HumanResource TeamResource
+      RootCauseCategory RootCause Ticket ExternalChannels IncidentSource TicketingTool BusinessBranch Location CommonSla Label
+      GlobalMessage Export Question Analysis Tag Incident Template IncidentTranslations Attachment Statistics`.split(/\s+/);
+    expect(Object.keys(Schemas).sort()).toEqual(names.sort());
+  });
+});
+
 describe('load-time constants on the phone', () => {
   it('keep their built-in values', () => {
     expect(constants.incidentSmsTheme).toEqual(['default']);
