@@ -57,6 +57,11 @@ describe('applyTemplateKey', () => {
     ]);
   });
 
+  it('adds no empty entry for a template resource without an id', () => {
+    expect(apply('teamResources', [], [{ teamName: 'Vendor hotline' }, { teamId: 't2' }])).toEqual([{ teamId: 't2' }]);
+    expect(apply('humanResources', [{ userId: 'u1' }], [{ teamId: 't9' }])).toEqual([{ userId: 'u1' }]);
+  });
+
   it('adds impacts with fresh ids, or regroups them by description and service', () => {
     const at = new Date('2026-01-01T10:00:00Z');
     const mine = { _id: 'i1', description: 'D', branches: ['X'], locations: [], values: [{ measuredAt: at, value: '1' }] };

@@ -58,15 +58,17 @@ function regroupImpacts(impacts: Doc[]): Doc[] {
 
 /**
  * The incident's own resource entries stay whole; the template adds entries, reduced to the
- * id, for ids the incident does not hold yet.
+ * id, for ids the incident does not hold yet. A template entry without an id (a team named by
+ * free text) would be reduced to nothing, and an empty entry would be stored: it is left out.
  */
 function unionResources(idField: 'userId' | 'teamId', own: Doc[], added: Doc[]): Doc[] {
   const held = new Set(own.map((entry) => entry[idField]));
   const result = [...own];
   for (const entry of added) {
-    if (held.has(entry[idField])) continue;
-    held.add(entry[idField]);
-    result.push(entry[idField] === undefined ? {} : { [idField]: entry[idField] });
+    const id = entry[idField];
+    if (id === undefined || id === null || id === '' || held.has(id)) continue;
+    held.add(id);
+    result.push({ [idField]: id });
   }
   return result;
 }
