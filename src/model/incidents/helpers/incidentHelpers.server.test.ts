@@ -33,13 +33,14 @@ describe('transformImpacts', () => {
     expect(kept).toMatchObject({ isGlobalImpact: true, impacts: [{ isGlobalImpact: true, service: {} }] });
   });
 
-  it('counts listed branches per impact, distinct ones for the incident, and drops what no longer exists', () => {
+  it('counts distinct existing branches, per impact and for the incident, and drops what no longer exists', () => {
     const branches = server.collection('businessBranches');
     branches.insert({ _id: branchA, name: 'Retail', type: '0' });
     branches.insert({ _id: branchB, name: 'Online', type: '2' });
     const doc: Doc = {
       impacts: [
         impact({ branches: [branchA, branchA] }),
+        impact({ branches: [branchA, branchB, branchA] }),
         impact({ branches: [gone] }),
         { locations: [], values: [] },
         impact({ branches: [gone], values: [{ measuredAt: new Date(), value: '' }], natureFinancial: { comment: '' } }),
@@ -48,9 +49,10 @@ describe('transformImpacts', () => {
     };
     transforms.transformImpacts(doc);
     const impacts = doc.impacts as Doc[];
-    // The twice-listed branch makes the first impact global; the emptied ones went.
+    // A branch listed twice counts once: only an impact on both branches is global. The emptied ones went.
     expect(impacts.map((entry) => [entry.branches, entry.isGlobalImpact])).toEqual([
-      [[branchA, branchA], true],
+      [[branchA, branchA], false],
+      [[branchA, branchB, branchA], true],
       [undefined, false],
       [[branchB], false],
     ]);

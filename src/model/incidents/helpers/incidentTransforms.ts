@@ -53,17 +53,18 @@ export function transformImpacts(doc: Doc): void {
     impact.isGlobalImpact = false;
     if (!isRecord(impact.service)) impact.service = {};
     if (!Array.isArray(impact.branches)) return;
-    let found = 0;
+    // Distinct existing branches: a branch listed twice does not stand for another one.
+    const found = new Set<string>();
     const kept: unknown[] = [];
     for (const branchId of impact.branches) {
       const branch = typeof branchId === 'string' ? known.get(branchId) : undefined;
       if (!branch) continue;
-      found += 1;
+      found.add(branch._id);
       kept.push(branchId);
       const key = `${branch._id}-${String(branch.type)}`;
       if (!(key in impactedBranches)) impactedBranches[key] = String(branch.name ?? '');
     }
-    impact.isGlobalImpact = found === branchCount;
+    impact.isGlobalImpact = found.size === branchCount;
     impact.branches = kept;
     if (isEmptyImpact(impact)) emptied.push(position);
   });
