@@ -6,19 +6,25 @@ import { leadingBytes } from './attachmentSchema';
 // script.
 
 export const MAX_NAME_LENGTH = 50;
-const MAX_EXTENSION_LENGTH = 10;
+const KEPT_STEM_LENGTH = 40;
 export const UNKNOWN_TYPE = 'application/octet-stream';
 
-/** The name cut to 50 UTF-16 units, its extension kept, never inside a surrogate pair. */
+/** The first `length` UTF-16 units, never ending inside a surrogate pair. */
+function head(text: string, length: number): string {
+  const last = text.charCodeAt(length - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? length - 1 : length);
+}
+
+/**
+ * A name over 50 UTF-16 units keeps its first 40 and everything from its last "." on; when
+ * that is still over 50 (a long "extension", or a last "." among the first 40), its first 50.
+ */
 export function shortenedName(name: string): string {
   if (name.length <= MAX_NAME_LENGTH) return name;
   const dot = name.lastIndexOf('.');
-  // A long "extension" is part of the name, not a file type.
-  const extension = dot > 0 && name.length - dot <= MAX_EXTENSION_LENGTH ? name.slice(dot) : '';
-  let end = MAX_NAME_LENGTH - extension.length;
-  const last = name.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${name.slice(0, end)}${extension}`;
+  if (dot < 0) return head(name, MAX_NAME_LENGTH);
+  const shortened = `${head(name, KEPT_STEM_LENGTH)}${name.slice(dot)}`;
+  return shortened.length <= MAX_NAME_LENGTH ? shortened : head(name, MAX_NAME_LENGTH);
 }
 
 const OFFICE_OPEN_XML = 'application/vnd.openxmlformats-officedocument.';

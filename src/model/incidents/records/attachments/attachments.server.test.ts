@@ -82,7 +82,7 @@ describe('Attachments.add', () => {
   it('shortens a long name and logs the shortened one', async () => {
     const long = `${'a'.repeat(56)}.pdf`;
     await add('member', { name: long, mimeType: 'application/pdf', content: PDF });
-    const name = `${'a'.repeat(46)}.pdf`;
+    const name = `${'a'.repeat(40)}.pdf`;
     expect(stored(name)).toBeDefined();
     expect(logsOf('attachmentAdded').some((log) => log.fieldChange.newValue[0].text[0] === name)).toBe(true);
   });
@@ -162,10 +162,13 @@ describe('Attachments.remove', () => {
 describe('stored names and types', () => {
   it.each([
     ['a'.repeat(50), 'a'.repeat(50)],
-    [`${'b'.repeat(56)}.pdf`, `${'b'.repeat(46)}.pdf`],
+    // The first 40 and the extension; cut to 50 only where that would still be longer.
+    [`${'b'.repeat(56)}.pdf`, `${'b'.repeat(40)}.pdf`],
     ['c'.repeat(60), 'c'.repeat(50)],
     [`${'d'.repeat(45)}.${'e'.repeat(14)}`, `${'d'.repeat(45)}.${'e'.repeat(4)}`],
-    [`${'f'.repeat(45)}😀${'g'.repeat(10)}.txt`, `${'f'.repeat(45)}.txt`],
+    [`${'h'.repeat(10)}.${'i'.repeat(49)}`, `${'h'.repeat(10)}.${'i'.repeat(39)}`],
+    [`${'f'.repeat(45)}😀${'g'.repeat(10)}.txt`, `${'f'.repeat(40)}.txt`],
+    [`${'j'.repeat(39)}😀${'k'.repeat(20)}.doc`, `${'j'.repeat(39)}.doc`],
   ])('%s', (name, expected) => {
     expect(shortenedName(name)).toBe(expected);
     expect(shortenedName(name).length).toBeLessThanOrEqual(50);
