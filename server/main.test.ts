@@ -76,7 +76,7 @@ describe('npm start', () => {
     expect(second.output()).not.toMatch(/EADDRINUSE|\n\s+at /);
   }, 40_000);
 
-  it('prints the demo password when the store is made, and how to choose or reset it on later starts', async () => {
+  it('prints the demo password and authenticator secret when the store is made, and where they went on later starts', async () => {
     const data = mkdtempSync(path.join(tmpdir(), 'main-data-'));
     const first = startMain(['--data', data, '--port', '0']);
     await expect.poll(first.output, { timeout: 20_000, interval: 100 }).toMatch(/Password: \S+ \(generated for this store/);
@@ -86,6 +86,7 @@ describe('npm start', () => {
     await expect.poll(again.output, { timeout: 20_000, interval: 100 }).toMatch(/Password: printed when this store was created/);
     expect(again.output()).toContain(`remove ${data} or start with another --data folder, with DEMO_PASSWORD set`);
     expect(again.output()).toMatch(/^ {2}newcomer +reader, must choose a new password/m);
+    expect(again.output()).toMatch(/Authenticator secret of secure: printed when this store was created/);
   }, 60_000);
 
   it('refuses to start on invalid settings, saying which key is wrong', async () => {

@@ -110,6 +110,8 @@ export interface RunningServer {
   demo: DemoSignIn | null;
   /** The store holds the demo users, made by this start or an earlier one. */
   hasDemoUsers: boolean;
+  /** The demo user with an authenticator secret in the store, if any. */
+  demoSecondFactorUsername: string | null;
   ddp: DdpServer;
   store: Store;
   port: number;
@@ -168,7 +170,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   await import('./publications/conversations');
   const { setMaintenanceMessage } = await import('./publications/incidents');
   (await import('./migrations')).runMigrations();
-  const { hasDemoUsers, seedDemoOrganisation } = await import('./seed');
+  const { demoSecondFactorUsername, hasDemoUsers, seedDemoOrganisation } = await import('./seed');
   const demo = seedDemoOrganisation();
   // The demo's French records come from the stand-in; a real service is not asked at start.
   if (demo && translation.standIn) await (await import('./seed/demoTranslations')).seedDemoTranslations();
@@ -197,6 +199,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   return {
     demo,
     hasDemoUsers: hasDemoUsers(),
+    demoSecondFactorUsername: demoSecondFactorUsername(),
     ddp,
     store,
     port,
@@ -239,6 +242,7 @@ async function main(): Promise<void> {
     dataFolder: flags.memory ? null : flags.data,
     demo: server.demo,
     hasDemoUsers: server.hasDemoUsers,
+    secondFactorUsername: server.demoSecondFactorUsername,
   });
   console.log(summary.join('\n'));
   let stopping = false;

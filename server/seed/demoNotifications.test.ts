@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { Incident } from '../../src/model/incidents/records/incident/incidentSchema';
+import { allowedTemplateValues, applyTemplateKey } from '../../src/model/incidents/templates';
 import { smsOutbox } from '../services/sms';
 import { standInMessages } from '../services/channels/channelStandIn';
 import { DEMO_P0_TITLE } from './demoNotifications';
 import { useDemoSession } from './demoServer.fixture';
 
-// The demo manager notifies the ongoing P0 incident, as `npm start` serves it: the stand-in
-// channels show the message and the SMS land in the outbox.
+// The demo manager notifies the ongoing P0 incident, or declares one from the payment template,
+// as `npm start` serves it: the stand-in channels show the message and the SMS land in the outbox.
 
 const { server, client } = useDemoSession('manager');
 
@@ -35,5 +37,34 @@ describe('the demo P0 incident', () => {
     const sms = (smsOutbox()?.read() ?? []).slice(before);
     expect(sms.map((message) => message.to).sort()).toEqual(['+33612345678', '+33698765432']);
     expect(sms[0].text).toBe(`P0 incident update - ${DEMO_P0_TITLE}`);
+  });
+
+  it('is not the only way there: an incident declared from the payment template goes to the same audience', async () => {
+    type Doc = Record<string, any>;
+    const template = server.store.collection('templates').findOne({ name: 'Payment outage' }) as Doc;
+    expect((await client.subscribe('Templates:ById:Full', template._id)).message.msg).toBe('ready');
+    const { resultingTemplate } = client.doc('templates', template._id) as Doc;
+    const crisis = (server.store.collection('teams').findOne({ name: 'Crisis Cell' }) as Doc)._id;
+    let incident: Doc = {
+      title: 'at the airport', description: '<p>Seen at 09:00.</p>', priority: 1, status: 'ongoing', startedAt: new Date(Date.now() - 3_600_000),
+      takenAt: new Date(), inChargeTeamId: crisis, involvedTeamIds: [crisis], appliedTemplates: [{ id: template._id, keys: [] as string[] }],
+    };
+    for (const key of ['title', 'externalChannelIds', 'smsBroadcastEnabled', 'phoneListIds']) {
+      const merged = applyTemplateKey({ key, incidentValue: incident[key], templateValue: resultingTemplate[key], resultingValue: {}, typeValue: allowedTemplateValues[key] });
+      incident = { ...incident, [key]: merged[key] };
+      incident.appliedTemplates[0].keys.push(key);
+    }
+    Incident.clean(incident, { mutate: true });
+    delete incident.createdAt;
+    const before = { sms: smsOutbox()?.read().length ?? 0, channel: standInMessages('crisis-room').length };
+    const added = await client.call('Incidents.add', incident);
+    expect(added.error).toBeUndefined();
+    const { incidentId, notification } = added.result as Doc;
+    expect((await client.call('Incident.notify', { incidentId, ...notification })).error).toBeUndefined();
+    await jobsSettled();
+    expect(standInMessages('crisis-room').length).toBe(before.channel + 1);
+    const sms = (smsOutbox()?.read() ?? []).slice(before.sms);
+    expect(sms.map((message) => message.to).sort()).toEqual(['+33612345678', '+33698765432']);
+    for (const message of sms) expect(message.text).toMatch(/^P1 incident.* - Card payments refused at the airport$/);
   });
 });

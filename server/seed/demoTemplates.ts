@@ -1,7 +1,9 @@
-import { addTemplate, BusinessBranches, Templates } from '../../src/model/incidents';
+import { addTemplate, BusinessBranches, ExternalChannels, Templates } from '../../src/model/incidents';
+import { PhoneLists } from '../../src/model/organisation/lists/phoneLists';
 import { onServer } from '../../src/model/organisation/serverCollection';
 import { Teams } from '../../src/model/organisation/teams/teams';
 import { Logger, Meteor, Random } from '../runtime';
+import { DEMO_CHANNELS, DEMO_PHONE_LIST } from './demoNotifications';
 import { DEMO_TEAMS } from './demoOrganisation';
 
 // The demo templates: a base outage template that the four others apply, read by the whole
@@ -13,6 +15,16 @@ type TeamKey = (typeof DEMO_TEAMS)[number]['key'];
 
 function idOf(collection: object, selector: Record<string, unknown>): string | undefined {
   return onServer<{ _id: string }>(collection).findOne(selector, { fields: { _id: 1 } })?._id;
+}
+
+/** The demo's outside chat channels and SMS list, when the store has them. */
+function outsideAudience(): { externalChannelIds?: string[]; smsBroadcastEnabled?: boolean; phoneListIds?: string[] } {
+  const channelIds = DEMO_CHANNELS.map(({ name }) => idOf(ExternalChannels, { name })).filter((id): id is string => id !== undefined);
+  const phoneListId = idOf(PhoneLists, { name: DEMO_PHONE_LIST });
+  return {
+    ...(channelIds.length > 0 ? { externalChannelIds: channelIds } : {}),
+    ...(phoneListId ? { smsBroadcastEnabled: true, phoneListIds: [phoneListId] } : {}),
+  };
 }
 
 /** Creates the demo templates, once: a store that holds templates is left as it is. */
@@ -37,6 +49,8 @@ export function seedDemoTemplates(): void {
   addTemplate._execute(actor, {
     name: 'Payment outage', templateDescription: 'Card payments refused in the shops', readerTeamIds: [company], editorTeamIds: [crisis],
     appliedTemplates: applied, title: 'Card payments refused', priority: 1, sla: 3600, involvedTeamIds: [executive], informedTeamIds: [company],
+    // Declared from this template, an incident is notified to the demo's outside channels and by SMS.
+    ...outsideAudience(),
     ...(branchId ? { impacts: [{ _id: Random.id(), branches: [branchId], locations: [], values: [], description: '<p>Shops cannot take cards.</p>' }] } : {}),
   });
   addTemplate._execute(actor, {

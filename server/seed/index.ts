@@ -127,6 +127,13 @@ export function seedDemoOrganisation(): DemoSignIn | null {
   return { usernames: DEMO_USERS.map((user) => user.username), password, generated, secondFactor };
 }
 
+/** The demo user who signs in with an authenticator code, when the store gave one a second factor. */
+export function demoSecondFactorUsername(): string | null {
+  const names = DEMO_USERS.filter((user) => user.secondFactor).map((user) => user.username);
+  const user = onServer<{ username: string }>(Meteor.users).findOne({ username: { $in: names }, otpEnabled: true }, { fields: { username: 1 } });
+  return user?.username ?? null;
+}
+
 /** Whether the store holds the demo organisation's users (made by this start or an earlier one). */
 export function hasDemoUsers(): boolean {
   return Boolean(Meteor.users.findOne({ username: { $in: DEMO_USERS.map((user) => user.username) } }));

@@ -33,9 +33,11 @@ export interface StartSummary {
   demo: DemoSignIn | null;
   /** The store holds the demo users. */
   hasDemoUsers: boolean;
+  /** The demo user whose authenticator secret the store holds, if any. */
+  secondFactorUsername?: string | null;
 }
 
-export function startSummary({ port, prefix, dataFolder, demo, hasDemoUsers }: StartSummary): string[] {
+export function startSummary({ port, prefix, dataFolder, demo, hasDemoUsers, secondFactorUsername }: StartSummary): string[] {
   const lines = [
     `Quorvale server listening on http://${prefix}.localhost:${port} (${dataFolder ? `data in ${dataFolder}` : 'data in memory'})`,
     `Open http://localhost:${port}/ in Chromium or Chrome and enter the server name "${prefix}".`,
@@ -62,6 +64,12 @@ export function startSummary({ port, prefix, dataFolder, demo, hasDemoUsers }: S
         ? `Password: printed when this store was created. To choose a new one, remove ${dataFolder} or start with another --data folder, with DEMO_PASSWORD set.`
         : 'Password: printed when this store was created.',
     );
+    // The secret is kept encrypted, like the password hashed: only its creation shows it.
+    if (secondFactorUsername) {
+      lines.push(
+        `Authenticator secret of ${secondFactorUsername}: printed when this store was created (or the DEMO_OTP_SECRET given then); a new store gives a new one.`,
+      );
+    }
   }
   return lines;
 }
