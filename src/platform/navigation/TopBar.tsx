@@ -33,13 +33,16 @@ function ButtonView({ navigator, componentId, button, color }: { navigator: Navi
     );
   }
   const buttonColor = button.color ?? color;
+  const disabled = button.enabled === false;
   return (
     <Pressable
-      style={styles.button}
+      // A button that does nothing yet reads so, dimmed as the phones dim theirs.
+      style={[styles.button, disabled && styles.disabled]}
       testID={button.testID ?? `topbar-button-${componentId}-${button.id}`}
       accessibilityRole="button"
       accessibilityLabel={button.text ?? button.id}
-      disabled={button.enabled === false}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={() => navigator.pressButton(componentId, button.id)}
     >
       {button.icon !== undefined ? (
@@ -147,6 +150,7 @@ const styles = StyleSheet.create({
   // A component button sizes itself: one that shows nothing takes no room.
   componentButton: { height: '100%', justifyContent: 'center' },
   button: { minWidth: 44, height: '100%', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  disabled: { opacity: 0.4 },
   buttonText: { fontFamily: navigationColors.fontFamily, fontSize: 14, fontWeight: '500' },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   backArrow: { fontSize: 24, lineHeight: 28 },

@@ -7,6 +7,7 @@ import type { ButtonPressedEvent, ComponentEvent, EventSubscription } from './na
 import { NavigationHost } from './NavigationHost';
 import { Navigator } from './navigator';
 import type { Options } from './options';
+import { styleOf } from '../../imports/ui/elements/styleAssertions';
 
 // Each test draws a fresh navigator with probe screens: a probe shows its id and a counter
 // (to see that state survives), counts its drawings and logs the events its instance hears.
@@ -388,6 +389,8 @@ describe('options and events', () => {
     fireEvent.click(screen.getByTestId('topbar-button-A-close'));
     fireEvent.click(screen.getByTestId('topbar-button-A-off'));
     expect(log).toEqual(['button close on A', 'A heard button close']);
+    // A disabled button is drawn dimmed, the others at full strength.
+    expect([styleOf(screen.getByTestId('topbar-button-A-off')).opacity, styleOf(screen.getByTestId('topbar-button-A-close')).opacity]).toEqual(['0.4', '1']);
   });
 
   it('delivers each event once to an instance bound twice, to a view bound to its screen id, and stops at removal', async () => {

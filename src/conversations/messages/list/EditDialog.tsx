@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { getIntl } from '../../../i18n';
 import { Input, Text } from '../../../imports/ui/elements';
 import { BottomSheet } from '../BottomSheet';
@@ -25,7 +25,7 @@ export const EditDialog = memo(function EditDialog({ editedMessage, mentions, at
     <BottomSheet onClose={onCancel} testID="editDialog">
       <Text style={sheetStyles.title}>{intl.formatMessage('Chat.message.edit')}</Text>
       <View>
-        <MentionMaker mentionableUsers={attendees} mentions={mentions} onMentionsChange={onMentionsChange}>
+        <MentionMaker mentionableUsers={attendees} mentions={mentions} onMentionsChange={onMentionsChange} mentionSelectionContainerStyle={styles.mentionList}>
           <Input
             flavor="chat"
             multiline
@@ -41,4 +41,9 @@ export const EditDialog = memo(function EditDialog({ editedMessage, mentions, at
       <SheetButtons confirm="Global.save" onCancel={onCancel} onConfirm={onSave} testID="editDialog" confirmId="save" />
     </BottomSheet>
   );
+});
+
+const styles = StyleSheet.create({
+  // Well above the input, clear of the dialog's title.
+  mentionList: { bottom: 260, left: 15 },
 });

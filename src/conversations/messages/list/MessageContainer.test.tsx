@@ -6,6 +6,7 @@ import { Meteor } from '../../../connection/runtime/meteor';
 import type { SettingsDocument } from '../../../connection/settings';
 import { pendingCalls, type PendingCall } from '../../../screens/incidents/list/incidentList.fixture';
 import { Tracker } from '../../../platform/tracker';
+import { styleOf } from '../../../imports/ui/elements/styleAssertions';
 import type { ChatRecord } from '../../model';
 import type { ChatMessage } from '../chatMessage';
 import { forgetConversation, hold, localCollection } from '../messageList.fixture';
@@ -191,6 +192,11 @@ describe('the dialogs', () => {
     act(() => list.current?.editMessage(data.messages[0] as ChatMessage));
     const input = screen.getByTestId('editDialog-input') as HTMLTextAreaElement;
     expect(input.value).toBe('hi @Ann Lee & co');
+    // The list of people stands well above the input, clear of the dialog's title.
+    act(() => void fireEvent.change(input, { target: { value: 'hi @Ann Lee & co ' } }));
+    act(() => void fireEvent.change(input, { target: { value: 'hi @Ann Lee & co @' } }));
+    expect([styleOf(screen.getByTestId('mentionList')).bottom, styleOf(screen.getByTestId('mentionList')).left]).toEqual(['260px', '15px']);
+    act(() => void fireEvent.change(input, { target: { value: 'hi @Ann Lee & co' } }));
     act(() => void fireEvent.change(input, { target: { value: 'hi @Ann Lee & co!' } }));
     fireEvent.click(screen.getByTestId('editDialog-save'));
     expect(screen.queryByTestId('editDialog')).toBeNull();

@@ -69,9 +69,10 @@ describe('a message bubble', () => {
     expect(screen.getByText('Unknown')).toBeTruthy();
   });
 
-  it('shows a removed message in italics without long press or reactions', async () => {
-    render(<Message ref={row} {...props(stored({ removed: true, content: '', reactions: [{ userId: 'ann', name: 'like' }] }))} />);
+  it('shows a removed message in italics without long press, reactions or "Edited"', async () => {
+    render(<Message ref={row} {...props(stored({ removed: true, edited: true, content: '', reactions: [{ userId: 'ann', name: 'like' }] }))} />);
     expect(screen.getByText('Message removed')).toBeTruthy();
+    expect(screen.getByTestId('message-m1').textContent).not.toContain('Edited');
     expect(screen.queryByTestId('reactionsPanel')).toBeNull();
     expect(screen.getByTestId('message-m1').getAttribute('aria-disabled')).toBe('true');
   });

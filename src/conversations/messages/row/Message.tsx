@@ -259,7 +259,8 @@ export class Message extends PureComponent<MessageProps, MessageState> {
             </View>
             <Text style={[contentStyles.time, look.time]}>
               {getIntl().formatTime(chatMessage.createdAt, { format: 'short' })}
-              {chatMessage.edited ? `\u00a0${getIntl().formatMessage('Chat.message.edited')}` : ''}
+              {/* A removed message keeps its edited flag, but nothing of it is left to have been edited. */}
+              {chatMessage.edited && !chatMessage.removed ? `\u00a0${getIntl().formatMessage('Chat.message.edited')}` : ''}
             </Text>
             {isPinInForce(chatMessage, Date.now()) ? (
               <View style={styles.pin}>
