@@ -127,6 +127,7 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   runtime.Meteor.isDevelopment = flags.development;
   const { useStore } = await import('./runtime/collection');
   useStore(store);
+  (await import('../src/model/incidents/records/attachments/attachmentContents')).useAttachmentContents(store.files);
   const { configureMail } = await import('./services/mail');
   configureMail({
     transport: flags.smtp ? 'smtp' : 'outbox',

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testId, type TestServer } from '../../src/model/organisation/organisationTestServer';
+import { attachmentContents } from '../../src/model/incidents/records/attachments/attachmentContents';
 import { Meteor } from '../runtime/meteor';
 import { dataMigrations, runMigrations } from './index';
 
 // The start-up migrations: each runs once per store, and brings older records to today's shape.
 
 let server: TestServer;
-const [BRANCH1, BRANCH2, LOC1, LOC2] = ['branchOne', 'branchTwo', 'locOne', 'locTwo'].map(testId);
+const [BRANCH1, BRANCH2, LOC1, LOC2, FILE] = ['branchOne', 'branchTwo', 'locOne', 'locTwo', 'oldFile'].map(testId);
 
 beforeAll(async () => {
   server = await startTestServer(() => import('../../src/model/organisation/index'));
@@ -14,6 +15,7 @@ beforeAll(async () => {
   server.collection('locations').insert({ _id: LOC2, name: 'Nice', enabled: false, childLocationIds: [LOC1] });
   server.collection('businessBranches').insert({ _id: BRANCH1, name: 'Retail', type: '0' });
   server.collection('businessBranches').insert({ _id: BRANCH2, name: 'Hidden', type: '1', displayedOnDashboard: false });
+  server.collection('attachments').insert({ _id: FILE, incidentId: testId('incident'), name: 'old.txt', mimeType: 'text/plain', content: 'b2xk' });
 });
 
 afterAll(() => server.close());
@@ -93,5 +95,14 @@ describe('the referential migrations', () => {
     expect(branch(BRANCH2)).toMatchObject({ displayedOnDashboard: false });
     expect(location(LOC1)).toMatchObject({ enabled: true, childLocationIds: [] });
     expect(location(LOC2)).toMatchObject({ enabled: false, childLocationIds: [LOC1] });
+  });
+});
+
+describe('the attachment migration', () => {
+  it('moves the contents that older records held out of the store\'s memory', () => {
+    // The first run above went through every migration.
+    expect(server.collection('attachments').findOne({ _id: FILE })).not.toHaveProperty('content');
+    expect(attachmentContents().content(FILE)).toBe('b2xk');
+    expect(attachmentContents().usage({ incidentId: testId('incident') })).toEqual({ count: 1, bytes: 3 });
   });
 });

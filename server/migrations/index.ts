@@ -2,6 +2,7 @@
 // in the "migrations" collection once it has succeeded. A failed migration stops the run; it and
 // the ones after it are tried again at the next start.
 import { Chats } from '../../src/conversations/model/chats';
+import { attachmentContents, base64Bytes } from '../../src/model/incidents/records/attachments/attachmentContents';
 import { Incidents } from '../../src/model/incidents/records/collections';
 import { BusinessBranches, Locations } from '../../src/model/incidents/referentials/referentialCollections';
 import { PRIORITIES } from '../../src/model/organisation/externalSubscribers/externalSubscriberSchemas';
@@ -25,6 +26,20 @@ interface AppliedMigration {
 const applied = new Collection<AppliedMigration>('migrations');
 // Read for the location ids only; the incident model owns these records.
 const locations = new Collection<{ _id: string }>('locations');
+// Read and written without the schema, which no longer knows the content older records hold.
+const attachmentRecords = new Collection<{ _id: string; incidentId: string; content?: unknown }>('attachments');
+
+/** Older stores held each file in its record, so in memory: each moves to the file table. */
+function moveAttachmentContents(): void {
+  const contents = attachmentContents();
+  for (const { _id, incidentId, content } of attachmentRecords.find({ content: { $exists: true } })) {
+    contents.inOneTransaction(() => {
+      // Their uploader is not known: they count for their incident only.
+      if (typeof content === 'string') contents.put({ id: _id, incidentId, userId: '', bytes: base64Bytes(content), content });
+      attachmentRecords.update(_id, { $unset: { content: 1 } });
+    });
+  }
+}
 
 /** Every data migration of the server, oldest first. */
 export function dataMigrations(): Migration[] {
@@ -52,6 +67,7 @@ export function dataMigrations(): Migration[] {
     { name: 'locations.addMissingAbility', run: () => Locations.addMissingAbility() },
     { name: 'locations.addMissingChildLocationsProperty', run: () => Locations.addMissingChildLocationsProperty() },
     { name: 'chats.addMissingAdministrators', run: () => Chats.addMissingAdministrators() },
+    { name: 'attachments.moveContentsOutOfRecords', run: moveAttachmentContents },
   ];
 }
 

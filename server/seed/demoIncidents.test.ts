@@ -79,7 +79,7 @@ describe('the demo incidents', () => {
     const portal = all('incidents', { title: 'Customer portal sign-in failures' })[0];
     const [file] = all('attachments', { incidentId: portal._id, mimeType: 'image/png' });
     const manager = await signIn('manager');
-    expect((await manager.call('Attachments.get', { _id: file._id })).result).toMatchObject({ _id: file._id, name: 'terminal-error.png', content: file.content });
+    expect((await manager.call('Attachments.get', { _id: file._id })).result).toMatchObject({ _id: file._id, name: 'terminal-error.png', content: expect.stringMatching(/^iVBORw0KGgo/) });
     const field = await signIn('field');
     expect((await field.call('Attachments.get', { _id: file._id })).error).toMatchObject({ error: 'Incidents.error.attachments.notAllowed' });
   });

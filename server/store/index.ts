@@ -1,4 +1,5 @@
 export { Store, type StoreOptions } from './store';
+export { FileTable, type FileUsage, type StoredFile } from './fileTable';
 export { StoreCollection } from './storeCollection';
 export { DuplicateKeyError } from './uniqueIndex';
 export { newId } from './newId';

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { parseMessage } from '../../src/platform/ejson/codec';
 import { documentText } from './documentText';
 import { copyDocument } from './documentValues';
+import { FileTable } from './fileTable';
 import type { Doc } from './types';
 
 type DatabaseConnection = InstanceType<typeof Database>;
@@ -94,6 +95,11 @@ export class SqliteFile {
     }
     for (const name of documents.keys()) if (!names.includes(name)) names.push(name);
     return { names, documents };
+  }
+
+  /** The table of file contents, in this file, for the files of `folder`. */
+  fileTable(folder: string): FileTable {
+    return new FileTable(this.db, folder);
   }
 
   recordCollection(name: string): void {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -108,6 +108,36 @@ describe('Store', () => {
     const jobs = store.collection('jobs');
     expect(jobs.count({ state: 'pending' })).toBe(50);
     expect(jobs.findOne('j49')?.due).toEqual(new Date(49));
+    store.close();
+  }, 20_000);
+
+  it('keeps a file, its row and the documents of one transaction all or none across a kill', async () => {
+    const file = join(dir, 'store.sqlite');
+    const script = join(dir, 'attacher.ts');
+    const storeModule = fileURLToPath(new URL('./store.ts', import.meta.url));
+    writeFileSync(script, `
+      import { Store } from ${JSON.stringify(storeModule)};
+      const store = Store.open({ file: ${JSON.stringify(file)} });
+      const attach = (id: string, kill: boolean) => store.files.inOneTransaction(() => {
+        store.collection('attachments').insert({ _id: id, incidentId: 'inc' });
+        store.files.put({ id, incidentId: 'inc', userId: 'u', bytes: 3, content: 'abcd' });
+        if (kill) process.kill(process.pid, 'SIGKILL');
+        store.collection('incidentEvents').insert({ _id: 'log' + id, field: 'attachmentAdded' });
+      });
+      attach('kept', false);
+      attach('lost', true);
+    `);
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'inherit', 'inherit'] });
+    expect(await new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)))).toBe('SIGKILL');
+
+    const store = Store.open({ file });
+    expect(store.collection('attachments').find({}).map((doc) => doc._id)).toEqual(['kept']);
+    expect(store.collection('incidentEvents').find({}).map((doc) => doc._id)).toEqual(['logkept']);
+    expect(store.files.content('kept')).toBe('abcd');
+    expect(store.files.content('lost')).toBeUndefined();
+    expect(store.files.usage({ incidentId: 'inc' })).toEqual({ count: 1, bytes: 3 });
+    // The file written before the kill went at the next open.
+    expect(readdirSync(join(dir, 'attachments'))).toEqual(['kept']);
     store.close();
   }, 20_000);
 

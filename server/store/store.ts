@@ -1,6 +1,11 @@
 // The server's document store: collections in memory, written through to one SQLite file
 // (none in memory mode). Reads and writes are synchronous, so schema checks and automatic
 // values can read the store while a write is being prepared.
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { FileTable } from './fileTable';
 import { SqliteFile, type DocumentWrites } from './sqliteFile';
 import { StoreCollection, type CollectionBackend } from './storeCollection';
 
@@ -14,13 +19,28 @@ export interface StoreOptions {
 export class Store {
   private readonly collections = new Map<string, StoreCollection>();
   private readonly file: SqliteFile | undefined;
+  /** File contents, kept out of the documents; in memory mode, in a database of their own. */
+  readonly files: FileTable;
+  private readonly closeFiles: () => void;
   private readonly backend: CollectionBackend;
   private readonly pending: Array<() => void> = [];
   private flushing = false;
   private closed = false;
 
-  private constructor(file: SqliteFile | undefined) {
+  private constructor(file: SqliteFile | undefined, filesFolder: string | undefined) {
     this.file = file;
+    if (file && filesFolder) {
+      this.files = file.fileTable(filesFolder);
+      this.closeFiles = () => undefined;
+    } else {
+      const memory = new Database(':memory:');
+      const files = new FileTable(memory, path.join(tmpdir(), `quorvale-files-${randomUUID()}`));
+      this.files = files;
+      this.closeFiles = () => {
+        files.removeFolder();
+        memory.close();
+      };
+    }
     this.backend = {
       assertWritable: () => {
         if (this.closed) throw new Error('The store is closed');
@@ -42,9 +62,10 @@ export class Store {
   }
 
   static open(options: StoreOptions): Store {
-    if (options.memory) return new Store(undefined);
+    if (options.memory) return new Store(undefined, undefined);
     if (!options.file) throw new Error('The store needs a file, or memory: true');
-    return new Store(new SqliteFile(options.file));
+    // Attachment contents sit beside the store file, one file each.
+    return new Store(new SqliteFile(options.file), path.join(path.dirname(options.file), 'attachments'));
   }
 
   /** The named collection, created on first use. */
@@ -67,6 +88,7 @@ export class Store {
     if (this.closed) return;
     this.closed = true;
     this.file?.close();
+    this.closeFiles();
   }
 
   /**

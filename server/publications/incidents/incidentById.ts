@@ -1,3 +1,4 @@
+import { INFORMED_VIEW_EVENTS } from '../../../src/model/incidents/records/attachments/attachmentMethods';
 import { Attachments, IncidentEvents } from '../../../src/model/incidents/records/collections';
 import type { IncidentView } from '../../../src/model/incidents/records/incident/incidentAccess';
 import { INCIDENT_FIELD_SETS, incidentSetFields } from '../../../src/model/incidents/records/incident/incidentFieldSets';
@@ -27,7 +28,7 @@ function attachmentsOf(incidentId: string, view: IncidentView): Fields {
   let shown = files;
   if (view !== 'involved') {
     const publicEvents = new Set(
-      serverEvents.find({ incidentId, visibility: 'public', removed: { $ne: true } }, { fields: { _id: 1 } }).map((event) => event._id),
+      serverEvents.find({ incidentId, ...INFORMED_VIEW_EVENTS }, { fields: { _id: 1 } }).map((event) => event._id),
     );
     shown = files.filter((file) => !file.eventId || publicEvents.has(file.eventId));
   }

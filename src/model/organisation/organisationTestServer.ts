@@ -4,6 +4,7 @@ import bcrypt from 'bcryptjs';
 import { createHash } from 'node:crypto';
 import { DdpServer } from '../../../server/ddp/ddpServer';
 import { useStore } from '../../../server/runtime/collection';
+import { useAttachmentContents } from '../incidents/records/attachments/attachmentContents';
 import { configureLogger } from '../../../server/runtime/logger';
 import { Meteor } from '../../../server/runtime/meteor';
 import { Store, type StoreCollection } from '../../../server/store';
@@ -44,6 +45,7 @@ export async function startTestServer(load: () => Promise<unknown>, publicSettin
   configureLogger({ level: 'silent' });
   const store = Store.open({ memory: true });
   useStore(store);
+  useAttachmentContents(store.files);
   const settings = (values: Record<string, unknown>) => {
     Meteor.settings = { public: values, private: {} } as unknown as typeof Meteor.settings;
   };

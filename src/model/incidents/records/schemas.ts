@@ -1,4 +1,4 @@
-import { Attachment } from './attachments/attachmentSchema';
+import { Attachment, StoredAttachment } from './attachments/attachmentSchema';
 import { Attachments, GlobalMessage, IncidentActions, IncidentEvents, Incidents, IncidentsLocks, IncidentTranslations } from './collections';
 import { IncidentAction } from './events/actionSchema';
 import { IncidentEvent, smsRecipient } from './events/eventSchema';
@@ -43,6 +43,6 @@ Incidents.attachSchema(Incident);
 IncidentsLocks.attachSchema(IncidentsLocksSchema);
 IncidentEvents.attachSchema(IncidentEvent);
 IncidentActions.attachSchema(IncidentAction);
-Attachments.attachSchema(Attachment);
+Attachments.attachSchema(StoredAttachment);
 GlobalMessage.attachSchema(GlobalMessageSchema);
 IncidentTranslations.attachSchema(IncidentTranslation);

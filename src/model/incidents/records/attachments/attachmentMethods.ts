@@ -13,14 +13,27 @@ import { highPriorities } from '../incident/incidentConstants';
 import { holdsRole, incidentReader, incidentViewOf, type IncidentReader } from '../incident/incidentAccess';
 import type { AttachmentRecord, IncidentEventRecord, IncidentRecord } from '../recordTypes';
 import { Attachment } from './attachmentSchema';
+import { attachmentContents, base64Bytes, type AttachmentUsage } from './attachmentContents';
 import { shortenedName, storedMimeType } from './attachmentFiles';
 
 // Files attached to an incident or to one of its events. Adding and removing need the right to
 // change the incident at its priority and its full view; reading follows the incident's view.
+// The records hold no content: it is kept apart and read when a file is asked for.
 
 export type NewAttachment = Omit<AttachmentRecord, '_id' | 'uploadedAt'>;
+type StoredAttachmentRecord = Omit<AttachmentRecord, 'content'>;
 
-const attachments = () => onServer<AttachmentRecord>(Attachments);
+const MEGABYTE = 1024 * 1024;
+/** What one incident, and one user across incidents, may hold: files are bulky and kept for good. */
+export const ATTACHMENT_QUOTAS = {
+  incident: { count: 100, bytes: 100 * MEGABYTE },
+  user: { count: 200, bytes: 200 * MEGABYTE },
+} as const;
+
+/** The events whose files an informed viewer gets: public ones not removed, as published. */
+export const INFORMED_VIEW_EVENTS = { visibility: 'public', removed: { $ne: true } } as const;
+
+const attachments = () => onServer<StoredAttachmentRecord>(Attachments);
 const incidents = () => onServer<IncidentRecord>(Incidents);
 const events = () => onServer<IncidentEventRecord>(IncidentEvents);
 
@@ -58,6 +71,27 @@ function checkChangeRights(userId: string | null, incident: IncidentRecord): Inc
     throw permissionDenied();
   }
   return reader;
+}
+
+function quotaError(holder: 'incident' | 'user', usage: AttachmentUsage, bytes: number): MeteorError | undefined {
+  const quota = ATTACHMENT_QUOTAS[holder];
+  if (usage.count < quota.count && usage.bytes + bytes <= quota.bytes) return undefined;
+  const who = holder === 'incident' ? 'The incident holds' : 'You hold';
+  return new MeteorError(
+    'Incidents.error.attachments.quota',
+    `${who} as many attachments as allowed: at most ${quota.count} files and ${quota.bytes / MEGABYTE} MB.`,
+    { holder, count: usage.count, bytes: usage.bytes, maxCount: quota.count, maxBytes: quota.bytes },
+  );
+}
+
+/** Refuses a file that would take the incident or the caller past their quota. */
+function checkQuotas(incidentId: string, userId: string, bytes: number): void {
+  const contents = attachmentContents();
+  const refusal = quotaError('incident', contents.usage({ incidentId }), bytes) ?? quotaError('user', contents.usage({ userId }), bytes);
+  if (refusal) {
+    Logger.info('[ATTACHMENTS] The attachment quota is reached.', { incidentId, userId, details: refusal.details });
+    throw refusal;
+  }
 }
 
 function displayNameOf(userId: string): string {
@@ -100,11 +134,19 @@ export const addIncidentAttachment = new ValidatedMethod<NewAttachment, void>({
       Logger.error('[ATTACHMENTS] The event is not one of the incident.', { eventId: attachment.eventId });
       throw fieldError('eventId', SimpleSchema.ErrorTypes.VALUE_NOT_ALLOWED, attachment.eventId);
     }
+    const bytes = base64Bytes(content);
+    checkQuotas(incident._id, user._id, bytes);
     const name = shortenedName(attachment.name);
+    const contents = attachmentContents();
     try {
-      attachments().insert({ ...attachment, name, mimeType: storedMimeType(name, attachment.mimeType, content) });
-      if (attachment.eventId) addEditor(attachment.eventId, user._id);
-      logAttachment('attachmentAdded', { ...attachment, name }, user._id);
+      // The record, its content, its event's edition and its log commit together: a killed
+      // server keeps all of them or none.
+      contents.inOneTransaction(() => {
+        const id = attachments().insert({ ...described, name, mimeType: storedMimeType(name, attachment.mimeType, content) });
+        contents.put({ id, incidentId: incident._id, userId: user._id, bytes, content });
+        if (attachment.eventId) addEditor(attachment.eventId, user._id);
+        logAttachment('attachmentAdded', { ...attachment, name }, user._id);
+      });
     } catch (error) {
       Logger.error('[ATTACHMENTS] Error while adding the attachment.', { name, error });
       throw new MeteorError('Incidents.error.attachments.add', 'Unable to upload the attachment');
@@ -122,17 +164,19 @@ export const getIncidentAttachmentById = new ValidatedMethod<{ _id: string }, At
     if (this.isSimulation) return undefined;
     const reader = incidentReader(user._id);
     const attachment = attachments().findOne({ _id: attachmentId });
-    if (!attachment) {
+    const content = attachment ? attachmentContents().content(attachmentId) : undefined;
+    if (!attachment || content === undefined) {
       Logger.error('[ATTACHMENTS] Error while retrieving the attachment.', { attachmentId });
       throw new MeteorError('Incidents.error.attachments.notFound', "The attachment doesn't exist.");
     }
     const incident = readIncident(attachment.incidentId);
     const view = reader ? incidentViewOf(reader, incident) : null;
-    if (view === 'involved') return attachment;
-    if (view === 'informed') {
-      const event = attachment.eventId ? events().findOne({ _id: attachment.eventId }, { fields: { visibility: 1 } }) : undefined;
-      if (!attachment.eventId || event?.visibility === 'public') return attachment;
-    }
+    const shown =
+      view === 'involved' ||
+      (view === 'informed' &&
+        (!attachment.eventId ||
+          events().findOne({ _id: attachment.eventId, incidentId: incident._id, ...INFORMED_VIEW_EVENTS }, { fields: { _id: 1 } }) !== undefined));
+    if (shown) return { ...attachment, content };
     Logger.info('[ATTACHMENTS] The user is not allowed to get the incident attachment.', { userId: user._id, attachmentId });
     throw notAllowed();
   },
@@ -151,10 +195,14 @@ export const removeIncidentAttachment = new ValidatedMethod<{ _id: string }, voi
     }
     const user = checkChangeRights(this.userId, readIncident(attachment.incidentId));
     if (this.isSimulation) return;
+    const contents = attachmentContents();
     try {
-      attachments().remove(attachmentId);
-      if (attachment.eventId) addEditor(attachment.eventId, user._id);
-      logAttachment('attachmentRemoved', attachment, user._id);
+      contents.inOneTransaction(() => {
+        attachments().remove(attachmentId);
+        contents.remove(attachmentId);
+        if (attachment.eventId) addEditor(attachment.eventId, user._id);
+        logAttachment('attachmentRemoved', attachment, user._id);
+      });
     } catch (error) {
       Logger.error('[ATTACHMENTS] Error while removing the attachment.', { error });
       throw new MeteorError('Incidents.error.attachments.remove', 'Unable to remove the attachment.');
@@ -165,5 +213,9 @@ export const removeIncidentAttachment = new ValidatedMethod<{ _id: string }, voi
 /** Deletes every file of an incident, as its removal does. */
 export function removeIncidentAttachments({ incidentId }: { incidentId: string }): void {
   Logger.info('[ATTACHMENTS] Called removeIncidentAttachments.', { incidentId });
-  attachments().remove({ incidentId });
+  const contents = attachmentContents();
+  contents.inOneTransaction(() => {
+    attachments().remove({ incidentId });
+    contents.removeIncident(incidentId);
+  });
 }

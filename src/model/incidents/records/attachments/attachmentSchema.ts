@@ -3,7 +3,8 @@ import { ID_PATTERN } from '../../../organisation/documentId';
 import { checkFileContent } from '../../../organisation/images/fileContent';
 import type { CheckContext, FillContext } from '../schemaContexts';
 
-// A file attached to an incident or to one of its events, held whole as base64 text.
+// A file attached to an incident or to one of its events, sent whole as base64 text. The store
+// keeps the record without its content, which the server holds apart (attachmentContents).
 
 export const MAX_CONTENT_LENGTH = 6990507;
 /** Twelve base64 characters carry the nine bytes the content check reads. */
@@ -42,3 +43,6 @@ export const Attachment = new SimpleSchema({
   content: { type: String, max: MAX_CONTENT_LENGTH, custom: checkContent },
   uploadedAt: { type: Date, autoValue: uploadTime },
 });
+
+/** What the collection stores of an attachment. */
+export const StoredAttachment = Attachment.omit('content');

@@ -42,7 +42,9 @@ const logsOf = (field: string) => server.collection('incidentEvents').find({ inc
 describe('Attachments.add', () => {
   it('stores the file, logs it and counts the caller among the event editors', async () => {
     expect(await add('member', { name: 'event-photo.png', eventId: publicEventId })).toEqual({ result: undefined });
-    expect(stored('event-photo.png')).toMatchObject({ incidentId, eventId: publicEventId, mimeType: 'image/png', content: PNG });
+    expect(stored('event-photo.png')).toMatchObject({ incidentId, eventId: publicEventId, mimeType: 'image/png' });
+    // The record stays small in memory: its content is kept apart, and read when asked for.
+    expect(stored('event-photo.png')).not.toHaveProperty('content');
     expect(stored('event-photo.png')?.uploadedAt).toBeInstanceOf(Date);
     expect(logsOf('attachmentAdded')[0]).toMatchObject({
       category: 'log', visibility: 'private', severity: 3,
@@ -104,19 +106,24 @@ describe('Attachments.get', () => {
   const ids: Record<string, string> = {};
 
   beforeAll(async () => {
-    for (const [key, eventId] of [['incident', undefined], ['public', publicEventId], ['private', privateEventId], ['missing', undefined]] as const) {
+    const removedEventId = server.collection('incidentEvents').insert({
+      _id: testId('eventremoved'), incidentId, category: 'information', severity: 2, visibility: 'public', status: 'done', result: 'success', startedAt: new Date(),
+    });
+    const files = [['incident', undefined], ['public', publicEventId], ['private', privateEventId], ['missing', undefined], ['removed', removedEventId]] as const;
+    for (const [key, eventId] of files) {
       await add('member', { name: `${key}.png`, ...(eventId ? { eventId } : {}) });
       ids[key] = stored(`${key}.png`)!._id;
     }
-    // The event of this one is gone since.
+    // The event of this one is gone since; that of the last one was removed from the timeline.
     server.collection('attachments').update({ _id: ids.missing }, { $set: { eventId: testId('GoneEvent') } });
+    server.collection('incidentEvents').update({ _id: removedEventId }, { $set: { removed: true } });
   });
 
   it.each([
-    ['member', ['incident', 'public', 'private', 'missing'], []],
-    ['boss', ['incident', 'public', 'private', 'missing'], []],
-    ['informed', ['incident', 'public'], ['private', 'missing']],
-    ['outsider', [], ['incident', 'public', 'private', 'missing']],
+    ['member', ['incident', 'public', 'private', 'missing', 'removed'], []],
+    ['boss', ['incident', 'public', 'private', 'missing', 'removed'], []],
+    ['informed', ['incident', 'public'], ['private', 'missing', 'removed']],
+    ['outsider', [], ['incident', 'public', 'private', 'missing', 'removed']],
   ])('%s', async (who, given, refused) => {
     for (const key of given) expect((await server.call(who, 'Attachments.get', { _id: ids[key] })).result).toMatchObject({ _id: ids[key], content: PNG, mimeType: 'image/png' });
     for (const key of refused) {
@@ -152,10 +159,32 @@ describe('Attachments.remove', () => {
     expect(logsOf('attachmentRemoved').at(-1)?.fieldChange).toMatchObject({ incidentEventId: publicEventId, newValue: [{ text: ['to-remove.png'] }] });
   });
 
-  it('goes with the whole incident through removeIncidentAttachments', async () => {
+  it('goes with the whole incident through removeIncidentAttachments, contents included', async () => {
     const { removeIncidentAttachments } = await import('./attachmentMethods');
+    const { attachmentContents } = await import('./attachmentContents');
+    expect(attachmentContents().usage({ incidentId: minorIncidentId }).count).toBeGreaterThan(0);
     removeIncidentAttachments({ incidentId: minorIncidentId });
     expect(server.collection('attachments').find({ incidentId: minorIncidentId })).toHaveLength(0);
+    expect(attachmentContents().usage({ incidentId: minorIncidentId })).toEqual({ count: 0, bytes: 0 });
+  });
+});
+
+describe('attachment quotas', () => {
+  it('refuses the file past an incident\'s count, clearly, and takes one again once a file is removed', async () => {
+    const { ATTACHMENT_QUOTAS } = await import('./attachmentMethods');
+    const quotaIncidentId = server.addIncident({ priority: 1 });
+    const addTo = () => add('member', { incidentId: quotaIncidentId, name: 'many.png' });
+    const held = server.collection('attachments').find({ incidentId: quotaIncidentId }).length;
+    for (let i = held; i < ATTACHMENT_QUOTAS.incident.count; i += 1) expect((await addTo()).error).toBeUndefined();
+    const refused = await addTo();
+    expect(refused).toMatchObject({
+      error: 'Incidents.error.attachments.quota',
+      reason: 'The incident holds as many attachments as allowed: at most 100 files and 100 MB.',
+    });
+    expect(server.collection('attachments').find({ incidentId: quotaIncidentId })).toHaveLength(ATTACHMENT_QUOTAS.incident.count);
+    const [first] = server.collection('attachments').find({ incidentId: quotaIncidentId }) as Array<{ _id: string }>;
+    await server.call('member', 'Attachments.remove', { _id: first._id });
+    expect((await addTo()).error).toBeUndefined();
   });
 });
 

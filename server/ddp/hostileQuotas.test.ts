@@ -1,0 +1,127 @@
+// Hostile peers that stay within the protocol's bounds and go for the data instead: quotas,
+// bounds on what one call may carry, send rates, what reaches outside channels and who may read
+// a file. The real server process on a data folder of its own, over sockets; each attack runs
+// while a clean connection pings, whose 99th-percentile wait must stay under 100 ms.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DdpTestClient } from '../../test/ddpTestClient';
+import { PingProbe, type PingFigures } from '../../test/support/pingProbe';
+import { type ServerProcess, startServerProcess } from '../../test/support/serverProcess';
+
+const PASSWORD = 'Hostile-quotas-2345';
+const P99_PING_MS = 100;
+
+let server: ServerProcess;
+let url: string;
+let dataFolder: string;
+const figures: Record<string, PingFigures & Record<string, number>> = {};
+
+beforeAll(async () => {
+  dataFolder = mkdtempSync(path.join(tmpdir(), 'quorvale-hostile-'));
+  server = await startServerProcess(['--data', dataFolder], { DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' });
+  url = `ws://127.0.0.1:${server.port}/websocket`;
+}, 30_000);
+
+afterAll(async () => {
+  console.log('Clean connection per attack (ms), with the attack figures:', figures);
+  await server?.stop();
+  rmSync(dataFolder, { recursive: true, force: true });
+});
+
+const opened: DdpTestClient[] = [];
+async function signedIn(username: string): Promise<DdpTestClient> {
+  const client = await DdpTestClient.open(url);
+  opened.push(client);
+  const digest = createHash('sha256').update(PASSWORD).digest('hex');
+  const { error } = await client.call('login', { user: { username }, pass: { algorithm: 'sha-256', digest } });
+  expect(error).toBeUndefined();
+  return client;
+}
+
+const residentMegabytes = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+async function incidentId(client: DdpTestClient, title: string): Promise<string> {
+  const { result } = await client.call('Incidents.find', { conditions: { title } });
+  const [incident] = (result as { items: Array<{ _id: string }> }).items;
+  return incident._id;
+}
+
+/** A PDF of 0.9 MB, as base64: a hundred fill an incident's count of files, not quite its 100 MB. */
+const PDF = (() => {
+  const head = Buffer.from('%PDF-1.4\n%%%').toString('base64');
+  return head + 'A'.repeat(1_200_000 - head.length);
+})();
+
+/**
+ * Runs the attack while a clean connection pings; records its figures beside the attack's own.
+ * Sign in before: checking a password holds the server for a good tenth of a second by design.
+ */
+async function whilePinging(name: string, attack: () => Promise<Record<string, number> | void>): Promise<void> {
+  const probe = await PingProbe.start(url);
+  let own: Record<string, number> | void = undefined;
+  try {
+    own = await attack();
+  } finally {
+    const pings = await probe.stopWithFigures();
+    figures[name] = { ...pings, ...(own ?? {}) };
+    await Promise.all(opened.splice(0).map((client) => client.close()));
+    expect(pings.p99).toBeLessThan(P99_PING_MS);
+  }
+}
+
+describe('a hostile peer within the bounds', () => {
+  it('is refused files past the incident\'s quota, with the server\'s memory flat', async () => {
+    const manager = await signedIn('manager');
+    const target = await incidentId(manager, 'Lyon warehouse network degraded');
+    await whilePinging('attachments past the quota', async () => {
+      const upload = (i: number) => manager.call('Attachments.add', { incidentId: target, name: `dump-${i}.pdf`, mimeType: 'application/pdf', content: PDF });
+      const before = residentMegabytes();
+      // The demo incident holds none yet.
+      for (let i = 0; i < 100; i += 1) expect((await upload(i)).error).toBeUndefined();
+      const full = residentMegabytes();
+      for (let i = 100; i < 150; i += 1) {
+        expect((await upload(i)).error).toMatchObject({ error: 'Incidents.error.attachments.quota', details: { holder: 'incident', count: 100, maxCount: 100 } });
+      }
+      const after = residentMegabytes();
+      // 180 MB went by, of which 120 MB of files were kept: in files of their own, not in memory.
+      expect(after - before).toBeLessThan(60);
+      const { result } = await manager.call('Attachments.get', { _id: await firstFileOf(manager, target) });
+      expect((result as { content: string }).content).toBe(PDF);
+      return { grownWhileFillingMb: Math.round(full - before), grownInAllMb: Math.round(after - before) };
+    });
+  }, 120_000);
+
+  it('is refused the file of a removed event, as its timeline hides the event', async () => {
+    const manager = await signedIn('manager');
+    const field = await signedIn('field');
+    // Field Operations is informed of this incident only.
+    const target = await incidentId(manager, 'Android app crashes at start');
+    await whilePinging('the file of a removed event', async () => {
+      const added = await manager.call('IncidentEvents.add', {
+        incidentId: target, type: 'information', category: 'vendorCall', description: '<p>Crash dump attached.</p>',
+        severity: 2, visibility: 'public', status: 'done', result: 'success', startedAt: new Date(),
+      });
+      const { eventId } = added.result as { eventId: string };
+      const pdf = Buffer.from('%PDF-1.4\n%demo\n').toString('base64');
+      expect((await manager.call('Attachments.add', { incidentId: target, eventId, name: 'dump.pdf', mimeType: 'application/pdf', content: pdf })).error).toBeUndefined();
+      const fileId = await firstFileOf(manager, target, 'dump.pdf');
+      expect((await field.call('Attachments.get', { _id: fileId })).result).toMatchObject({ _id: fileId, content: pdf });
+      expect((await manager.call('IncidentEvents.remove', { _id: eventId })).error).toBeUndefined();
+      expect((await field.call('Attachments.get', { _id: fileId })).error).toMatchObject({ error: 'Incidents.error.attachments.notAllowed' });
+      expect((await manager.call('Attachments.get', { _id: fileId })).result).toMatchObject({ _id: fileId, content: pdf });
+    });
+  }, 60_000);
+});
+
+/** The id of the incident's first file (of that name), as its screen lists them. */
+async function firstFileOf(client: DdpTestClient, incident: string, name?: string): Promise<string> {
+  const { id } = await client.subscribe('Incidents:ById:Full', incident);
+  const files = (client.doc('incidents', incident)?.attachments ?? []) as Array<{ _id: string; name: string }>;
+  await client.unsubscribe(id);
+  const file = name ? files.find((candidate) => candidate.name === name) : files[0];
+  if (!file) throw new Error('The incident lists no such file');
+  return file._id;
+}
