@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentContext, runInContext } from '../ddp/currentInvocation';
 import { Store } from '../store';
 import { useStore } from './collection';
-import { Jobs } from './jobs';
+import { FINISHED_JOB_RETENTION_MS, JOB_TIME_LIMIT_MS, Jobs } from './jobs';
 import { configureLogger } from './logger';
 
 const logged: string[] = [];
@@ -24,6 +24,9 @@ Jobs.register({
   },
   flaky() {
     if (failNext) throw new Error('not this time');
+  },
+  hang() {
+    return new Promise(() => {});
   },
 });
 
@@ -144,6 +147,49 @@ describe('the worker', () => {
     Jobs.run('record', 'after stop');
     await vi.advanceTimersByTimeAsync(120_000);
     expect(calls).toHaveLength(3);
+  });
+
+  it('fails a job interrupted a second time instead of running it again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const once = Jobs.collection.insert({ name: 'record', state: 'running', due: new Date(), arguments: ['once'], interruptions: 1 } as never);
+    Jobs.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    expect(stored(once)).toMatchObject({ state: 'failure', failure: { message: expect.stringContaining('interrupted twice') } });
+    await Jobs.stop();
+
+    // A first interruption counts, and its job runs again.
+    const first = Jobs.collection.insert({ name: 'record', state: 'running', due: new Date(), arguments: ['first'] } as never);
+    Jobs.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored(first)).toMatchObject({ state: 'success', interruptions: 1 });
+  });
+
+  it('fails a job past its time limit and goes on with the next', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    Jobs.start();
+    const hung = Jobs.run('hang');
+    const next = Jobs.run('record', 'next');
+    await vi.advanceTimersByTimeAsync(JOB_TIME_LIMIT_MS - 1000);
+    expect(stored(hung._id)?.state).toBe('running');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(stored(hung._id)).toMatchObject({ state: 'failure', failure: { message: 'The job hang ran longer than its time limit' } });
+    expect(stored(next._id)?.state).toBe('success');
+  });
+
+  it('removes finished jobs once past their retention, when it starts and each hour, and keeps the others', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const finished = (state: string, ageMs: number) =>
+      Jobs.collection.insert({ name: 'record', state, due: new Date(), arguments: [], finishedAt: new Date(Date.now() - ageMs) } as never);
+    const old = ['success', 'failure', 'cancelled'].map((state) => finished(state, FINISHED_JOB_RETENTION_MS + 60_000));
+    const recent = finished('success', FINISHED_JOB_RETENTION_MS - 30 * MINUTE);
+    const waiting = Jobs.run('record', 'later', { in: { minutes: 60 * 24 * 30 } });
+    Jobs.start();
+    expect(old.map(stored)).toEqual([undefined, undefined, undefined]);
+    expect([stored(recent)?.state, stored(waiting._id)?.state]).toEqual(['success', 'pending']);
+    await vi.advanceTimersByTimeAsync(61 * MINUTE);
+    expect(stored(recent)).toBeUndefined();
+    expect(stored(waiting._id)?.state).toBe('pending');
   });
 
   it('runs a job queued by a method outside that call', async () => {

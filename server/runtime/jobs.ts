@@ -1,6 +1,7 @@
 // The background-job queue: jobs are documents of the "jobs" collection, so a restart finds what
 // was still waiting. A worker started with the server runs each job once it is due, one at a
-// time, with the handler registered under its name.
+// time, with the handler registered under its name. A job has a time limit, a job that stopped
+// the server twice is not run a third time, and finished jobs go after a retention period.
 import type { JobDocument, JobsApi } from '../../src/connection/runtime/runtimeTypes';
 import { EJSON } from '../../src/platform/ejson';
 import { runOutsideContext } from '../ddp/currentInvocation';
@@ -16,6 +17,12 @@ interface JobDelay {
 // The worker also wakes this often, to see jobs whose due date was changed in the collection.
 const MAX_WAIT_MS = 60_000;
 const UNITS_MS: Record<string, number> = { seconds: 1000, minutes: 60_000 };
+/** A job still running after this long fails, and the worker goes on to the next one. */
+export const JOB_TIME_LIMIT_MS = 10 * 60_000;
+/** How long a finished (succeeded, failed or cancelled) job is kept. */
+export const FINISHED_JOB_RETENTION_MS = 7 * 24 * 60 * 60_000;
+const PRUNE_INTERVAL_MS = 60 * 60_000;
+const FINISHED_STATES = ['success', 'failure', 'cancelled'];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
@@ -55,6 +62,7 @@ let started = false;
 let timer: NodeJS.Timeout | undefined;
 let wakeAt = Infinity;
 let round: Promise<void> | undefined;
+let prunedAt = -Infinity;
 
 function pendingSelector(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { state: 'pending', name: { $in: [...handlers.keys()] }, ...extra };
@@ -80,7 +88,13 @@ function tick(): void {
   timer = undefined;
   wakeAt = Infinity;
   if (!started || round) return;
-  round = runDue(new Date())
+  const now = new Date();
+  try {
+    if (now.getTime() - prunedAt >= PRUNE_INTERVAL_MS) pruneFinished(now);
+  } catch (error) {
+    Logger.error('[JOBS] Unable to remove the finished jobs.', { error });
+  }
+  round = runDue(now)
     .then(() => undefined)
     .catch((error: unknown) => Logger.error('[JOBS] The job worker failed.', { error }))
     .finally(() => {
@@ -93,6 +107,27 @@ function tick(): void {
     });
 }
 
+/** The handler's outcome, or a failure once the job has run longer than its limit. */
+async function withinTimeLimit(outcome: unknown, name: string): Promise<void> {
+  let timeout: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timeout = setTimeout(() => reject(new Error(`The job ${name} ran longer than its time limit`)), JOB_TIME_LIMIT_MS);
+    timeout.unref();
+  });
+  try {
+    await Promise.race([outcome, limit]);
+  } finally {
+    clearTimeout(timeout);
+  }
+}
+
+/** Drops the jobs finished before the retention period. */
+function pruneFinished(now: Date): void {
+  prunedAt = now.getTime();
+  const removed = collection.remove({ state: { $in: FINISHED_STATES }, finishedAt: { $lt: new Date(now.getTime() - FINISHED_JOB_RETENTION_MS) } });
+  if (removed > 0) Logger.info(`[JOBS] Removed ${removed} finished job(s) past their retention.`);
+}
+
 async function runOne(job: JobDocument): Promise<boolean> {
   const handler = handlers.get(job.name);
   if (!handler) return false;
@@ -101,7 +136,7 @@ async function runOne(job: JobDocument): Promise<boolean> {
     return false;
   }
   try {
-    await handler.apply({ job }, job.arguments);
+    await withinTimeLimit(handler.apply({ job }, job.arguments), job.name);
     collection.update({ _id: job._id }, { $set: { state: 'success', finishedAt: new Date() } });
   } catch (error) {
     // Only the job's name and the cause: its arguments may hold addresses or user records.
@@ -197,12 +232,25 @@ export const Jobs: JobsApi & {
 
   /**
    * Starts the worker. Jobs a previous run left running (the server stopped mid-way) are
-   * queued again, so none is lost.
+   * queued again, so none is lost; one interrupted a second time fails instead, so a job that
+   * stops the server can't do it at every start.
    */
   start(): void {
     if (started) return;
-    const interrupted = collection.update({ state: 'running' }, { $set: { state: 'pending' }, $unset: { startedAt: '' } }, { multi: true });
+    const finishedAt = new Date();
+    const failed = collection.update(
+      { state: 'running', interruptions: { $gte: 1 } },
+      { $set: { state: 'failure', finishedAt, failure: { message: 'The job was interrupted twice; it is not run again' } } },
+      { multi: true },
+    );
+    if (failed > 0) Logger.warn(`[JOBS] Failed ${failed} job(s) interrupted twice, rather than run them again.`);
+    const interrupted = collection.update(
+      { state: 'running' },
+      { $set: { state: 'pending' }, $inc: { interruptions: 1 }, $unset: { startedAt: '' } },
+      { multi: true },
+    );
     if (interrupted > 0) Logger.info(`[JOBS] Queued again ${interrupted} job(s) interrupted by the last stop.`);
+    pruneFinished(finishedAt);
     started = true;
     schedule(0);
   },
