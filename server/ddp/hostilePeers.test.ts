@@ -9,6 +9,7 @@ import { type ServerProcess, startServerProcess } from '../../test/support/serve
 
 const PASSWORD = 'Hostile-peers-2345';
 const WORST_PING_MS = 500;
+const ANSWER_MS = 100;
 
 let server: ServerProcess;
 let url: string;
@@ -21,6 +22,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   console.log('Worst ping of a clean connection per attack (ms):', worstPings);
+  await bystanderClient?.close();
   await server?.stop();
 });
 
@@ -38,6 +40,32 @@ async function signedIn(username: string): Promise<DdpTestClient> {
   expect(error).toBeUndefined();
   expect(result).toMatchObject({ id: expect.any(String) });
   return client;
+}
+
+/**
+ * The work's outcome, once it and a method call of another connection sent at the same moment
+ * have both been answered within 100 ms.
+ */
+async function answeredMeanwhile<T>(work: Promise<T>): Promise<T> {
+  const start = performance.now();
+  const other = await bystander();
+  const [outcome, meanwhile] = await Promise.all([work.then((value) => [value, performance.now() - start] as const), timedGreet(other)]);
+  expect(outcome[1]).toBeLessThan(ANSWER_MS);
+  expect(meanwhile).toBeLessThan(ANSWER_MS);
+  return outcome[0];
+}
+
+let bystanderClient: DdpTestClient | undefined;
+async function bystander(): Promise<DdpTestClient> {
+  bystanderClient ??= await DdpTestClient.open(url);
+  return bystanderClient;
+}
+
+async function timedGreet(client: DdpTestClient): Promise<number> {
+  const start = performance.now();
+  const { error } = await client.call('Mobile.greet', greet(0).params[0]);
+  expect(error).toBeUndefined();
+  return performance.now() - start;
 }
 
 const nextMessage = (client: DdpTestClient, test: (m: DdpMessage) => boolean, timeoutMs = 10_000) => client.next(test, timeoutMs);
@@ -121,10 +149,45 @@ const attacks: Attack[] = [
     name: 'a backtracking pattern in "Teams.find", as the manager',
     async run() {
       const manager = await signedIn('manager');
-      const { error } = await manager.call('Teams.find', { conditions: { conditions: { terms: '^(.|.)*x$' } } });
+      for (const terms of ['^(.|.)*x$', /^(.|.)*x$/]) {
+        const { result } = await answeredMeanwhile(manager.call('Teams.find', { conditions: { conditions: { terms } } }));
+        expect(result).toMatchObject({ totalCount: 0 });
+      }
+      const { error } = await manager.call('Teams.find', { conditions: { conditions: { terms: '(a)\\1' } } });
       expect(error).toMatchObject({ error: 'validation-error' });
-      const literal = await manager.call('Teams.find', { conditions: { conditions: { terms: /^(.|.)*x$/ } } });
-      expect(literal.error).toMatchObject({ error: 'validation-error' });
+    },
+  },
+  {
+    name: 'patterns that backtrack for ages in "Incidents.find", as a reader, as operators and as EJSON literals',
+    async run() {
+      const reader = await signedIn('reader');
+      for (const conditions of [
+        { description: { $regex: '^<p>(\\w+\\s?)*$' } },
+        { title: { $regex: '^(.*)*x$' } },
+        { title: { $regex: '^.{12}(.*)*x$' } },
+        // Sent as {"$regexp": "^(.*)*x$", "$flags": ""}.
+        { title: /^(.*)*x$/ },
+        { $or: [{ title: /^.{12}(.*)*x$/i }, { description: /^<p>(\w+\s?)*$/ }] },
+      ]) {
+        const { result } = await answeredMeanwhile(reader.call('Incidents.find', { conditions }));
+        expect(result, JSON.stringify(conditions)).toMatchObject({ totalCount: 0, items: [] });
+      }
+      const prefix = await answeredMeanwhile(reader.call('Incidents.find', { conditions: { title: { $regex: '^Card' } } }));
+      expect(prefix.result).toMatchObject({ totalCount: 1, items: [{ title: 'Card payments refused in every shop' }] });
+      const refused = await answeredMeanwhile(reader.call('Incidents.find', { conditions: { title: /(?=C)ard/ } }));
+      expect(refused.error).toMatchObject({ error: 'validation-error' });
+    },
+  },
+  {
+    name: 'an export whose conditions backtrack for ages, as a reader',
+    async run() {
+      const reader = await signedIn('reader');
+      const conditions = { $or: [{ title: /^(.*)*x$/ }, { description: { $regex: '^<p>(\\w+\\s?)*$' } }, { title: { $regex: '^.{12}(.*)*x$' } }] };
+      expect(await reader.call('Report.csvData.send', { dataType: 'incidents', conditions })).toEqual({ result: undefined });
+      // The job runs at once, on the server's one thread: calls keep being answered meanwhile.
+      for (let i = 0; i < 10; i += 1) await answeredMeanwhile(new Promise((resolve) => setTimeout(resolve, 20)));
+      const legacy = await reader.call('Report.csvData.send', { dataType: 'incidents', conditions: { title: '[RegExp]/^(.*)*x$/' } });
+      expect(legacy.error).toMatchObject({ error: 'validation-error' });
     },
   },
   {

@@ -1,9 +1,29 @@
-import { Query } from 'mingo';
+import { Context } from 'mingo/core';
+import * as expressionOperators from 'mingo/operators/expression';
+import * as projectionOperators from 'mingo/operators/projection';
+import * as queryOperators from 'mingo/operators/query';
+import { Query } from 'mingo/query';
+import type { Options } from 'mingo/types';
 import { EJSON } from '../../src/platform/ejson';
 import { compileSimpleSelector } from '../../src/platform/localdb/simpleSelector';
+import { patternRunner } from './patterns';
 import type { Doc, Selector } from './types';
 
 export type Matcher = (doc: Doc) => boolean;
+
+/**
+ * The library's operators, but a pattern (`$regex`, a regular-expression literal, under `$not` or
+ * `$elemMatch` too) runs as the store runs patterns, never in the backtracking engine.
+ */
+const STORE_CONTEXT = Context.init({
+  expression: expressionOperators,
+  projection: projectionOperators,
+  query: {
+    ...queryOperators,
+    $regex: (selector: string, value: unknown, options: Options) => queryOperators.$regex(selector, patternRunner(value as RegExp), options),
+  },
+});
+const QUERY_OPTIONS: Partial<Options> = { context: STORE_CONTEXT };
 
 /** The selector as an object: a document id stands for {_id: id}. */
 export function selectorObject(selector: Selector | undefined): Record<string, unknown> {
@@ -53,7 +73,7 @@ function queryText(selector: Record<string, unknown>): string | undefined {
 function libraryMatcher(selector: Record<string, unknown>): Matcher {
   const text = queryText(selector);
   if (text === undefined) {
-    const query = new Query(selector);
+    const query = new Query(selector, QUERY_OPTIONS);
     return (doc) => query.test(doc);
   }
   const known = compiledQueries.get(text);
@@ -63,7 +83,7 @@ function libraryMatcher(selector: Record<string, unknown>): Matcher {
     return known;
   }
   // Compiled from a copy, so that a caller changing its selector later changes nothing here.
-  const query = new Query(EJSON.parse(text) as Record<string, unknown>);
+  const query = new Query(EJSON.parse(text) as Record<string, unknown>, QUERY_OPTIONS);
   const matcher: Matcher = (doc) => query.test(doc);
   compiledQueries.set(text, matcher);
   if (compiledQueries.size > COMPILED_QUERIES_KEPT) compiledQueries.delete(compiledQueries.keys().next().value as string);

@@ -3,9 +3,9 @@
 // spreadsheet would take for a formula is written as text.
 import { stringify } from 'csv-stringify/sync';
 import { DateTime } from 'luxon';
-import { Incidents, Templates } from '../../../src/model/incidents/records/collections';
-import { incidentReadScope, incidentReader } from '../../../src/model/incidents/records/incident/incidentAccess';
-import { INCIDENT_FIELD_SETS } from '../../../src/model/incidents/records/incident/incidentFieldSets';
+import { Templates } from '../../../src/model/incidents/records/collections';
+import { incidentReader } from '../../../src/model/incidents/records/incident/incidentAccess';
+import { searchIncidents } from '../../../src/model/incidents/methods/incidentSearch';
 import { checkCsvConditions, CSV_DATA_TYPES, CSV_ROLES, parseConditionsText, type CsvDataType } from '../../../src/model/incidents/reports/csvExport';
 import { pagingOf } from '../../../src/model/incidents/methods/searchSelector';
 import { ExternalSubscribers } from '../../../src/model/organisation/externalSubscribers/externalSubscribers';
@@ -43,8 +43,7 @@ export function exportRows(dataType: CsvDataType, conditions: Row | undefined, u
     case 'incidents': {
       const reader = incidentReader(userId);
       if (!reader) throw new Error('The caller of the export is not an enabled user');
-      const { selector } = pagingOf(conditions ?? {});
-      return onServer<Row>(Incidents).find(both(incidentReadScope(reader), selector), { fields: INCIDENT_FIELD_SETS.exportCsv, sort: { startedAt: -1 } });
+      return searchIncidents(reader, pagingOf(conditions ?? {}).selector).items;
     }
     case 'teams':
       return onServer<Row>(teamCollection).find(NOT_REMOVED, { fields: TEAM_FIELD_SETS.allPublic, sort: { cachedPath: 1 } });

@@ -25,7 +25,9 @@ beforeAll(async () => {
   const impacts = [{ branches: [branch], locations: [], values: [] }];
   ids.crisis = server.addIncident({ title: 'Crisis one', priority: 1, impacts });
   ids.sales = server.addIncident({ title: 'Sales one', inChargeTeamId: server.teams.sales, childIncidents: [{ id: testId('childincident'), letter: 'a' }] });
-  ids.informsSales = server.addIncident({ title: 'Informs sales', priority: 2, impacts, informedTeamIds: [server.teams.sales] });
+  ids.informsSales = server.addIncident({
+    title: 'Informs sales', priority: 2, impacts, informedTeamIds: [server.teams.sales], responsible: 'Ann Lead', internalReference: 'INT-7',
+  });
   ids.night = server.addIncident({ title: 'Night', inChargeTeamId: subTeam, childIncidents: [{ id: testId('childincident'), letter: 'b' }] });
   ids.old = server.addIncident({ title: 'Old', status: 'resolved', resolvedAt: new Date(Date.now() - 2 * YEAR), startedAt: new Date(Date.now() - 2 * YEAR - 1000) });
 });
@@ -47,6 +49,39 @@ describe('"Incidents.find"', () => {
     expect(page.items).toHaveLength(2);
     expect(titles(await find('boss', { title: { $regex: '^night$', $options: 'i' } }))).toEqual(['Night']);
     expect(titles(await find('boss', { $or: [{ priority: 1 }, { title: 'Old' }] }))).toEqual(['Crisis one', 'Old']);
+  });
+
+  it('sends an incident the caller sees only informed with the informed fields, and finds it by those alone', async () => {
+    const informsSales = (outcome: { result?: unknown }) =>
+      (outcome.result as { items: Array<Record<string, unknown>> }).items.find((item) => item._id === ids.informsSales);
+    const informed = informsSales(await find('seller', {}));
+    expect(informed).toMatchObject({ title: 'Informs sales', description: '<p>Cards are refused</p>', priority: 2, status: 'ongoing' });
+    expect(informed).not.toHaveProperty('responsible');
+    expect(informed).not.toHaveProperty('internalReference');
+    expect(informsSales(await find('manager', {}))).toMatchObject({ responsible: 'Ann Lead', internalReference: 'INT-7' });
+    // A withheld field tested by the selector would tell its value through the count.
+    for (const conditions of [{ responsible: 'Ann Lead' }, { $or: [{ title: 'Informs sales' }, { internalReference: { $regex: '^INT' } }] }]) {
+      expect(await find('seller', conditions), JSON.stringify(conditions)).toMatchObject({ result: { totalCount: 0, items: [] } });
+    }
+    expect(titles(await find('seller', { title: { $regex: '^Informs' } }))).toEqual(['Informs sales']);
+  });
+
+  it('answers a pattern in every form through the linear engine, and refuses one it does not run', async () => {
+    const description = `<p>${'word '.repeat(8)}abcd!`;
+    expect(description).toHaveLength(48);
+    server.collection('incidents').update(ids.night, { $set: { description } });
+    for (const conditions of [
+      { description: { $regex: '^<p>(\\w+\\s?)*$' } },
+      { title: { $regex: '^(.*)*x$' } },
+      { title: { $regex: '^.{12}(.*)*x$' } },
+      { title: /^(.*)*x$/ },
+    ]) {
+      const start = performance.now();
+      expect(await find('boss', conditions), String(Object.values(conditions)[0])).toMatchObject({ result: { totalCount: 0 } });
+      expect(performance.now() - start).toBeLessThan(100);
+    }
+    expect(titles(await find('boss', { title: { $regex: '^(N|n)(i|g|h)+t$' } }))).toEqual(['Night']);
+    expect(await find('boss', { title: /(?=N)ight/ })).toMatchObject({ error: 'validation-error', details: [{ name: 'title' }] });
   });
 
   it('refuses fields and operators outside the allow-list by name', async () => {

@@ -1,5 +1,5 @@
 import { Logger, Meteor, MeteorError, ValidatedMethod } from '#runtime';
-import type { FindOptions, MethodInvocation, Selector } from '../../../connection/runtime/runtimeTypes';
+import type { MethodInvocation } from '../../../connection/runtime/runtimeTypes';
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { callerOf } from '../../organisation/callLog';
 import { fieldError } from '../../organisation/fieldError';
@@ -15,6 +15,7 @@ import { Incidents } from '../records/collections';
 import { incidentReadScope, incidentReader, incidentViewOf, type IncidentReader } from '../records/incident/incidentAccess';
 import { INCIDENT_FIELD_SETS, incidentSetFields } from '../records/incident/incidentFieldSets';
 import type { IncidentRecord } from '../records/recordTypes';
+import { both, searchIncidents } from './incidentSearch';
 import { checkSearchSelector, pagingOf } from './searchSelector';
 
 // The incident reads that methods answer: a paged search, the analytics list, an incident's
@@ -40,11 +41,6 @@ function projectionOf(...sets: string[]): Record<string, 1> {
   return Object.fromEntries([['_id', 1], ...sets.flatMap((set) => incidentSetFields(set)).map((field) => [field, 1])]);
 }
 
-const both = (...selectors: Selector[]): Selector => {
-  const parts = selectors.filter((selector) => Object.keys(selector).length > 0);
-  return parts.length === 0 ? {} : parts.length === 1 ? parts[0] : { $and: parts };
-};
-
 interface FindArgument {
   conditions: Record<string, unknown>;
 }
@@ -67,12 +63,7 @@ export const findIncidents = new ValidatedMethod<FindArgument, { totalCount: num
       throw new MeteorError('Admin.users.error.update', "The user doesn't exist.");
     }
     const { skip, limit, selector } = pagingOf(conditions);
-    const query = both(incidentReadScope(caller), selector);
-    const totalCount = incidents().find(query, { fields: { _id: 1 } }).length;
-    const options: FindOptions = { fields: INCIDENT_FIELD_SETS.exportCsv, sort: { startedAt: -1 } };
-    if (skip) options.skip = skip;
-    if (limit) options.limit = limit;
-    return { totalCount, items: incidents().find(query, options) as unknown as Doc[] };
+    return searchIncidents(caller, selector, { skip, limit });
   },
 });
 

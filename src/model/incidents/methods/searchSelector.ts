@@ -1,21 +1,22 @@
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
+import { callerPattern } from '../../organisation/callerPattern';
 import { fieldError } from '../../organisation/fieldError';
 import { INCIDENT_FIELD_SETS, incidentSetFields } from '../records/incident/incidentFieldSets';
 
 // The selector a caller may send to the incident search: the fields of the CSV export (and
-// their sub-fields) and `_id`, under a short list of operators. Anything else is refused by
-// name, so no caller reaches a field or an operator the search doesn't mean to offer.
+// their sub-fields) and `_id`, under a short list of operators and patterns the store runs in
+// linear time. Anything else is refused by name, so no caller reaches a field, an operator or a
+// pattern the search doesn't mean to offer.
 
 const FIELD_OPERATORS = new Set(['$eq', '$ne', '$in', '$nin', '$gt', '$gte', '$lt', '$lte', '$exists', '$regex', '$options']);
 const LOGICAL_OPERATORS = new Set(['$and', '$or']);
-const MAX_PATTERN = 200;
 const MAX_DEPTH = 8;
 const NOT_ALLOWED = SimpleSchema.ErrorTypes.VALUE_NOT_ALLOWED;
 
 const TOP_LEVEL_FIELDS = new Set(['_id', ...incidentSetFields(INCIDENT_FIELD_SETS.exportCsv)]);
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !(value instanceof RegExp);
 
 function isLiteral(value: unknown): boolean {
   if (value === null || value instanceof Date) return true;
@@ -23,17 +24,16 @@ function isLiteral(value: unknown): boolean {
   return ['string', 'number', 'boolean'].includes(typeof value);
 }
 
+// A pattern runs in the store's linear engine; one it wouldn't run is refused here, by name.
 function checkPattern(path: string, pattern: unknown, options: unknown): void {
-  if (typeof pattern !== 'string' || pattern.length > MAX_PATTERN) throw fieldError(`${path}.$regex`, NOT_ALLOWED, pattern);
-  if (options !== undefined && (typeof options !== 'string' || !/^[imsx]{0,4}$/.test(options))) throw fieldError(`${path}.$options`, NOT_ALLOWED, options);
-  try {
-    new RegExp(pattern, typeof options === 'string' ? options.replace('x', '') : undefined);
-  } catch {
-    throw fieldError(`${path}.$regex`, NOT_ALLOWED, pattern);
-  }
+  if (typeof pattern !== 'string' && !(pattern instanceof RegExp)) throw fieldError(`${path}.$regex`, NOT_ALLOWED, pattern);
+  if (options !== undefined && typeof options !== 'string') throw fieldError(`${path}.$options`, NOT_ALLOWED, options);
+  if (!callerPattern(pattern, options)) throw fieldError(pattern instanceof RegExp ? path : `${path}.$regex`, NOT_ALLOWED, String(pattern));
 }
 
 function checkCondition(path: string, condition: unknown): void {
+  // A regular-expression literal (an EJSON {$regexp, $flags} over the wire) is a pattern too.
+  if (condition instanceof RegExp) return checkPattern(path, condition, undefined);
   if (!isPlainObject(condition)) {
     if (!isLiteral(condition)) throw fieldError(path, NOT_ALLOWED, condition);
     return;

@@ -1,4 +1,4 @@
-import { Jobs, Logger, Meteor, ValidatedMethod } from '#runtime';
+import { EJSON, Jobs, Logger, Meteor, ValidatedMethod } from '#runtime';
 import type { MethodInvocation } from '../../../connection/runtime/runtimeTypes';
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { callerOf } from '../../organisation/callLog';
@@ -39,34 +39,38 @@ export const CsvArgument = new SimpleSchema({
   timeZone: { type: String, optional: true },
 });
 
-const REGEXP_MARK = '[RegExp]';
+// An earlier form of the conditions text wrote each pattern as a text with this mark, which the
+// job revived as a pattern of any length. That form is refused, not read.
+const LEGACY_PATTERN_MARK = '[RegExp]';
+
+function holdsLegacyPattern(value: unknown): boolean {
+  if (typeof value === 'string') return value.startsWith(LEGACY_PATTERN_MARK);
+  if (Array.isArray(value)) return value.some(holdsLegacyPattern);
+  if (typeof value !== 'object' || value === null || value instanceof Date || value instanceof RegExp) return false;
+  return Object.values(value).some(holdsLegacyPattern);
+}
 
 /** Refuses conditions outside the export's allow-list, with a field error naming them. */
 export function checkCsvConditions(dataType: CsvDataType, conditions: Record<string, unknown> | undefined): void {
   if (conditions === undefined) return;
+  if (holdsLegacyPattern(conditions)) throw fieldError('conditions', SimpleSchema.ErrorTypes.VALUE_NOT_ALLOWED);
   if (dataType === 'users') checkUserSelector(conditions);
   else if (dataType === 'incidents') checkSearchSelector(pagingOf(conditions).selector);
   else if (Object.keys(conditions).length > 0) throw fieldError('conditions', SimpleSchema.ErrorTypes.VALUE_NOT_ALLOWED);
 }
 
-/** The conditions as JSON text, each regular expression written "[RegExp]/source/flags". */
+/** The conditions as EJSON text: a regular expression stays a typed value, never a magic text. */
 export function conditionsText(conditions: Record<string, unknown> | undefined): string | undefined {
-  if (conditions === undefined) return undefined;
-  return JSON.stringify(conditions, function replace(this: Record<string, unknown>, key: string, value: unknown) {
-    const original = this[key];
-    return original instanceof RegExp ? `${REGEXP_MARK}${String(original)}` : value;
-  });
+  return conditions === undefined ? undefined : EJSON.stringify(conditions);
 }
 
-/** Reads the conditions text back, regular expressions included. */
+/** Reads the conditions text back; a text that is not an object of conditions throws. */
 export function parseConditionsText(text: unknown): Record<string, unknown> | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  return JSON.parse(text, (_key, value: unknown) => {
-    if (typeof value !== 'string' || !value.startsWith(REGEXP_MARK)) return value;
-    const written = value.slice(REGEXP_MARK.length);
-    const end = written.lastIndexOf('/');
-    return new RegExp(written.slice(1, end), written.slice(end + 1));
-  }) as Record<string, unknown>;
+  if (text === undefined || text === null || text === '') return undefined;
+  if (typeof text !== 'string') throw new Error('The export conditions are not text');
+  const conditions: unknown = EJSON.parse(text);
+  if (typeof conditions !== 'object' || conditions === null || Array.isArray(conditions)) throw new Error('The export conditions are not an object');
+  return conditions as Record<string, unknown>;
 }
 
 export const sendCsvData = new ValidatedMethod<CsvRequest, void>({

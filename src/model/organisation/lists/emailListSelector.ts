@@ -25,15 +25,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !(value instanceof RegExp);
 }
 
-// A caller's pattern runs on every list: only literal text, as everywhere a caller sends one.
+// A caller's pattern runs on every list: only one the store runs, as everywhere a caller sends one.
 function checkPattern(pattern: unknown, flags?: string): void {
   if (!callerPattern(pattern, flags)) refuse(pattern);
 }
 
-function checkPlain(value: unknown): void {
+// The query library runs the patterns of a list itself, in the backtracking engine: none taken.
+function checkPlain(value: unknown, inList = false): void {
   if (value === null || ['string', 'number', 'boolean'].includes(typeof value) || value instanceof Date) return;
-  if (value instanceof RegExp) return checkPattern(value);
-  if (Array.isArray(value)) return value.forEach(checkPlain);
+  if (value instanceof RegExp && !inList) return checkPattern(value);
+  if (Array.isArray(value)) return value.forEach((item) => checkPlain(item, true));
   refuse(value);
 }
 

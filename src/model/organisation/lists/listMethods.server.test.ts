@@ -195,8 +195,9 @@ describe('EmailList reads', () => {
     ['an operator inside a logical one', { $and: [{ $expr: { $eq: [1, 1] } }] }],
     ['a pattern too long to run on every list', { name: { $regex: 'a'.repeat(201) } }],
     ['a broken pattern', { name: { $regex: '(' } }],
-    ['a backtracking pattern', { name: { $regex: '^(.|.)*x$' } }],
-    ['a backtracking regular expression', { name: /^(a+)+$/ }],
+    ['a pattern the store does not run', { name: { $regex: '(a)\\1' } }],
+    ['a regular expression with a look-ahead', { name: /^(?=a)/ }],
+    ['a regular expression in a list', { name: { $in: [/^(a+)+$/] } }],
     ['a negative skip', { skip: -1 }],
   ])('refuses a search with %s', async (_label, conditions) => {
     expect((await server.call('admin', 'EmailList.findEmailLists', { conditions })).error).toBe('validation-error');

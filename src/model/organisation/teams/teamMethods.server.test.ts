@@ -294,8 +294,10 @@ describe('Teams.get and Teams.find', () => {
     expect(result).toEqual({ items: [expect.objectContaining({ cachedPath: `${prefix}/b2` })], totalCount: 3 });
     expect((await find({ terms: `^${prefix}/`, skip: 5, limit: 2 })).result).toEqual({ items: [], totalCount: 3 });
     expect((await find({ terms: new RegExp(`^${prefix}/a`, 'i') })).result).toMatchObject({ totalCount: 1 });
-    // Only literal text runs: a pattern that could backtrack is refused before any team is read.
-    for (const terms of ['(', '^(.|.)*x$', /^(.|.)*x$/, 'a.*b']) expect((await find({ terms })).error).toBe('validation-error');
+    // Patterns run in the store's linear engine; one it doesn't run is refused before any team is read.
+    expect((await find({ terms: `^${prefix}/(a|c)\\d$` })).result).toMatchObject({ totalCount: 2 });
+    expect((await find({ terms: /^(.|.)*#x$/ })).result).toMatchObject({ totalCount: 0 });
+    for (const terms of ['(', '(a)\\1', /(?=a)b/]) expect((await find({ terms })).error).toBe('validation-error');
     expect((await find({ terms: 'x'.repeat(201) })).error).toBe('validation-error');
     expect((await find({ skip: -1 })).error).toBe('validation-error');
     expect((await call('reader', 'Teams.find', { conditions: { conditions: {} } })).error).toBe('Global.error.permissionDenied');

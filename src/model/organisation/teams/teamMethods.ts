@@ -2,7 +2,7 @@ import { EJSON, Logger, Meteor, MeteorError, ValidatedMethod } from '#runtime';
 import type { MethodInvocation } from '../../../connection/runtime/runtimeTypes';
 import { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { callerOf } from '../callLog';
-import { callerPattern } from '../callerPattern';
+import { callerPattern, type CallerPattern } from '../callerPattern';
 import { ID_PATTERN } from '../documentId';
 import { fieldError } from '../fieldError';
 import { type RoleFlags, Roles } from './roles';
@@ -232,7 +232,7 @@ export const getTeams = new ValidatedMethod<Record<string, unknown>, TeamRecord[
 interface FindConditions {
   skip: number;
   limit: number | undefined;
-  terms: RegExp | undefined;
+  terms: CallerPattern | undefined;
 }
 
 function wholeNumber(value: unknown, name: string): number | undefined {
@@ -243,8 +243,8 @@ function wholeNumber(value: unknown, name: string): number | undefined {
   return value;
 }
 
-// The terms are a caller's pattern: literal text only, so no search can run away.
-function termsPattern(terms: unknown): RegExp | undefined {
+// The terms are a caller's pattern, run by the store as every caller's pattern is.
+function termsPattern(terms: unknown): CallerPattern | undefined {
   if (terms === undefined || terms === null || terms === '') return undefined;
   const name = 'conditions.conditions.terms';
   if (typeof terms !== 'string' && !(terms instanceof RegExp)) throw fieldError(name, SimpleSchema.ErrorTypes.EXPECTED_TYPE, terms);
@@ -276,9 +276,7 @@ export const findTeams = new ValidatedMethod<FindTeamsArgs, { items?: TeamRecord
     Roles.check(this.userId, 'Admin:Teams:Read');
     if (this.isSimulation) return {};
     const { skip, limit, terms } = readFindConditions(args);
-    const kept = teams()
-      .find(NOT_REMOVED, { fields: TEAM_FIELD_SETS.allPublic })
-      .filter((team) => !terms || terms.test(String(team.cachedPath ?? '')));
+    const kept = teams().find(terms ? { ...NOT_REMOVED, cachedPath: terms } : NOT_REMOVED, { fields: TEAM_FIELD_SETS.allPublic });
     kept.sort((a, b) => String(a.cachedPath ?? '').localeCompare(String(b.cachedPath ?? '')));
     return { items: kept.slice(skip, limit === undefined ? undefined : skip + limit), totalCount: kept.length };
   },

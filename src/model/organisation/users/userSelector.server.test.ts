@@ -1,14 +1,17 @@
+import '#runtime';
 import { describe, expect, it } from 'vitest';
 import { checkUserSelector, namesRemoved } from './userSelector';
 
-// The administrators' user search: which selectors reach the store.
+// The administrators' user search: which selectors reach the store (the runtime installs the
+// store's judgement of patterns).
 
 describe('checkUserSelector', () => {
   it.each([
     ['a plain field', { firstName: 'Ada' }],
     ['comparisons and lists', { createdAt: { $gte: new Date(0) }, username: { $in: ['a', 'b'] }, enabled: { $ne: false } }],
     ['a literal pattern', { lastName: { $regex: '^lov\\.e$', $options: 'i' } }],
-    ['a literal regular expression', { lastName: /^Lov/i, username: { $in: [/ada/] } }],
+    ['patterns the store runs in linear time', { $or: [{ firstName: { $regex: '^(.|.)*x$' } }, { firstName: { $regex: '[a-z]+|b' } }] }],
+    ['a regular expression', { lastName: /^(L|l)ov/i }],
     ['entries of a list', { 'teamIds.teamId': 'teamxxxxxxxxxxxxx', 'contactInfos.0.email': { $exists: true } }],
     ['a match inside entries', { teamIds: { $elemMatch: { teamId: 'teamxxxxxxxxxxxxx', role: 'head' } } }],
     ['a role', { 'cachedRoles.Chat:Any': true }],
@@ -27,9 +30,8 @@ describe('checkUserSelector', () => {
     ['an unknown entry field', { 'teamIds.secret': 1 }],
     ['a pattern too long', { firstName: { $regex: 'x'.repeat(201) } }],
     ['a broken pattern', { firstName: { $regex: '(' } }],
-    ['a backtracking pattern', { firstName: { $regex: '^(.|.)*x$' } }],
-    ['a class, a repeat or an alternative', { $or: [{ firstName: { $regex: '[a-z]' } }, { firstName: { $regex: 'a+' } }, { firstName: { $regex: 'a|b' } }] }],
-    ['a regular expression that backtracks', { firstName: /^(a+)+$/ }],
+    ['a pattern the store does not run', { firstName: { $regex: '(a)\\1' } }],
+    ['a regular expression with a look-ahead', { firstName: /^(?=a)/ }],
     ['a regular expression too long', { firstName: new RegExp('x'.repeat(201)) }],
     ['a regular expression in a list', { firstName: { $in: ['Ada', /(x+x+)+y/] } }],
     ['options without a pattern', { firstName: { $options: 'i' } }],

@@ -4,7 +4,7 @@ import { fieldError } from '../fieldError';
 import { isRoleName } from '../teams/roleTable';
 
 // The selectors an administrator's search of users may send: the fields an administrator reads
-// of a user, the comparison operators and literal patterns. Anything else (the account system's
+// of a user, the comparison operators and patterns the store runs. Anything else (the account system's
 // `services`, code-running operators) is refused before it reaches the store.
 
 /** Each searchable field, with the fields of its entries where it holds a list of records. */
@@ -89,7 +89,8 @@ function checkCondition(value: unknown, path: string, depth: number): void {
   for (const [operator, argument] of Object.entries(value)) {
     if (COMPARISONS.has(operator)) checkLiteral(argument, path, depth + 1);
     else if (LISTS.has(operator)) {
-      if (!Array.isArray(argument)) refuse(path);
+      // The query library runs a list's patterns itself, in the backtracking engine: none taken.
+      if (!Array.isArray(argument) || argument.some((item) => item instanceof RegExp)) refuse(path);
       checkLiteral(argument, path, depth + 1);
     } else if (operator === '$exists') {
       if (typeof argument !== 'boolean') refuse(path);
