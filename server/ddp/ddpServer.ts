@@ -7,7 +7,7 @@ import { isHostAccepted, isOriginAccepted } from './hostCheck';
 import { findHttpRoute, runHttpRoute } from './httpRoutes';
 import { type RateLimit, RateLimiter } from './rateLimiter';
 import { FRAME_LIMITS } from './protocol';
-import { Session, type SessionServer } from './session';
+import { Session, type SessionServer, USER_BUDGET } from './session';
 import { serveStatic } from './staticFiles';
 
 export const DDP_PATH = '/websocket';
@@ -75,6 +75,8 @@ export class DdpServer implements SessionServer {
   readonly sessions = new Map<string, Session>();
   private readonly sockets: WebSocketServer;
   private readonly limiters = new Map<string, { perConnection: RateLimiter; perAddress: RateLimiter }>();
+  /** Each user's signed-in sessions, the oldest sign-in first. */
+  private readonly byUser = new Map<string, Session[]>();
 
   constructor(private readonly options: DdpServerOptions) {
     this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? 15_000;
@@ -125,8 +127,36 @@ export class DdpServer implements SessionServer {
     return 0;
   }
 
+  userChanged(session: Session, previousUserId: string | null): void {
+    if (previousUserId !== null) this.leaveUser(session, previousUserId);
+    if (session.userId === null) return;
+    const sessions = this.byUser.get(session.userId) ?? [];
+    this.byUser.set(session.userId, sessions);
+    sessions.push(session);
+    // The newest sign-in wins: a phone back on a new network is never refused for its stale sockets.
+    while (sessions.length > USER_BUDGET.connections) {
+      const oldest = sessions.shift() as Session;
+      oldest.overBudget('its user opened too many other connections');
+    }
+  }
+
+  userSubscriptionCount(userId: string): number {
+    let count = 0;
+    for (const session of this.byUser.get(userId) ?? []) count += session.subscriptionCount;
+    return count;
+  }
+
   sessionClosed(session: Session): void {
     this.sessions.delete(session.id);
+    if (session.userId !== null) this.leaveUser(session, session.userId);
+  }
+
+  private leaveUser(session: Session, userId: string): void {
+    const sessions = this.byUser.get(userId);
+    if (!sessions) return;
+    const index = sessions.indexOf(session);
+    if (index !== -1) sessions.splice(index, 1);
+    if (sessions.length === 0) this.byUser.delete(userId);
   }
 
   private request(req: IncomingMessage, res: ServerResponse): void {

@@ -63,6 +63,14 @@ export function tooManyRequestsError(msToReset: number): MethodErrorRecord {
   );
 }
 
+export function tooManyUserSubscriptionsError(limit: number): MethodErrorRecord {
+  return record(
+    'too-many-subscriptions',
+    `A user may hold at most ${limit} subscriptions over all their connections. Stop one before starting another.`,
+    { limit },
+  );
+}
+
 export function tooManySubscriptionsError(limit: number): MethodErrorRecord {
   return record('too-many-subscriptions', `A connection may hold at most ${limit} subscriptions. Stop one before starting another.`, { limit });
 }

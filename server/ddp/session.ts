@@ -14,7 +14,14 @@ import { encodeDataMessage } from './dataFrames';
 import { MergeBox, type DataMessage } from './mergeBox';
 import { OutgoingFrames } from './outgoingFrames';
 import { textFrame } from './textFrames';
-import { callerErrorRecord, INTERNAL_ERROR, notFoundError, tooManyRequestsError, tooManySubscriptionsError } from './methodErrors';
+import {
+  callerErrorRecord,
+  INTERNAL_ERROR,
+  notFoundError,
+  tooManyRequestsError,
+  tooManySubscriptionsError,
+  tooManyUserSubscriptionsError,
+} from './methodErrors';
 import { findMethod } from './methodTable';
 import {
   type ClientMessage,
@@ -34,6 +41,10 @@ export interface SessionServer {
   readonly heartbeatTimeoutMs: number;
   /** Milliseconds the caller must wait before calling `method` again, or 0. */
   rateLimitWait(method: string, session: Session): number;
+  /** The session signed in as another user (or out): the server keeps its count of each user's connections. */
+  userChanged(session: Session, previousUserId: string | null): void;
+  /** The subscriptions every connection of the user holds. */
+  userSubscriptionCount(userId: string): number;
   sessionClosed(session: Session): void;
 }
 
@@ -55,6 +66,16 @@ export const CONNECTION_BUDGET = {
   queuedBytes: 32 * 1024 * 1024,
   /** What the client has not read yet: a peer that stops reading is let go. */
   unsentBytes: 16 * 1024 * 1024,
+};
+
+/**
+ * What one user may hold over all their connections: a phone holds one connection and a few
+ * dozen subscriptions, so these are far beyond any honest use and bound what one account costs.
+ */
+export const USER_BUDGET = {
+  /** Past these, the user's oldest connection is closed: a sign-in is never refused for it. */
+  connections: 10,
+  subscriptions: 1000,
 };
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
@@ -135,6 +156,11 @@ export class Session implements SubscriptionHost {
     return this.closed;
   }
 
+  /** The named subscriptions it holds. */
+  get subscriptionCount(): number {
+    return this.namedSubs.size;
+  }
+
   close(): void {
     if (this.closed) return;
     // What this turn holds goes before the closing frame.
@@ -171,7 +197,7 @@ export class Session implements SubscriptionHost {
 
   // The socket's close event then ends the session, outside whatever publication or call was
   // sending when the budget ran out.
-  private overBudget(why: string): void {
+  overBudget(why: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     Logger.warn(`[DDP] Connection closed: ${why}.`, { connection: this.id, userId: this.userId });
     this.socket.terminate();
@@ -418,6 +444,10 @@ export class Session implements SubscriptionHost {
       this.sendNosub(message.id, tooManySubscriptionsError(CONNECTION_BUDGET.subscriptions));
       return;
     }
+    if (this.userId !== null && this.server.userSubscriptionCount(this.userId) >= USER_BUDGET.subscriptions) {
+      this.sendNosub(message.id, tooManyUserSubscriptionsError(USER_BUDGET.subscriptions));
+      return;
+    }
     const sub = new Subscription(this, message.id, message.name, handler, message.params);
     this.namedSubs.set(message.id, sub);
     return sub.start();
@@ -440,16 +470,30 @@ export class Session implements SubscriptionHost {
       this.userId = userId;
       return;
     }
+    const previousUserId = this.userId;
     this.userId = userId;
+    this.server.userChanged(this, previousUserId);
     const previous = [...this.namedSubs.values(), ...this.universalSubs];
     this.universalSubs = [];
-    for (const old of this.namedSubs.values()) {
-      const fresh = new Subscription(this, old.subscriptionId, old.name, old.handler, old.params);
-      this.namedSubs.set(old.subscriptionId as string, fresh);
+    // What the user's other connections hold leaves this one the rest of the user's budget.
+    const room = userId === null ? Infinity : USER_BUDGET.subscriptions - (this.server.userSubscriptionCount(userId) - this.namedSubs.size);
+    const refused: string[] = [];
+    let kept = 0;
+    for (const old of [...this.namedSubs.values()]) {
+      const id = old.subscriptionId as string;
+      if (kept >= room) {
+        this.namedSubs.delete(id);
+        refused.push(id);
+        continue;
+      }
+      kept += 1;
+      const fresh = new Subscription(this, id, old.name, old.handler, old.params);
+      this.namedSubs.set(id, fresh);
       void fresh.start();
     }
     this.startUniversalSubs();
     for (const old of previous) old.deactivate(true);
+    for (const id of refused) this.sendNosub(id, tooManyUserSubscriptionsError(USER_BUDGET.subscriptions));
   }
 
   private closedBySocket(): void {

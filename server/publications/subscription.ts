@@ -1,10 +1,7 @@
 import type { MethodErrorRecord } from '../../src/connection/runtime/meteorError';
 import type { ConnectionInfo } from '../../src/connection/runtime/runtimeTypes';
-import { runInContext } from '../ddp/currentInvocation';
 import type { Fields, MergeBox } from '../ddp/mergeBox';
-import { callerErrorRecord, INTERNAL_ERROR } from '../ddp/methodErrors';
-import { Logger } from '../runtime/logger';
-import { isPublishableCursor, type PublishableCursor } from './cursor';
+import { PublicationRun } from './publicationRun';
 
 /** The receiver of a publication handler. */
 export interface PublishContext {
@@ -35,202 +32,63 @@ export interface SubscriptionHost {
 }
 
 /**
- * One run of a publication handler for one connection. A new run (after the connection's user
- * changed) is a new object, so the merge box tells the two runs' values apart.
+ * One subscription of one connection (or a universal publication's, without an id). It holds
+ * its place in the run it shares with every identical subscription; a new subscription of the
+ * same id (after the connection's user changed) is a new object.
  */
-export class Subscription implements PublishContext {
+export class Subscription {
   readonly userId: string | null;
-  readonly connection: ConnectionInfo;
-  private readonly documents = new Map<string, Set<string>>();
-  private readonly stopCallbacks: Array<() => void> = [];
+  private run: PublicationRun | null = null;
   private isReady = false;
   private deactivated = false;
 
   constructor(
-    private readonly host: SubscriptionHost,
+    readonly host: SubscriptionHost,
     readonly subscriptionId: string | null,
     readonly name: string | null,
     readonly handler: PublishHandler,
     readonly params: unknown[],
   ) {
     this.userId = host.userId;
-    this.connection = host.connection;
   }
 
-  /** Runs the handler; a promise settles once its answer is published. */
+  /** Joins its run; a promise settles once the run's handler has published its answer. */
   start(): void | Promise<void> {
-    let answer: unknown;
-    try {
-      answer = runInContext({ userId: this.userId, connection: this.connection }, () =>
-        this.handler.apply(this, this.params),
-      );
-    } catch (error) {
-      this.error(error);
-      return;
-    }
-    if (answer instanceof Promise) {
-      return answer.then(
-        (value: unknown) => this.publishAnswer(value),
-        (error: unknown) => this.error(error),
-      );
-    }
-    this.publishAnswer(answer);
+    const { run, settled } = PublicationRun.join(this);
+    this.run = run;
+    return settled;
   }
 
   get active(): boolean {
     return !this.deactivated;
   }
 
-  // A handler may go on changing the object it published: the box gets a copy of it.
-  added(collection: string, id: string, fields: Fields = {}): void {
-    this.publishAdded(collection, id, copyFields(fields));
-  }
-
-  changed(collection: string, id: string, fields: Fields = {}, cleared: string[] = []): void {
-    this.publishChanged(collection, id, copyFields(fields), cleared);
-  }
-
-  /** Fields from an observer, which never changes what it handed out: no copy. */
-  private publishAdded(collection: string, id: string, fields: Fields): void {
-    if (this.deactivated) return;
-    let ids = this.documents.get(collection);
-    if (!ids) {
-      ids = new Set();
-      this.documents.set(collection, ids);
-    }
-    ids.add(id);
-    this.host.mergeBox.added(this, collection, id, fields);
-  }
-
-  private publishChanged(collection: string, id: string, fields: Fields, cleared: string[]): void {
-    if (this.deactivated) return;
-    this.host.mergeBox.changed(this, collection, id, fields, cleared);
-  }
-
-  removed(collection: string, id: string): void {
-    if (this.deactivated) return;
-    const ids = this.documents.get(collection);
-    if (!ids?.delete(id)) return;
-    this.host.mergeBox.removed(this, collection, id);
-  }
-
-  ready(): void {
+  /** The run is ready: the client hears it once. */
+  readyNow(): void {
     if (this.deactivated || this.isReady || this.subscriptionId === null) return;
     this.isReady = true;
     this.host.sendReady(this.subscriptionId);
   }
 
-  onStop(callback: () => void): void {
-    if (this.deactivated) this.runStopCallback(callback);
-    else this.stopCallbacks.push(callback);
-  }
-
-  error(error: unknown): void {
-    if (this.deactivated) return;
-    const record = callerErrorRecord(error);
-    if (!record) {
-      Logger.error(`[DDP] Exception from publication ${this.name ?? '(universal)'}.`, { error, userId: this.userId });
-    }
-    this.end(record ?? INTERNAL_ERROR);
-  }
-
-  stop(): void {
-    if (this.deactivated) return;
-    this.end();
-  }
-
-  unblock(): void {}
-
   /** The client unsubscribed: its documents go and it hears "nosub". */
   stopFromClient(): void {
-    this.end();
+    this.deactivate(true);
+    this.host.forget(this);
+    if (this.subscriptionId !== null) this.host.sendNosub(this.subscriptionId);
   }
 
-  /** The run ends without a word to the client: the connection closed or a new run took over. */
+  /** It ends without a word to the client: the connection closed or a new subscription took over. */
   deactivate(removeDocuments: boolean): void {
     if (this.deactivated) return;
-    if (removeDocuments) this.removeAllDocuments();
     this.deactivated = true;
-    for (const callback of this.stopCallbacks.splice(0)) this.runStopCallback(callback);
+    this.run?.leave(this, removeDocuments);
   }
 
-  private end(error?: MethodErrorRecord): void {
-    this.deactivate(true);
+  /** The run ended, by its handler's stop or an error, and its documents went. */
+  ended(error?: MethodErrorRecord): void {
+    if (this.deactivated) return;
+    this.deactivated = true;
     this.host.forget(this);
     if (this.subscriptionId !== null) this.host.sendNosub(this.subscriptionId, error);
   }
-
-  private removeAllDocuments(): void {
-    for (const [collection, ids] of this.documents) {
-      for (const id of ids) this.host.mergeBox.removed(this, collection, id);
-    }
-    this.documents.clear();
-  }
-
-  private runStopCallback(callback: () => void): void {
-    try {
-      callback();
-    } catch (error) {
-      Logger.error('[DDP] Exception in a publication stop callback.', { error, name: this.name });
-    }
-  }
-
-  private publishAnswer(answer: unknown): void {
-    if (this.deactivated) return;
-    let cursors: PublishableCursor[];
-    if (isPublishableCursor(answer)) cursors = [answer];
-    else if (Array.isArray(answer) && answer.every(isPublishableCursor)) cursors = answer;
-    else if (answer === undefined || answer === null) return;
-    else {
-      this.error(new Error('Publish function can only return a Cursor or an array of Cursors'));
-      return;
-    }
-    const names = new Set<string>();
-    for (const cursor of cursors) {
-      if (names.has(cursor.collectionName)) {
-        this.error(new Error(`Publish function returned multiple cursors for collection ${cursor.collectionName}`));
-        return;
-      }
-      names.add(cursor.collectionName);
-    }
-    try {
-      for (const cursor of cursors) this.observe(cursor);
-    } catch (error) {
-      this.error(error);
-      return;
-    }
-    this.ready();
-  }
-
-  private observe(cursor: PublishableCursor): void {
-    const collection = cursor.collectionName;
-    // These run inside someone else's write: a fault here ends this subscription, never the write.
-    const guard = (apply: () => void) => {
-      try {
-        apply();
-      } catch (error) {
-        this.error(error);
-      }
-    };
-    const callbacks = {
-      added: (id: string, fields: Fields) => guard(() => this.publishAdded(collection, id, withoutId(fields))),
-      changed: (id: string, fields: Fields, cleared: string[] = []) =>
-        guard(() => this.publishChanged(collection, id, withoutId(fields), cleared)),
-      removed: (id: string) => guard(() => this.removed(collection, id)),
-    };
-    // The merge box only reads what it is sent, so it may share the observer's values.
-    const handle = cursor.observeSharedChanges ? cursor.observeSharedChanges(callbacks) : cursor.observeChanges(callbacks);
-    this.onStop(() => handle.stop());
-  }
-}
-
-function copyFields(fields: Fields): Fields {
-  const { _id: _ignored, ...rest } = fields;
-  return rest;
-}
-
-function withoutId(fields: Fields): Fields {
-  if (!Object.prototype.hasOwnProperty.call(fields, '_id')) return fields;
-  const { _id: _ignored, ...rest } = fields;
-  return rest;
 }
