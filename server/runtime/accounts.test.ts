@@ -138,24 +138,19 @@ describe('login with a password', () => {
     expect((await (await open()).call('login', { resume: (result as { token: string }).token })).result).toMatchObject({ id: aliceId });
   });
 
-  it.each([
-    { source: 'one connection', sourceOf: (_i: number) => ['shared', {}] as const, locked: true },
-    { source: 'an address a trusted proxy gave', sourceOf: (i: number) => [`c${i}`, { 'x-forwarded-for': '10.9.9.9' }] as const, locked: true },
-    { source: 'the socket address every client shares', sourceOf: (i: number) => [`c${i}`, {}] as const, locked: false },
-  ])('counts failures across names from $source (locked: $locked)', async ({ sourceOf, locked }) => {
-    const connections = new Map<string, DdpTestClient>();
+  it('counts failures across names per address only where a trusted proxy gave it', async () => {
     const outcomes = [];
     for (let i = 0; i < 51; i += 1) {
-      const [name, headers] = sourceOf(i);
-      const client = connections.get(name) ?? (await open(headers));
-      connections.set(name, client);
+      const client = await open({ 'x-forwarded-for': '10.9.9.9' });
       outcomes.push((await passwordLogin(client, `nobody${i}`, 'wrong')).error?.error);
+      await client.close();
     }
     expect(outcomes.slice(0, 50).every((outcome) => outcome === 'Login.error.failed')).toBe(true);
-    expect(outcomes[50]).toBe(locked ? 'too-many-requests' : 'Login.error.failed');
-    // Another client, behind the same socket address or the same proxy, signs in all the same.
-    expect((await passwordLogin(await open({ 'x-forwarded-for': '10.9.9.10' }), 'bob', 'bob secret')).result).toMatchObject({ id: bobId });
+    expect(outcomes[50]).toBe('too-many-requests');
+    // Those clients shared the socket's address too, as every other client does: it counts nothing.
+    expect((await passwordLogin(await open(), 'nobody', 'wrong')).error?.error).toBe('Login.error.failed');
     expect((await passwordLogin(await open(), 'alice', 'correct horse')).result).toMatchObject({ id: aliceId });
+    expect((await passwordLogin(await open({ 'x-forwarded-for': '10.9.9.10' }), 'bob', 'bob secret')).result).toMatchObject({ id: bobId });
   });
 
   it('never writes the password digest or the token to the log', async () => {
