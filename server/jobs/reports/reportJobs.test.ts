@@ -176,6 +176,16 @@ describe('Report.csvData.send', () => {
     server.collection('incidents').remove({ _id: { $in: [hidden, formula] } });
   });
 
+  it('exports an incident the caller sees only informed with the informed fields, a pattern of a regular-expression literal kept through the queue', async () => {
+    const informed = server.addIncident({ title: 'Sales informs crisis', inChargeTeamId: server.teams.sales, informedTeamIds: [server.teams.crisis], responsible: 'Sam Sales' });
+    expect((await server.call('exporter', 'Report.csvData.send', { dataType: 'incidents', conditions: { title: /^(S|s)ales (\w+\s?)*$/ } })).error).toBeUndefined();
+    const [mail] = (await runJobs()).filter((message) => message.subject.includes('export of incidents')).slice(-1);
+    const csv = mail.attachments[0].content.toString('utf8');
+    expect(csv).toContain('Sales informs crisis');
+    expect(csv).not.toContain('Sam Sales');
+    server.collection('incidents').remove({ _id: informed });
+  });
+
   it('refuses conditions outside the search allow-lists, roles not held and callers without an address', async () => {
     expect((await server.call('exporter', 'Report.csvData.send', { dataType: 'incidents', conditions: { $where: 'true' } })).error).toBe('validation-error');
     expect((await server.call('admin', 'Report.csvData.send', { dataType: 'users', conditions: { 'services.password': { $exists: true } } })).error).toBe('validation-error');
