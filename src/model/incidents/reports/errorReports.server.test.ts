@@ -90,6 +90,14 @@ describe('Report.Error.send', () => {
     );
   });
 
+  it('counts only from an earlier text that holds a number', async () => {
+    const client = await signedIn('active');
+    runtime.Jobs.run('sendErrorReport', 'TypeError', 'at Settings', undefined, undefined, 'QuorvalePhone/1.0', 'Seen before', { in: { minutes: 5 } });
+    await client.call('Report.Error.send', { error: 'TypeError', info: 'at Settings' });
+    expect(pending().map((job) => job.arguments[5])).toEqual(['The error occurred 1 time']);
+    expect(jobs.find({ state: 'cancelled' })).toHaveLength(1);
+  });
+
   it('keeps the new job when the merge fails, and logs the failure', async () => {
     const client = await signedIn('active');
     await client.call('Report.Error.send', { info: 'x' });

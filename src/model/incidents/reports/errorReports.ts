@@ -47,9 +47,9 @@ function mergeWithPendingReport(job: JobDocument): void {
     if (!previous) return;
     Logger.info('[REPORTS] Cancelling the previous job generated for the same error.', { jobId: previous._id });
     Jobs.cancel(previous._id);
+    // An earlier text without a number gives no count: the new job keeps its own text.
     const counted = /\d+/.exec(String(previous.arguments[5] ?? ''));
-    const count = (counted ? Number.parseInt(counted[0], 10) : 1) + 1;
-    jobs.update({ _id: job._id }, { $set: { 'arguments.5': occurrenceText(count) } });
+    if (counted) jobs.update({ _id: job._id }, { $set: { 'arguments.5': occurrenceText(Number.parseInt(counted[0], 10) + 1) } });
   } catch (error) {
     Logger.error('[REPORTS] Error while cancelling the previous job generated for the same error.', { error });
   }
