@@ -64,11 +64,15 @@ function publishNavbarNotifications(this: PublishContext): void {
   follow(this, [serverChats.cursor(selector, { fields })], refresh);
 }
 
-/** The first few other people of a chat, by name, for its row in the list. */
+/**
+ * The first few other people of a chat, by name, for its row in the list: its attendees, never
+ * those who left; an archive copy has none and names those its left attendees keep.
+ */
 function someAttendees(chats: readonly ChatRecord[], userId: string): Map<string, Fields[]> {
   const picked = new Map<string, string[]>();
   for (const chat of chats) {
-    const others = [...chat.attendeeIds, ...chat.leftAttendeeIds].filter((id, index, all) => id !== userId && all.indexOf(id) === index);
+    const people = chat.archive ? chat.leftAttendeeIds : chat.attendeeIds;
+    const others = people.filter((id, index, all) => id !== userId && all.indexOf(id) === index);
     picked.set(chat._id, others.slice(0, SOME_ATTENDEES));
   }
   const ids = [...new Set([...picked.values()].flat())];

@@ -63,6 +63,20 @@ describe('Chats:Recent:Minimal', () => {
     expect(docs(client, 'chats').map((chat) => chat._id)).toEqual([newest]);
     for (const limit of [0, 201, 'ten']) expect((await client.subscribe('Chats:Recent:Minimal', limit)).message.msg).toBe('nosub');
   });
+
+  it('names a chat’s attendees, not those who left, and an archive copy’s people from its left attendees', async () => {
+    const chatId = await ok('dan', 'Chat.add', { attendeeIds: [dan, bob, cat], forceNew: true, topic: 'Someone left' });
+    const copyId = await ok('bob', 'Chat.leave', { chatId });
+    const names = async (who: string, id: string) => {
+      const client = await server.client(who);
+      const { id: subscription } = await client.subscribe('Chats:Recent:Minimal', 50);
+      const shown = (client.doc('chats', id) as Doc).someAttendees.map((user: Doc) => user.firstName);
+      await client.unsubscribe(subscription);
+      return shown;
+    };
+    expect(await names('dan', chatId)).toEqual(['Cat']);
+    expect(await names('bob', copyId)).toEqual(['Dan', 'Cat']);
+  });
 });
 
 describe('Chats:NavbarActiveNotifications', () => {

@@ -52,15 +52,16 @@ describe('Chat.add', () => {
     expect(server.pushesTo(ann)).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, string, () => string[], string, Doc?]>([
     ['the caller is not among the attendees', 'ann', () => [bob, cat], 'Chats.error.notInAttendeeds'],
     ['the caller alone', 'ann', () => [ann], 'Chats.error.noOtherAttendeed'],
     ['the others cannot chat (disabled, without the chat role)', 'ann', () => [ann, idle, mute], 'Chats.error.noOtherAttendeed'],
     ['a caller without the chat role', 'mute', () => [mute, ann], 'Global.error.permissionDenied'],
     ['an attendee who is no user', 'ann', () => [ann, 'AAAAAAAAAAAAAAAAA'], 'validation-error'],
     ['an attendee id that is no id', 'ann', () => [ann, 'x'], 'validation-error'],
-  ])('refuses %s and writes nothing', async (_case, who, attendees, error) => {
-    expect((await server.call(who, 'Chat.add', { attendeeIds: attendees() })).error).toBe(error);
+    ['a key the argument does not have', 'ann', () => [ann, bob], 'validation-error', { administratorIds: [bob] }],
+  ])('refuses %s and writes nothing', async (_case, who, attendees, error, extra = {}) => {
+    expect((await server.call(who, 'Chat.add', { attendeeIds: attendees(), ...extra })).error).toBe(error);
     await server.settle();
     expect(chats()).toEqual([]);
     expect(messages()).toEqual([]);

@@ -35,7 +35,7 @@ const userEvent = (type: ChatEvent['event']['type'], itemId: string, notify = fa
 /** "Chat.add": the chat of exactly these attendees, found or, with `forceNew` or none found, created. */
 export const addChat = new ValidatedMethod<AddChatArgs, string | undefined>({
   name: 'Chat.add',
-  validate: AddChatArgument.validator({ clean: true }),
+  validate: AddChatArgument.validator(),
   run(this: MethodInvocation, { forceNew, topic, attendeeIds }) {
     Logger.info(`${CHATS} Called addChat.`, { ...callerOf(this), topic, attendeeIds, forceNew });
     const { _id: userId } = Roles.check(this.userId, CHAT_ROLE);
