@@ -4,11 +4,11 @@ import { defineConfig } from 'vite';
 // react-native-web. Platform-split files (`thing.web.ts`) win over the shared `thing.ts`.
 export const webExtensions = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
-// The service domain is a build setting: the local build reaches "<prefix>.localhost:<port>".
-const serviceDomain = {
-  domain: process.env.QUORVALE_SERVICE_DOMAIN ?? `localhost:${process.env.PORT ?? '3000'}`,
-  secure: process.env.QUORVALE_SERVICE_SECURE === 'true',
-};
+// The service domain is a build setting; the local build has none and reaches
+// "<prefix>.localhost:<port>" of the server that serves its page, whatever the port.
+const serviceDomain = process.env.QUORVALE_SERVICE_DOMAIN
+  ? { domain: process.env.QUORVALE_SERVICE_DOMAIN, secure: process.env.QUORVALE_SERVICE_SECURE === 'true' }
+  : null;
 
 // The map services a postal address opens in, also build settings; without them the local
 // build uses its server's stand-in pages.

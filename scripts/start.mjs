@@ -1,6 +1,8 @@
-// Runs the app: builds the client for the local service domain, then starts the local server
-// with the demo organisation. Flags are the server's (`--port`, `--memory`, `--client`, ...).
+// Runs the app: builds the client when its sources changed, then starts the local server with
+// the demo organisation. Flags are the server's (`--port`, `--memory`, `--client`, ...).
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -29,18 +31,46 @@ if (/^\d+$/.test(port) && Number(port) > 0 && !(await portIsFree(Number(port))))
   process.exit(1);
 }
 
-// The client is built to reach "<prefix>.localhost:<port>", where this server answers. The
-// bundler's own notices are kept back unless the build fails.
-console.log(`Building the client for port ${port}...`);
-const build = spawnSync(
-  'npx',
-  ['vite', 'build', '--logLevel', 'error', ...(client ? ['--outDir', path.resolve(client), '--emptyOutDir'] : [])],
-  { env: { ...process.env, PORT: port }, encoding: 'utf8' },
-);
-if (build.status !== 0) {
-  process.stderr.write(`${build.stdout ?? ''}${build.stderr ?? ''}`);
-  console.error('The client did not build.');
-  process.exit(build.status ?? 1);
+// The client does not depend on the port (the server names it in the page), so one build
+// serves every server of this checkout. It is built again only when what it is made of changed,
+// into a folder of its own that then takes the place of the old one: a server already serving
+// the client never finds it half written. The bundler's notices are kept back unless it fails.
+const outDir = path.resolve(client ?? 'dist');
+const STAMP = '.build-stamp';
+const BUILD_SETTINGS = ['QUORVALE_SERVICE_DOMAIN', 'QUORVALE_SERVICE_SECURE', 'QUORVALE_MAP_IOS', 'QUORVALE_MAP_WEB', 'QUORVALE_TEST_HOOKS'];
+
+function sourceStamp() {
+  const hash = createHash('sha256');
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (!/\.test\.tsx?$/.test(entry.name)) hash.update(file).update(readFileSync(file));
+    }
+  };
+  walk('src');
+  for (const file of ['vite.config.ts', 'package.json', 'package-lock.json']) hash.update(file).update(readFileSync(file));
+  for (const name of BUILD_SETTINGS) hash.update(`${name}=${process.env[name] ?? ''}`);
+  return hash.digest('hex');
+}
+
+const stamp = sourceStamp();
+const built = existsSync(path.join(outDir, STAMP)) && readFileSync(path.join(outDir, STAMP), 'utf8') === stamp;
+if (!built) {
+  console.log('Building the client...');
+  const fresh = `${outDir}.building-${process.pid}`;
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', fresh, '--emptyOutDir'], { encoding: 'utf8' });
+  if (build.status !== 0) {
+    rmSync(fresh, { recursive: true, force: true });
+    process.stderr.write(`${build.stdout ?? ''}${build.stderr ?? ''}`);
+    console.error('The client did not build.');
+    process.exit(build.status ?? 1);
+  }
+  writeFileSync(path.join(fresh, STAMP), stamp);
+  const old = `${outDir}.old-${process.pid}`;
+  if (existsSync(outDir)) renameSync(outDir, old);
+  renameSync(fresh, outDir);
+  rmSync(old, { recursive: true, force: true });
 }
 
 const server = spawn('node', ['--conditions=server', '--import', 'tsx', 'server/main.ts', ...args], {

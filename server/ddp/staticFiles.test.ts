@@ -40,7 +40,7 @@ async function serve(options: { sourceMaps?: boolean } = {}): Promise<number> {
 beforeAll(() => {
   root = mkdtempSync(path.join(tmpdir(), 'client-'));
   mkdirSync(path.join(root, 'assets'));
-  writeFileSync(path.join(root, 'index.html'), `<html><script type="module" src="/assets/index-Ab12.js"></script>${' '.repeat(2000)}</html>`);
+  writeFileSync(path.join(root, 'index.html'), `<html><head><title>App</title></head><script type="module" src="/assets/index-Ab12.js"></script>${' '.repeat(2000)}</html>`);
   writeFileSync(path.join(root, 'assets', 'index-Ab12.js'), SCRIPT);
   writeFileSync(path.join(root, 'assets', 'index-Ab12.js.map'), '{"version":3}');
   writeFileSync(path.join(root, 'assets', 'logo-Cd34.png'), Buffer.alloc(4096, 7));
@@ -76,6 +76,17 @@ describe('the built client', () => {
     [undefined, null],
   ])('takes "%s" as %s', (header, expected) => {
     expect(chosenEncoding(header)).toBe(expected);
+  });
+
+  it('names in the app page the service domain of the port that serves it, compressed or not', async () => {
+    const [first, second] = [await serve(), await serve()];
+    for (const port of [first, second]) {
+      const meta = `<head><meta name="quorvale-service-domain" content="localhost:${port}" /><title>`;
+      expect((await get(port, '/')).body.toString()).toContain(meta);
+      const br = await get(port, '/incidents/x', { 'accept-encoding': 'br' });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(br.body).toString()).toContain(meta);
+    }
   });
 
   it('keeps hashed assets for a year and the app page never without asking again', async () => {

@@ -7,9 +7,10 @@ import { Logger } from '../runtime/logger';
 import { appPageHeaders } from './appPageHeaders';
 
 // Serves the built client: files under the root as they are, any other page path as the app's
-// index.html, so that in-app links reload into the app. Text files go out compressed (brotli
-// when the browser takes it, else gzip), hashed asset names are cached for a year, and source
-// maps only reach a development server.
+// index.html, so that in-app links reload into the app. The page names the service domain of
+// the port that serves it, so one build serves any number of servers. Text files go out
+// compressed (brotli when the browser takes it, else gzip), hashed asset names are cached for a
+// year, and source maps only reach a development server.
 
 export interface StaticOptions {
   root: string;
@@ -57,8 +58,21 @@ interface FileStats {
   mtimeMs: number;
 }
 
-// Compressed bodies by file, made once per version of the file.
-const compressed = new Map<string, FileStats & { bodies: Partial<Record<Encoding, Promise<Buffer>>> }>();
+// Bodies by file (and, for a page, by port), made once per version of the file.
+const compressed = new Map<string, FileStats & { bodies: Partial<Record<Encoding | 'identity', Promise<Buffer>>> }>();
+
+/** The name under which the page tells the client its service domain. */
+export const SERVICE_DOMAIN_META = 'quorvale-service-domain';
+
+/** A page of the client as served on `port`: it names its service domain, "localhost:<port>". */
+function pageFor(port: number): (data: Buffer) => Buffer {
+  const meta = `<meta name="${SERVICE_DOMAIN_META}" content="localhost:${port}" />`;
+  return (data) => {
+    const text = data.toString('utf8');
+    const head = text.indexOf('<head>');
+    return Buffer.from(head < 0 ? `${meta}${text}` : `${text.slice(0, head + 6)}${meta}${text.slice(head + 6)}`);
+  };
+}
 
 function fileAt(filePath: string): FileStats | null {
   try {
@@ -89,18 +103,26 @@ export function chosenEncoding(acceptEncoding: string | string[] | undefined): E
   return null;
 }
 
-function compressedBody(filePath: string, stats: FileStats, encoding: Encoding): Promise<Buffer> {
-  let entry = compressed.get(filePath);
+function compressedBody(
+  filePath: string,
+  stats: FileStats,
+  encoding: Encoding | null,
+  page?: { port: number },
+): Promise<Buffer> {
+  const key = page ? `${filePath}\0${page.port}` : filePath;
+  let entry = compressed.get(key);
   if (!entry || entry.size !== stats.size || entry.mtimeMs !== stats.mtimeMs) {
     entry = { ...stats, bodies: {} };
-    compressed.set(filePath, entry);
+    compressed.set(key, entry);
   }
-  let body = entry.bodies[encoding];
+  const name = encoding ?? 'identity';
+  let body = entry.bodies[name];
   if (!body) {
-    body = promisify(readFile)(filePath).then(compressors[encoding]);
+    const read = promisify(readFile)(filePath).then(page ? pageFor(page.port) : (data: Buffer) => data);
+    body = encoding ? read.then(compressors[encoding]) : read;
     // A failure is not kept: the next request tries again.
-    body.catch(() => entry && delete entry.bodies[encoding]);
-    entry.bodies[encoding] = body;
+    body.catch(() => entry && delete entry.bodies[name]);
+    entry.bodies[name] = body;
   }
   return body;
 }
@@ -157,7 +179,8 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, options: 
   const compressible = COMPRESSIBLE.has(extension) && file.size >= MIN_COMPRESSED_BYTES && file.size <= MAX_CACHED_BYTES;
   const encoding = compressible ? chosenEncoding(req.headers['accept-encoding']) : null;
   if (compressible) headers.vary = 'Accept-Encoding';
-  if (!encoding) {
+  const page = extension === '.html' && file.size <= MAX_CACHED_BYTES ? { port: req.socket.localPort ?? 0 } : undefined;
+  if (!encoding && !page) {
     res.writeHead(200, { ...headers, 'content-length': file.size });
     if (req.method === 'HEAD') {
       res.end();
@@ -168,9 +191,9 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, options: 
       .pipe(res);
     return;
   }
-  compressedBody(found, file, encoding).then(
+  compressedBody(found, file, encoding, page).then(
     (body) => {
-      res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': body.length });
+      res.writeHead(200, { ...headers, ...(encoding ? { 'content-encoding': encoding } : {}), 'content-length': body.length });
       res.end(req.method === 'HEAD' ? undefined : body);
     },
     (error: unknown) => {

@@ -3,6 +3,7 @@ import { AppRegistry, StyleSheet, View } from 'react-native';
 import '../imports/ui/elements/fonts';
 import '../i18n';
 import QuorvaleApp from '../connection/app/app';
+import { adoptServedServiceDomain } from '../connection/runtime/serviceDomain';
 import { DialogHost } from '../platform/dialogs';
 import { NavigationHost } from '../platform/navigation';
 import { UnlockPrompt } from '../screens/login/UnlockPrompt';
@@ -24,6 +25,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, alignSelf: 'stretch', position: 'relative' },
 });
 
+// The local server names in the page the service domain of the port it answers on.
+adoptServedServiceDomain(document.querySelector('meta[name="quorvale-service-domain"]')?.getAttribute('content'));
 AppRegistry.registerComponent('quorvale', () => Root);
 AppRegistry.runApplication('quorvale', { rootTag: document.getElementById('root') });
 QuorvaleApp.start();

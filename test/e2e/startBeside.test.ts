@@ -1,5 +1,6 @@
-// `npm start` beside the browser tests: each serves the client built for its own port from its
-// own folder, so neither disturbs the other, and the start says only what a newcomer needs.
+// `npm start` beside the browser tests and beside another `npm start`: one build serves every
+// port, a second start on the same build leaves it as it is, neither disturbs the other, and the
+// start says only what a newcomer needs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -33,40 +34,57 @@ function headers(port: number, pathname: string): Promise<Record<string, string 
   });
 }
 
-beforeAll(async () => {
-  startPort = await freePort();
+/** `npm start` on `port` with a memory store and the test's client folder, and its output so far. */
+function npmStart(port: number): [ChildProcess, () => string] {
+  let output = '';
   // As a developer runs it, but with its client in a folder of this test's own.
-  started = spawn(process.execPath, ['scripts/start.mjs', '--port', String(startPort), '--memory', '--client', clientFolder], {
+  const child = spawn(process.execPath, ['scripts/start.mjs', '--port', String(port), '--memory', '--client', clientFolder], {
     cwd: REPO,
     env: { ...process.env, DEMO_PASSWORD: 'Beside-Tests-42' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  started.stdout?.on('data', (chunk: Buffer) => (startOutput += chunk.toString()));
-  started.stderr?.on('data', (chunk: Buffer) => (startOutput += chunk.toString()));
-  [tests, browser] = await Promise.all([startAppServer({ port: inject('e2ePort') }), launchChromium(inject('chromiumPath'))]);
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return [child, () => output];
+}
+
+async function untilStarted(output: () => string): Promise<string> {
   const begun = Date.now();
-  while (!/Password: /.test(startOutput)) {
-    if (Date.now() - begun > 150_000) throw new Error(`npm start did not start:\n${startOutput}`);
+  while (!/Password: /.test(output())) {
+    if (Date.now() - begun > 150_000) throw new Error(`npm start did not start:\n${output()}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+  return output();
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+beforeAll(async () => {
+  startPort = await freePort();
+  // As a developer runs it, but with its client in a folder of this test's own.
+  let output: () => string;
+  [started, output] = npmStart(startPort);
+  [tests, browser] = await Promise.all([startAppServer({ port: inject('e2ePort') }), launchChromium(inject('chromiumPath'))]);
+  startOutput = await untilStarted(output);
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
   await tests?.dispose();
-  if (started && started.exitCode === null) {
-    await new Promise<void>((resolve) => {
-      started.once('exit', () => resolve());
-      started.kill('SIGTERM');
-    });
-  }
+  if (started) await stop(started);
   rmSync(clientFolder, { recursive: true, force: true });
 });
 
 describe('npm start beside the browser tests', () => {
   it('prints a short start: the address, the demo users and the password', () => {
     const lines = startOutput.trim().split('\n');
-    expect(lines[0]).toBe(`Building the client for port ${startPort}...`);
+    expect(lines[0]).toBe('Building the client...');
     expect(lines).toContain(`Open http://localhost:${startPort}/ in Chromium or Chrome and enter the server name "demo".`);
     expect(lines).toContain('Password: the one given in DEMO_PASSWORD');
     expect(startOutput).not.toMatch(/warn|INFO|\(!\)/i);
@@ -93,4 +111,29 @@ describe('npm start beside the browser tests', () => {
     expect(page['content-security-policy']).toContain(`connect-src 'self' ws://*.localhost:${startPort};`);
     expect(page['x-frame-options']).toBe('SAMEORIGIN');
   }, 60_000);
+
+  it('lets a second start on another port serve the same build, and the first keeps working after it stops', async () => {
+    const secondPort = await freePort();
+    const [second, output] = npmStart(secondPort);
+    try {
+      const printed = await untilStarted(output);
+      expect(printed).not.toContain('Building the client');
+      for (const port of [startPort, secondPort]) {
+        const phone = await openPhone(browser, `http://localhost:${port}/`);
+        await shown(phone.page.getByTestId('login-server-form'));
+        expect(await phone.page.getByTestId('login-server-domain').innerText()).toBe(`.localhost:${port}`);
+        await connectTo(phone.page, 'demo');
+        await shown(phone.page.getByTestId('login-password-form'));
+        expect(phone.errors).toEqual([]);
+        await phone.close();
+      }
+    } finally {
+      await stop(second);
+    }
+    const phone = await openPhone(browser, `http://localhost:${startPort}/`);
+    await connectTo(phone.page, 'demo');
+    await shown(phone.page.getByTestId('login-password-form'));
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  }, 180_000);
 });

@@ -1,17 +1,29 @@
 // The service domain is a setting of the build, scheme included: a phone build speaks
-// wss/https to "<prefix>.<domain>", the local build ws/http to "<prefix>.localhost:<port>".
+// wss/https to "<prefix>.<domain>". The local build has none of its own: it speaks ws/http to
+// "<prefix>.localhost:<port>", the port of the local server that served its page, so that one
+// build serves any number of servers.
 
 export interface ServiceDomain {
   domain: string;
   secure: boolean;
 }
 
-declare const __QUORVALE_SERVICE__: ServiceDomain | undefined;
+/** The build's domain, or null for the local build. */
+declare const __QUORVALE_SERVICE__: ServiceDomain | null | undefined;
 
-const built: ServiceDomain =
-  typeof __QUORVALE_SERVICE__ !== 'undefined' ? __QUORVALE_SERVICE__ : { domain: 'localhost:3000', secure: false };
+const built: ServiceDomain | null = typeof __QUORVALE_SERVICE__ !== 'undefined' ? __QUORVALE_SERVICE__ : null;
 
-let current: ServiceDomain = { ...built };
+let current: ServiceDomain = built ?? { domain: 'localhost:3000', secure: false };
+
+const LOCAL_DOMAIN = /^localhost:\d{1,5}$/;
+
+/**
+ * The local build takes the domain its server named in the page ("localhost:<port>"); a build
+ * with a domain of its own keeps it, and anything else is ignored.
+ */
+export function adoptServedServiceDomain(named: string | null | undefined): void {
+  if (built === null && named && LOCAL_DOMAIN.test(named)) current = { domain: named, secure: false };
+}
 
 export function getServiceDomain(): ServiceDomain {
   return current;
