@@ -54,5 +54,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'baseline', marginBottom: 15 },
   prefix: { flex: 1 },
   prefixText: { ...textProps(18), textAlign: 'right' },
-  domain: { ...textProps(18), color: globalColors.zq15 },
+  // The domain keeps its whole width; a long name scrolls inside its field instead.
+  domain: { ...textProps(18), color: globalColors.zq15, flexShrink: 0 },
 });

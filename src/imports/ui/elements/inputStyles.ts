@@ -54,6 +54,8 @@ export const inputStyles = StyleSheet.create({
   input: {
     flexGrow: 1,
     flexShrink: 1,
+    // A browser's field is as wide as 20 characters unless let shrink: it would pass its frame.
+    minWidth: 0,
     ...textProps(14, 20),
     paddingTop: 0,
     paddingBottom: 0,
