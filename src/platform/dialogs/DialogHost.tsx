@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActionSheetView } from './ActionSheetView';
 import { AlertView } from './AlertView';
@@ -9,6 +9,11 @@ import { ToastView } from './ToastView';
 export function DialogHost({ store = dialogStore }: { store?: DialogStore }) {
   useSyncExternalStore(store.subscribe, store.getVersion);
   const { dialogs, toast } = store.getState();
+  const topId = dialogs[dialogs.length - 1]?.id;
+  useEffect(() => {
+    // As on a phone, the keys go to the dialog, not to the field or button left focused below it.
+    if (topId !== undefined && typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
+  }, [topId]);
   return (
     <View style={styles.layer} pointerEvents="box-none">
       {dialogs.map((dialog) =>

@@ -6,6 +6,7 @@ import { pendingCalls, type PendingCall } from '../../../screens/incidents/list/
 import { MemoryClipboard, setClipboardImplementation } from '../../../platform/clipboard';
 import { MemoryDevice, setDeviceImplementation } from '../../../platform/device';
 import { dialogStore } from '../../../platform/dialogs';
+import { BackHandler } from '../../../platform/navigation';
 import { Messages } from '../../model';
 import type { ChatMessage } from '../chatMessage';
 import { forgetConversation, hold } from '../messageList.fixture';
@@ -151,6 +152,19 @@ describe('the action panel', () => {
       act(() => dialogStore.press(dialog.id, 0));
     }
     expect(calls.at(-1)).toMatchObject({ name: 'Messages.remove', args: { commonId: 'c1' } });
+  });
+
+  it('holds the back key while open: a press closes the panels as a touch beside them does', async () => {
+    const chatMessage = stored({});
+    const removeOverlappingPannels = vi.fn(async () => undefined);
+    const view = render(<Message ref={row} {...props(chatMessage, { removeOverlappingPannels })} />);
+    expect(BackHandler.dispatch()).toBe(false);
+    await openPanel();
+    removeOverlappingPannels.mockClear();
+    expect(BackHandler.dispatch()).toBe(true);
+    expect(removeOverlappingPannels).toHaveBeenCalledTimes(1);
+    view.rerender(<Message ref={row} {...props(chatMessage, { removeOverlappingPannels, overlappingPannelsToBeRemoved: true })} />);
+    expect(BackHandler.dispatch()).toBe(false);
   });
 
   it('closes when the list pulses', async () => {

@@ -11,6 +11,7 @@ import { textProps } from '../../../imports/ui/elements/textProps';
 import { Clipboard } from '../../../platform/clipboard';
 import { Device } from '../../../platform/device';
 import { ActionSheet, Alert } from '../../../platform/dialogs';
+import { BackHandler, type EventSubscription } from '../../../platform/navigation';
 import { reactToMessage, removeMessage, removeReactionToMessage, type ReactionName } from '../../model';
 import { ActionPanel, type PanelAction } from './ActionPanel';
 import { panelButtons } from './panelButtons';
@@ -65,6 +66,8 @@ export class Message extends PureComponent<MessageProps, MessageState> {
   /** The highlight value stands at 1: its last flash ran to its end. */
   private highlightDone = false;
   private unmounted = false;
+  /** Held while the action panel is open: the back key closes it before it leaves the chat. */
+  private panelBackKey: EventSubscription | null = null;
 
   readonly panResponder: PanResponderInstance = PanResponder.create({
     // Claimed before the touchables inside the row, so that a swipe starting on a bubble still swipes.
@@ -83,7 +86,8 @@ export class Message extends PureComponent<MessageProps, MessageState> {
     if (this.props.highlight) this.animateHighlight();
   }
 
-  override componentDidUpdate(previous: MessageProps) {
+  override componentDidUpdate(previous: MessageProps, previousState: MessageState) {
+    if (previousState.displayActionPannel !== this.state.displayActionPannel) this.holdBackKey(this.state.displayActionPannel);
     if (!previous.overlappingPannelsToBeRemoved && this.props.overlappingPannelsToBeRemoved) {
       this.setState({ displayActionPannel: false, detailedReaction: null });
     }
@@ -92,6 +96,7 @@ export class Message extends PureComponent<MessageProps, MessageState> {
 
   override componentWillUnmount() {
     this.unmounted = true;
+    this.holdBackKey(false);
     clearTimeout(this.mentionTimer);
   }
 
@@ -99,6 +104,17 @@ export class Message extends PureComponent<MessageProps, MessageState> {
     const me = Meteor.userId();
     return Boolean(me && this.props.chatMessage.mentionedUserIds?.includes(me));
   }
+
+  private holdBackKey(held: boolean) {
+    this.panelBackKey?.remove();
+    this.panelBackKey = held ? BackHandler.addEventListener('hardwareBackPress', this.onPanelBackPress) : null;
+  }
+
+  /** The back key closes the panel as a touch beside it does. */
+  private readonly onPanelBackPress = () => {
+    this.onOutsideMessagePress();
+    return true;
+  };
 
   private close() {
     if (!this.unmounted) this.setState({ displayActionPannel: false });

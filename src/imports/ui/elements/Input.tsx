@@ -80,6 +80,7 @@ export class Input extends PureComponent<InputProps, InputState> {
     this.setInput = this.setInput.bind(this);
     this.handleChangeText = this.handleChangeText.bind(this);
     this.clear = this.clear.bind(this);
+    this.handleSubmitEditing = this.handleSubmitEditing.bind(this);
   }
 
   static getDerivedStateFromProps(props: InputProps, state: InputState): Partial<InputState> | null {
@@ -96,6 +97,15 @@ export class Input extends PureComponent<InputProps, InputState> {
   private handleChangeText(text: string) {
     this.setState({ typed: text });
     this.props.onChangeText?.(text);
+  }
+
+  /** A phone greys out a return key that is enabled only with text; a keyboard's Enter is kept out likewise. */
+  private handleSubmitEditing() {
+    const { value, enablesReturnKeyAutomatically } = this.props;
+    // A field whose owner gives the value shows that value, whatever was typed into it.
+    const shown = value === undefined || value === null ? this.currentText() : String(value);
+    if (enablesReturnKeyAutomatically && shown === '') return;
+    this.props.onSubmitEditing?.();
   }
 
   private clear() {
@@ -125,6 +135,7 @@ export class Input extends PureComponent<InputProps, InputState> {
       placeholderTextColor,
       multiline,
       onChangeText: _onChangeText,
+      onSubmitEditing,
       clearButtonMode,
       ...rest
     } = this.props;
@@ -146,6 +157,7 @@ export class Input extends PureComponent<InputProps, InputState> {
             placeholderTextColor={placeholderTextColor ?? globalColors.zq21}
             underlineColorAndroid={look.underline}
             onChangeText={this.handleChangeText}
+            onSubmitEditing={onSubmitEditing ? this.handleSubmitEditing : undefined}
             style={[inputStyles.input, look.input, style]}
           />
           {clearButtonMode === 'always' && this.currentText() !== '' && (
