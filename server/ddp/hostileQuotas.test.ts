@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DdpTestClient } from '../../test/ddpTestClient';
+import { DdpTestClient, type DdpMessage } from '../../test/ddpTestClient';
 import { PingProbe, type PingFigures } from '../../test/support/pingProbe';
 import { type ServerProcess, startServerProcess } from '../../test/support/serverProcess';
 
@@ -32,14 +32,17 @@ afterAll(async () => {
 });
 
 const opened: DdpTestClient[] = [];
+const userIds = new WeakMap<DdpTestClient, string>();
 async function signedIn(username: string): Promise<DdpTestClient> {
   const client = await DdpTestClient.open(url);
   opened.push(client);
   const digest = createHash('sha256').update(PASSWORD).digest('hex');
-  const { error } = await client.call('login', { user: { username }, pass: { algorithm: 'sha-256', digest } });
+  const { result, error } = await client.call('login', { user: { username }, pass: { algorithm: 'sha-256', digest } });
   expect(error).toBeUndefined();
+  userIds.set(client, (result as { id: string }).id);
   return client;
 }
+const idOf = (client: DdpTestClient) => userIds.get(client) as string;
 
 const residentMegabytes = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
@@ -112,6 +115,60 @@ describe('a hostile peer within the bounds', () => {
       expect((await manager.call('IncidentEvents.remove', { _id: eventId })).error).toBeUndefined();
       expect((await field.call('Attachments.get', { _id: fileId })).error).toMatchObject({ error: 'Incidents.error.attachments.notAllowed' });
       expect((await manager.call('Attachments.get', { _id: fileId })).result).toMatchObject({ _id: fileId, content: pdf });
+    });
+  }, 60_000);
+});
+
+/** A call whose argument is given as JSON text, so that it may hold keys an object literal can't. */
+async function rawCall(client: DdpTestClient, method: string, argument: string): Promise<DdpMessage> {
+  const id = `raw${Math.random().toString(36).slice(2)}`;
+  client.sendRaw(`{"msg":"method","id":"${id}","method":"${method}","params":[${argument}]}`);
+  return client.waitFor((m) => m.msg === 'result' && m.id === id, 10_000);
+}
+
+describe('a hostile peer sending what no form sends', () => {
+  it('has a 2 MB update of 400 impacts refused at once, and one of 50 impacts with 250 kB of markup too', async () => {
+    const executive = await signedIn('executive');
+    const target = await incidentId(executive, 'Lyon warehouse network degraded');
+    const impacts = (count: number) => Array.from({ length: count }, () => ({ description: `<p>${'x'.repeat(4983)}</p>`, branches: [], locations: [], values: [] }));
+    const timings: Record<string, number> = {};
+    await whilePinging('an update of 2 MB', async () => {
+      // The 50,000 characters of markup in all are past at the eleventh impact.
+      for (const [label, count, name, type] of [['400 impacts', 400, 'impacts', 'maxCount'], ['50 impacts', 50, 'impacts.10.description', 'richTextTooLong']] as const) {
+        const started = performance.now();
+        const { error } = await executive.call('Incidents.update', { _id: target, impacts: impacts(count) });
+        timings[`${label} (ms)`] = Math.round(performance.now() - started);
+        expect(error).toMatchObject({ error: 'validation-error', details: [{ name, type }] });
+      }
+      await executive.subscribe('Incidents:ById:Full', target);
+      expect((executive.doc('incidents', target)?.impacts as unknown[]).length).toBeLessThan(50);
+      return timings;
+    });
+    // Before the bounds, such a call held the server for seconds.
+    for (const ms of Object.values(timings)) expect(ms).toBeLessThan(500);
+  }, 60_000);
+
+  it('is answered the validation error, never a server error, for keys every object inherits', async () => {
+    const executive = await signedIn('executive');
+    const me = idOf(executive);
+    const target = await incidentId(executive, 'Lyon warehouse network degraded');
+    const { result: chatId } = await executive.call('Chat.add', { attendeeIds: [idOf(await signedIn('manager')), me] });
+    await whilePinging('inherited keys', async () => {
+      const cases: Array<[string, string, string]> = [
+        ['Incidents.update', `{"_id":"${target}","__proto__":{"title":"x"}}`, '__proto__'],
+        ['Incidents.update', `{"_id":"${target}","constructor":{"prototype":{"x":1}}}`, 'constructor'],
+        ['Incidents.update', `{"_id":"${target}","impacts":[{"toString":"x","branches":[],"locations":[],"values":[]}]}`, 'impacts.0.toString'],
+        ['Messages.send', `{"incidentId":"${target}","content":"<p>x</p>","__proto__":{"isAdmin":true}}`, '__proto__'],
+        ['Messages.send', `{"chatId":"${String(chatId)}","content":"<p>x</p>","constructor":{}}`, 'constructor'],
+        ['Chat.add', `{"attendeeIds":["${me}"],"__proto__":{"x":1}}`, '__proto__'],
+        ['Chat.add', `{"attendeeIds":["${me}"],"constructor":{}}`, 'constructor'],
+      ];
+      for (const [method, argument, name] of cases) {
+        expect((await rawCall(executive, method, argument)).error, `${method} ${argument}`).toMatchObject({ error: 'validation-error', details: [{ name, type: 'keyNotInSchema' }] });
+      }
+      const unknownTask = await executive.call('Copilot.validateCopilotTask', { copilotTaskId: 'AAAAAAAAAAAAAAAAA' });
+      // Its Part's error for a task that names none: without code or reason.
+      expect(unknownTask.error).toEqual({ error: '', errorType: 'Meteor.Error', message: '[]' });
     });
   }, 60_000);
 });

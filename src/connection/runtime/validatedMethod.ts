@@ -1,3 +1,4 @@
+import { refuseInheritedKeys } from './inheritedKeys';
 import { callbackToPromise } from './methodPromise';
 import type { MethodCallback, MethodConnection, MethodInvocation } from './runtimeTypes';
 
@@ -70,6 +71,7 @@ export class ValidatedMethod<A = Record<string, unknown>, R = unknown> {
   _execute(invocation: Partial<MethodInvocation> | null | undefined, args: A): R {
     const receiver = (invocation ?? {}) as MethodInvocation;
     receiver.name = this.name;
+    refuseInheritedKeys(args);
     const answer: unknown = this.validate.call(receiver, args);
     if (answer !== undefined) throw new Error(VALIDATE_RETURNED);
     return this.run.call(receiver, args);

@@ -25,8 +25,8 @@ interface FollowArgs {
   incidentId: string;
 }
 
-/** A failure of the write itself: the caller hears of it without code or reason. */
-const writeFailure = () => new Error('The copilot tasks could not be written');
+/** A failure of the write itself, or a task that doesn't exist: the caller hears of it without code or reason. */
+const writeFailure = () => new MeteorError('');
 
 /**
  * A signed-in caller; over a connection, one who may edit the incident (a declaration role and

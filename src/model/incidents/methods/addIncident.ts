@@ -10,6 +10,7 @@ import { manageStatisticsUpdate } from '../statistics/manageStatisticsUpdate';
 import { checkChildIncidents } from './childIncidents';
 import { NewIncidentArgument, SERVER_KEPT_FIELDS, type NewIncident } from './incidentArguments';
 import { checkDeclarationRight, incidents, TAG, type IncidentNotification } from './incidentMethodSupport';
+import { withIncidentBounds } from './incidentBounds';
 
 // Declaring an incident: the stored record, its milestone events and its creation logs.
 
@@ -27,7 +28,7 @@ function addCreationMilestones(incident: Doc): void {
 /** "Incidents.add": stores a new incident and answers the notification of a creation. */
 export const addIncident = new ValidatedMethod<NewIncident, { incidentId: string; notification: IncidentNotification } | undefined>({
   name: 'Incidents.add',
-  validate: NewIncidentArgument.validator(),
+  validate: withIncidentBounds(NewIncidentArgument.validator()),
   run(this: MethodInvocation, incident) {
     Logger.info(`${TAG} Called addIncident.`, { ...callerOf(this), incident });
     checkDeclarationRight(this.userId, incident.priority);

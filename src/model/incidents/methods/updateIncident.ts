@@ -16,6 +16,7 @@ import { manageStatisticsUpdate } from '../statistics/manageStatisticsUpdate';
 import { checkChildIncidents } from './childIncidents';
 import { IncidentChangesArgument, SERVER_KEPT_FIELDS, type IncidentChanges } from './incidentArguments';
 import { checkDeclarationRight, incidents, permissionDenied, readIncidentOrFail, TAG, type IncidentNotification } from './incidentMethodSupport';
+import { withIncidentBounds } from './incidentBounds';
 
 // Changing an incident: one write of the given fields, the logs of what changed, and the
 // audience the change concerns.
@@ -46,7 +47,7 @@ function notificationOf(storedStatus: unknown, logged: readonly string[]): Incid
 /** "Incidents.update": sets the given fields of an incident the caller may edit. */
 export const updateIncident = new ValidatedMethod<IncidentChanges, { incidentId: string; notification: IncidentNotification } | undefined>({
   name: 'Incidents.update',
-  validate: IncidentChangesArgument.validator(),
+  validate: withIncidentBounds(IncidentChangesArgument.validator()),
   run(this: MethodInvocation, changes) {
     Logger.info(`${TAG} Called updateIncident.`, { ...callerOf(this), incident: changes });
     const user = Roles.check(this.userId, '');

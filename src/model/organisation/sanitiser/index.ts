@@ -1,2 +1,2 @@
 // Rich-text sanitising: the shared rules; the server's sanitiser loads from its own module.
-export { Sanitiser, sanitizeHtmlFields, type SanitiserFormat, type SanitiserTarget } from './sanitiser';
+export { RICH_TEXT_FIELDS, Sanitiser, sanitizeHtmlFields, type SanitiserFormat, type SanitiserTarget } from './sanitiser';
