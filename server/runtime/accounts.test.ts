@@ -139,19 +139,17 @@ describe('login with a password', () => {
   });
 
   it('counts failures across names per address only where a trusted proxy gave it', async () => {
-    const outcomes = [];
-    for (let i = 0; i < 51; i += 1) {
-      const client = await open({ 'x-forwarded-for': '10.9.9.9' });
-      outcomes.push((await passwordLogin(client, `nobody${i}`, 'wrong')).error?.error);
-      await client.close();
-    }
-    expect(outcomes.slice(0, 50).every((outcome) => outcome === 'Login.error.failed')).toBe(true);
-    expect(outcomes[50]).toBe('too-many-requests');
+    // At once, so that both hashing threads take the fifty failures.
+    const failures = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => (await passwordLogin(await open({ 'x-forwarded-for': '10.9.9.9' }), `nobody${i}`, 'wrong')).error?.error),
+    );
+    expect(failures.every((outcome) => outcome === 'Login.error.failed')).toBe(true);
+    expect((await passwordLogin(await open({ 'x-forwarded-for': '10.9.9.9' }), 'nobody50', 'wrong')).error?.error).toBe('too-many-requests');
     // Those clients shared the socket's address too, as every other client does: it counts nothing.
     expect((await passwordLogin(await open(), 'nobody', 'wrong')).error?.error).toBe('Login.error.failed');
     expect((await passwordLogin(await open(), 'alice', 'correct horse')).result).toMatchObject({ id: aliceId });
     expect((await passwordLogin(await open({ 'x-forwarded-for': '10.9.9.10' }), 'bob', 'bob secret')).result).toMatchObject({ id: bobId });
-  });
+  }, 60_000);
 
   it('never writes the password digest or the token to the log', async () => {
     logLines.length = 0;
