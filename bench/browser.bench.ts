@@ -1,8 +1,9 @@
 // The Incidents tab in Chromium against the real local server holding 5,000 generated incidents
-// of the crisis manager's, 500 with two children: tab press to rows drawn and the p95 frame time
-// scrolling to the end, each against a bench-only page drawing the same rows in a bare FlatList
-// in the same run; the rows in the page at any time; data-function runs per burst of changes;
-// and the perimeter check of 5,000 ids against a server find of the same ids.
+// of the crisis manager's, 500 with two children: tab press to rows painted and the share of
+// frames over 25 ms scrolling to the end (with the long tasks), each against a bench-only page
+// that files the same documents into the same rows by the plainest means and draws them, as many
+// at first, in a bare FlatList in the same run, both timed inside their page and warmed alike; the rows in the page at any time; data-function runs per burst of
+// changes; and the perimeter check of 5,000 ids against a server find of the same ids.
 // Run with `npm run bench:browser`.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { incidentSections, parentIncidents, type IncidentRow, type ListIncident } from '../src/screens/incidents/list/incidentRows';
 import { DdpTestClient } from '../test/ddpTestClient';
@@ -18,9 +19,10 @@ import { findChromium, launchChromium } from '../test/e2e/support/chromium';
 import { freePort } from '../test/e2e/support/globalSetup';
 import { connectTo, mainTabNames, openPhone, typeCredentials, type Phone } from '../test/e2e/support/phone';
 import { webExtensions } from '../vite.config';
-import type { BaselineRow } from './browser/baseline';
+import type { BaselineIncident } from './browser/baseline';
 import { startServerProcess } from './support/childProcess';
-import { finish, gc, percentile, report } from './support/measure';
+import { finish, gc, report } from './support/measure';
+import { launchFlags, pressToPainted, scrollFrames, slowShare, slowShareRatio, type Scroll } from './support/pageTiming';
 import { exitOnUnhandledRejection, showPageFailures } from './support/pageFailures';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,6 +37,8 @@ const tab = (page: Page, index: number) => page.getByRole('tab').nth(index);
 /** Row elements of both pages, told apart from the elements inside a row. */
 const APP_ROW = '^incidentRow-(child-)?[A-Za-z0-9]{17}$';
 const BARE_ROW = '^baselineRow$';
+const APP_FIRST = '[data-testid^="incidentRow-"]';
+const BARE_FIRST = '[data-testid="baselineRow"]';
 
 /** The app built for `port` with its page hooks, and the bare page beside it, not in its bundle. */
 async function buildPages(port: number, clientDir: string): Promise<void> {
@@ -68,7 +72,7 @@ async function managerSession(port: number): Promise<DdpTestClient> {
 }
 
 /** The rows the list draws by default (drafts hidden), in its order, from the manager's publications. */
-async function listedRows(session: DdpTestClient): Promise<{ rows: IncidentRow[]; drawn: IncidentRow[] }> {
+async function listedRows(session: DdpTestClient): Promise<{ rows: IncidentRow[]; drawn: IncidentRow[]; incidents: ListIncident[] }> {
   const subscriptions = [await session.subscribe('Incidents:RecentMandatory:Minimal'), await session.subscribe('Incidents:RecentOthers:Minimal', 31)];
   const held = new Map([...(session.collections.get('incidents') ?? new Map()).entries()].map(([_id, doc]) => [_id, { ...doc, _id } as ListIncident]));
   // The copies are kept: the server need not send this session the later changes.
@@ -87,96 +91,24 @@ async function listedRows(session: DdpTestClient): Promise<{ rows: IncidentRow[]
   const sections = incidentSections(rows, {
     filterP1: false, displayDrafts: false, onlyUnread: false, filterOwnSubscriptions: false, subscribedBranchIds: [], selectedBranches: null,
   });
-  return { rows, drawn: sections.flatMap((section) => section.data) };
+  return { rows, drawn: sections.flatMap((section) => section.data), incidents: [...held.values()] };
 }
 
-function baselineRows(rows: readonly IncidentRow[]): BaselineRow[] {
-  return rows.map((row, index) => ({
-    key: row.child ? `${row._id}-${index}` : row._id,
-    title: String(row.title ?? ''),
-    priority: Number(row.priority ?? 4),
-    team: row.inChargeTeam?.cachedPath ?? '',
-    at: (row.lastEventAt instanceof Date ? row.lastEventAt : new Date()).getTime(),
-    ...(row.child ? { letter: row.child.letter } : {}),
+const millis = (value: unknown) => (value instanceof Date ? value.getTime() : 0);
+
+/** The documents as the bare page takes them: plain fields, dates as milliseconds. */
+function baselineIncidents(incidents: readonly ListIncident[]): BaselineIncident[] {
+  return incidents.map((incident) => ({
+    _id: incident._id,
+    title: String(incident.title ?? ''),
+    priority: Number(incident.priority ?? 4),
+    status: String(incident.status ?? ''),
+    team: incident.inChargeTeam?.cachedPath ?? '',
+    lastEventAt: millis(incident.lastEventAt),
+    startedAt: millis(incident.startedAt),
+    resolvedAt: millis(incident.resolvedAt),
+    childIncidents: incident.childIncidents ?? [],
   }));
-}
-
-/** Collects garbage in the page (Chromium runs with --expose-gc). */
-const pageGc = (page: Page) => page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
-
-/**
- * Milliseconds from pressing `button` to the first frame painted after an element matching
- * `drawn` is in the page: the observer is armed before the press, the time taken at the press.
- */
-async function pressToDrawn(page: Page, button: Locator, drawn: string): Promise<number> {
-  await pageGc(page);
-  await page.evaluate((selector) => {
-    const bench = { pressAt: 0, drawn: Promise.resolve(0) };
-    addEventListener('pointerdown', () => (bench.pressAt = performance.now()), { capture: true, once: true });
-    bench.drawn = new Promise<number>((resolve) => {
-      // A message posted from the animation frame arrives once that frame is painted.
-      const painted = () =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - bench.pressAt);
-          channel.port2.postMessage(null);
-        });
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector(selector)) return;
-        observer.disconnect();
-        painted();
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    Object.assign(window, { benchPress: bench });
-  }, drawn);
-  await button.click();
-  return page.evaluate(() => (window as unknown as { benchPress: { drawn: Promise<number> } }).benchPress.drawn);
-}
-
-interface Scroll {
-  frames: number[];
-  maxRows: number;
-  reachedEnd: boolean;
-  sawLast: boolean;
-}
-
-/** Scrolls the list under `list` to its end, a fixed step a frame; every frame's time and the rows held. */
-async function scrollToEnd(page: Page, list: string, rowPattern: string, lastTitle: string): Promise<Scroll> {
-  await pageGc(page);
-  return page.evaluate(
-    ({ list, rowPattern, lastTitle, step }) =>
-      new Promise<Scroll>((resolve) => {
-        const root = document.querySelector(`[data-testid="${list}"]`) as HTMLElement;
-        const scroller = [root, ...root.querySelectorAll<HTMLElement>('*')].find((element) => {
-          const { overflowY } = getComputedStyle(element);
-          return /auto|scroll/.test(overflowY) && element.scrollHeight > element.clientHeight;
-        }) as HTMLElement;
-        const row = new RegExp(rowPattern);
-        const rowCount = () => [...document.querySelectorAll('[data-testid]')].filter((element) => row.test(element.getAttribute('data-testid') ?? '')).length;
-        const frames: number[] = [];
-        let maxRows = rowCount();
-        let last = 0;
-        let stillAtEnd = 0;
-        const started = performance.now();
-        const tick = (now: number) => {
-          if (last) frames.push(now - last);
-          last = now;
-          maxRows = Math.max(maxRows, rowCount());
-          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-          stillAtEnd = atEnd ? stillAtEnd + 1 : 0;
-          // At the end the list may still grow by the rows it draws late: wait until it stops.
-          if (stillAtEnd >= 30 || now - started > 90_000) {
-            resolve({ frames, maxRows, reachedEnd: atEnd, sawLast: root.innerText.includes(lastTitle) });
-            return;
-          }
-          scroller.scrollTop += step;
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    { list, rowPattern, lastTitle, step: SCROLL_STEP },
-  );
 }
 
 const appRowsShown = (page: Page) =>
@@ -283,6 +215,32 @@ const spreadText = (samples: number[]) => {
   return `${sorted[0].toFixed(1)}/${sorted[sorted.length >> 1].toFixed(1)}/${sorted[sorted.length - 1].toFixed(1)} ms`;
 };
 
+interface Round {
+  paint: number;
+  rows: number;
+  scroll: Scroll;
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
+
+/** The scroll reached the last row and it was drawn. */
+function checkScroll(what: string, scroll: Scroll, lastTitle: string): void {
+  if (!scroll.reachedEnd || !scroll.endText.includes(lastTitle)) throw new Error(`${what} did not reach and draw its last row`);
+}
+
+/** Slow frames, long tasks and frames without a row in view, min/median/max over the rounds. */
+function scrollDetail(side: string, rounds: readonly Round[]): string {
+  const figure = (values: number[], format: (value: number) => string) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return [sorted[0], sorted[sorted.length >> 1], sorted[sorted.length - 1]].map(format).join('/');
+  };
+  return (
+    `${side}: frames over 25 ms ${figure(rounds.map((r) => slowShare(r.scroll.frames)), percent)}, ` +
+    `long tasks ${figure(rounds.map((r) => r.scroll.longTasks), String)} (${figure(rounds.map((r) => r.scroll.longTaskMs), (ms) => ms.toFixed(0))} ms), ` +
+    `frames without a row in view ${figure(rounds.map((r) => r.scroll.blankFrames / Math.max(r.scroll.frames.length, 1)), percent)}`
+  );
+}
+
 async function main(): Promise<void> {
   const port = await freePort();
   const folder = mkdtempSync(path.join(tmpdir(), 'quorvale-bench-browser-'));
@@ -293,11 +251,11 @@ async function main(): Promise<void> {
   process.env.LOG_LEVEL = 'warn';
   console.log('Starting the server with 5,000 generated incidents...');
   const server = await startServerProcess('./browserBenchServer.ts', [String(port), clientDir, path.join(REPO, 'server/settings/development.json')]);
-  const browser = await launchChromium(findChromium(), ['--js-flags=--expose-gc']);
+  const browser = await launchChromium(findChromium(), launchFlags);
   const phones: Phone[] = [];
   try {
     const session = await managerSession(port);
-    const { rows, drawn } = await listedRows(session);
+    const { rows, drawn, incidents } = await listedRows(session);
     const appUrl = `http://localhost:${port}/`;
 
     const app = await openPhone(browser, appUrl, { locale: 'en-US' });
@@ -310,7 +268,6 @@ async function main(): Promise<void> {
     await mainTabNames(app.page);
     const badge = await settledBadge(app.page);
     console.log(`${rows.length} rows, ${drawn.length} drawn with the default filters; badge ${badge}`);
-    await bare.page.evaluate((given) => (window as unknown as { benchBaseline: { setRows(rows: unknown): void } }).benchBaseline.setRows(given), baselineRows(drawn));
     const lastTitle = String(drawn[drawn.length - 1]?.title);
 
     const perimeter = await perimeterRatios(session, rows.map((row) => row._id).slice(0, PERIMETER_IDS));
@@ -322,35 +279,61 @@ async function main(): Promise<void> {
     report(`Container data-function runs per burst applied (${BURST_SIZE} changes from the server)`, runs.container, '', { atMost: 1 });
     await tab(app.page, 0).click();
 
-    const paints = { app: [] as number[], bare: [] as number[] };
-    const frames = { app: [] as number[], bare: [] as number[] };
     const rowsHeld: number[] = [];
-    for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+    const appRound = async (): Promise<Round> => {
       // The list is dropped 10 s after its tab is left, so each press builds it anew.
       await until('the list to be dropped', async () => (await appRowsShown(app.page)) === 0, 20_000);
-      paints.app.push(await pressToDrawn(app.page, tab(app.page, 1), '[data-testid^="incidentRow-"]'));
+      const paint = await pressToPainted(app.page, tab(app.page, 1), APP_FIRST, APP_ROW);
       rowsHeld.push(await appRowsShown(app.page));
-      const appScroll = await scrollToEnd(app.page, 'incidentList', APP_ROW, lastTitle);
-      if (!appScroll.reachedEnd || !appScroll.sawLast) throw new Error('The app list did not reach its last row');
-      frames.app.push(percentile(appScroll.frames, 95));
-      console.log(`round ${repeat + 1}: list drawn in ${paints.app[repeat].toFixed(0)} ms, p95 frame ${frames.app[repeat].toFixed(1)} ms over ${appScroll.frames.length} frames, ${appScroll.maxRows} rows at most`);
-      rowsHeld.push(appScroll.maxRows);
-      if (repeat === REPEATS - 1) break;
+      const scroll = await scrollFrames(app.page, { list: 'incidentList', rowPattern: APP_ROW, step: SCROLL_STEP });
+      checkScroll('the app list', scroll, lastTitle);
+      rowsHeld.push(scroll.maxRows);
       await tab(app.page, 0).click();
-
-      paints.bare.push(await pressToDrawn(bare.page, bare.page.getByTestId('baseline-show'), '[data-testid="baselineRow"]'));
-      const bareScroll = await scrollToEnd(bare.page, 'baselineList', BARE_ROW, lastTitle);
-      if (!bareScroll.reachedEnd || !bareScroll.sawLast) throw new Error('The bare list did not reach its last row');
-      frames.bare.push(percentile(bareScroll.frames, 95));
+      return { paint: paint.ms, rows: paint.count, scroll };
+    };
+    const bareRound = async (): Promise<Round> => {
+      const paint = await pressToPainted(bare.page, bare.page.getByTestId('baseline-show'), BARE_FIRST, BARE_ROW);
+      const scroll = await scrollFrames(bare.page, { list: 'baselineList', rowPattern: BARE_ROW, step: SCROLL_STEP });
+      checkScroll('the bare list', scroll, lastTitle);
       await bare.page.evaluate(() => (window as unknown as { benchBaseline: { hide(): void } }).benchBaseline.hide());
+      return { paint: paint.ms, rows: paint.count, scroll };
+    };
+    // An untimed round on each side warms both pages alike; the app's first paint tells how many
+    // rows the bare list draws first.
+    const warm = await appRound();
+    const bareIds = await bare.page.evaluate(({ given, first }) => {
+      const baseline = (window as unknown as { benchBaseline: { setIncidents(incidents: unknown, first: number): void; rowIds(): string[] } }).benchBaseline;
+      baseline.setIncidents(given, first);
+      return baseline.rowIds();
+    }, { given: baselineIncidents(incidents), first: warm.rows });
+    const at = drawn.findIndex((row, index) => row._id !== bareIds[index]);
+    if (at >= 0 || bareIds.length !== drawn.length) {
+      const seen = (id: string | undefined) => JSON.stringify(incidents.find((incident) => incident._id === id) ?? null).slice(0, 300);
+      throw new Error(`The bare list files the documents into other rows than the app: ${bareIds.length} rows against ${drawn.length}, first apart at ${at}: ${seen(drawn[at]?._id)} / ${seen(bareIds[at])}`);
     }
-    // The last round's bare page.
-    paints.bare.push(await pressToDrawn(bare.page, bare.page.getByTestId('baseline-show'), '[data-testid="baselineRow"]'));
-    const bareScroll = await scrollToEnd(bare.page, 'baselineList', BARE_ROW, lastTitle);
-    frames.bare.push(percentile(bareScroll.frames, 95));
-    const ratios = (a: number[], b: number[]) => a.map((value, i) => value / b[i]);
-    report('Tab press to rows drawn, list / bare FlatList', ratios(paints.app, paints.bare), 'x', { atMost: 2 }, `list ${spreadText(paints.app)}, bare ${spreadText(paints.bare)}`);
-    report('p95 frame scrolling to the end, list / bare FlatList', ratios(frames.app, frames.bare), 'x', { atMost: 1.5 }, `list ${spreadText(frames.app)}, bare ${spreadText(frames.bare)}`);
+    await bareRound();
+    const rounds = { app: [] as Round[], bare: [] as Round[] };
+    for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+      // Alternated, so that neither side always runs on the machine the other left.
+      if (repeat % 2 === 0) {
+        rounds.app.push(await appRound());
+        rounds.bare.push(await bareRound());
+      } else {
+        rounds.bare.push(await bareRound());
+        rounds.app.push(await appRound());
+      }
+      const [a, b] = [rounds.app[repeat], rounds.bare[repeat]];
+      console.log(
+        `round ${repeat + 1}: list painted in ${a.paint.toFixed(0)} ms with ${a.rows} rows (bare ${b.paint.toFixed(0)} ms, ${b.rows} rows); ` +
+          `frames over 25 ms ${percent(slowShare(a.scroll.frames))} of ${a.scroll.frames.length} (bare ${percent(slowShare(b.scroll.frames))} of ${b.scroll.frames.length})`,
+      );
+      if (a.rows !== b.rows) throw new Error(`The bare list painted ${b.rows} rows first where the app painted ${a.rows}`);
+    }
+    const { app: apps, bare: bares } = rounds;
+    report('Tab press to rows painted, list / bare FlatList of the same first rows', apps.map((a, i) => a.paint / bares[i].paint), 'x', { atMost: 1.5 },
+      `list ${spreadText(apps.map((a) => a.paint))}, bare ${spreadText(bares.map((b) => b.paint))}, ${warm.rows} rows`);
+    report('Share of frames over 25 ms scrolling to the end, list / bare FlatList', apps.map((a, i) => slowShareRatio(a.scroll.frames, bares[i].scroll.frames)), 'x', { atMost: 1.5 },
+      `${scrollDetail('list', apps)}; ${scrollDetail('bare', bares)}`);
     report('Rows in the page at any time', rowsHeld, ' rows', { atMost: 300 });
 
     await session.close();

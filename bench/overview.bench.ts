@@ -1,10 +1,12 @@
 // Drawing the incident overview: an incident with 50 impacts and 200 events against the same
-// incident without impacts, both mounted in the same document in the same run. Run with
-// `npm run bench`.
-import { finish, gc, report } from './support/measure';
+// incident without impacts, both mounted in the same document in the same run, timed until
+// every impact card is drawn (the cards below the fold follow the first drawing); beside it, the
+// same 50 impacts drawn by plain views and texts. Run with `npm run bench`.
+import { finish, gc, report, spread } from './support/measure';
 
 const REPEATS = 15;
 const TARGET = 2;
+const IMPACTS = 50;
 
 // The toolkit reads the document when it loads, so the page comes first. The test document
 // library ships no types; the benchmark needs only its constructor.
@@ -23,43 +25,91 @@ globals.window = dom.window;
 const { createElement } = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { flushSync } = await import('react-dom');
+const { Text, View } = await import('react-native');
 const { withIntlProvider } = await import('../src/i18n');
 const { Overview } = await import('../src/screens/incidents/overview/Overview');
 const { overviewProps, NOW } = await import('../src/screens/incidents/overview/overview.fixture');
 const { loadedOverview } = await import('../src/screens/incidents/overview/overviewLoad.fixture');
+type Impact = NonNullable<ReturnType<typeof loadedOverview>['incident']['impacts']>[number];
 
 const Shown = withIntlProvider(Overview);
 const container = dom.window.document.getElementById('root') as HTMLElement;
 Date.now = () => NOW;
 
-function draw(impacts: number): number {
-  const data = loadedOverview(impacts, 200);
-  const props = overviewProps(data.incident, data);
+const CARD = /^impact-impact\d{11}$/;
+const cardsDrawn = () => [...container.querySelectorAll('[data-testid]')].filter((element) => CARD.test(element.getAttribute('data-testid') ?? '')).length;
+const nextTask = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Milliseconds from the first drawing to `cards` impact cards in the page. */
+async function timedDrawing(element: ReturnType<typeof createElement>, cards: number): Promise<number> {
   const root = createRoot(container);
   gc();
   const start = performance.now();
-  flushSync(() => root.render(createElement(Shown, props)));
+  flushSync(() => root.render(element));
+  while (cardsDrawn() < cards) {
+    if (performance.now() - start > 5_000) throw new Error(`${cardsDrawn()} impact cards drawn of ${cards}`);
+    await nextTask();
+  }
   const took = performance.now() - start;
   root.unmount();
   return took;
 }
 
-// Warm both drawings so the figures compare steady states.
-for (let i = 0; i < 5; i += 1) {
-  draw(0);
-  draw(50);
+function drawOverview(impacts: number): Promise<number> {
+  const data = loadedOverview(impacts, 200);
+  return timedDrawing(createElement(Shown, overviewProps(data.incident, data)), impacts);
 }
-const bare: number[] = [];
+
+/** The plainest drawing of what a closed card shows: its service, its text and its latest value. */
+function BareImpacts({ impacts }: { impacts: Impact[] }) {
+  return createElement(
+    View,
+    null,
+    impacts.map((impact) =>
+      createElement(
+        View,
+        { key: impact._id, testID: `impact-${impact._id}`, style: { margin: 8, padding: 8 } },
+        createElement(Text, null, `${impact.service?.name ?? ''} ${impact.service?.reference ?? ''}`),
+        createElement(Text, null, (impact.description ?? '').replace(/<[^>]+>/g, '')),
+        createElement(Text, null, impact.values?.[impact.values.length - 1]?.value ?? ''),
+      ),
+    ),
+  );
+}
+
+function drawBare(): Promise<number> {
+  const impacts = loadedOverview(IMPACTS, 0).incident.impacts ?? [];
+  return timedDrawing(createElement(BareImpacts, { impacts }), IMPACTS);
+}
+
+// Warm every drawing so the figures compare steady states.
+for (let i = 0; i < 5; i += 1) {
+  await drawOverview(0);
+  await drawOverview(IMPACTS);
+  await drawBare();
+}
+const without: number[] = [];
 const loaded: number[] = [];
+const bare: number[] = [];
 const ratios: number[] = [];
 for (let i = 0; i < REPEATS; i += 1) {
-  const without = draw(0);
-  const withImpacts = draw(50);
-  bare.push(without);
+  const none = await drawOverview(0);
+  const withImpacts = await drawOverview(IMPACTS);
+  bare.push(await drawBare());
+  without.push(none);
   loaded.push(withImpacts);
-  ratios.push(withImpacts / without);
+  ratios.push(withImpacts / none);
 }
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1].toFixed(1);
-report('overview with 50 impacts / without impacts (200 events each)', ratios, 'x', { atMost: TARGET }, `medians ${median(loaded)} ms against ${median(bare)} ms`);
+const ms = (values: number[]) => {
+  const { min, median, max } = spread(values);
+  return `${min.toFixed(1)}/${median.toFixed(1)}/${max.toFixed(1)} ms`;
+};
+report(
+  `overview with ${IMPACTS} impacts / without impacts (200 events each), every card drawn`,
+  ratios,
+  'x',
+  { atMost: TARGET },
+  `with ${ms(loaded)}, without ${ms(without)}; bare views drawing the same ${IMPACTS} impacts ${ms(bare)}`,
+);
 dom.window.close();
 finish();

@@ -1,9 +1,11 @@
-// The incident screen in Chromium against a real server holding generated incidents:
-// - opening an incident with 10 children of 200 events each, to its first tab, against a
-//   childless one in the same run;
-// - the timeline tab of 2,000 entries: press to first entries painted, and p95 frame time while
-//   scrolling, against a bench-only page drawing the same entries in a bare section list, with
-//   the rows held in the DOM counted.
+// The incident screen in Chromium against a real server holding generated incidents, every
+// figure timed inside its page (performance marks) after a collection of that page's garbage,
+// against a bench-only page kept open and warmed like the app's:
+// - opening an incident with 10 children of 200 events each, to its first tab painted, against
+//   a childless one in the same run, with the bare page's plain screen of the same texts beside;
+// - the timeline tab of 2,000 entries: press to first entries painted, and the share of frames
+//   over 25 ms while scrolling (with the long tasks), against the same entries in a bare section
+//   list, checking that rows are drawn while scrolling and counting the rows held in the page.
 // Run with `npm run bench:browser`.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -12,9 +14,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { parseFlags, startServer, type RunningServer } from '../../server/main';
+import { configureLogger } from '../../server/runtime/logger';
 import { findChromium, launchChromium } from '../../test/e2e/support/chromium';
 import { connectTo, openPhone, typeCredentials } from '../../test/e2e/support/phone';
-import { finish, gc, percentile, report } from '../support/measure';
+import { finish, report, spread } from '../support/measure';
+import { launchFlags, pressToPainted, scrollFrames, slowShare, slowShareRatio, type Scroll } from '../support/pageTiming';
 import { benchId, benchTimeline } from './timelineEntries';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -26,6 +30,9 @@ const CHILD_EVENTS = 200;
 const TIMELINE_ENTRIES = 2_000;
 const ROUNDS = 5;
 const SCROLL_FRAMES = 120;
+const SCROLL_STEP = 400;
+/** Frames without a row in view a scroll may show, while the list draws what it reached. */
+const MAX_BLANK_SHARE = 0.5;
 const MAX_DOM_ROWS = 300;
 
 const TITLES = { childless: 'Bench childless incident', parent: 'Bench parent incident', timeline: 'Bench long timeline' };
@@ -79,6 +86,8 @@ function seed(server: RunningServer): void {
 }
 
 const row = (page: Page, title: string) => page.locator('[data-testid^="incidentRow-"]', { hasText: title }).first();
+const ENTRY = '^timelineEvent-(event|log|milestone|copilot)-';
+const BARE_ENTRY = '^bare-benchEvent';
 
 async function signIn(page: Page): Promise<void> {
   await connectTo(page, 'demo');
@@ -87,116 +96,146 @@ async function signIn(page: Page): Promise<void> {
   await row(page, TITLES.childless).waitFor({ timeout: 30_000 });
 }
 
-/** Milliseconds from pressing a list row to the incident's first tab drawn; then back. */
+/** Milliseconds from pressing a list row to the incident's overview painted; then back. */
 async function openToFirstTab(page: Page, title: string): Promise<number> {
-  gc();
-  const start = performance.now();
-  await row(page, title).click();
-  await page.getByTestId('incident-tab-overview').waitFor({ timeout: 30_000 });
-  const elapsed = performance.now() - start;
+  const { ms } = await pressToPainted(page, row(page, title), '[data-testid="overview"]');
   await page.getByTestId('incident-back').click();
   await row(page, title).waitFor();
-  return elapsed;
+  return ms;
 }
 
-/** Frame times while the list scrolls by a fixed step each frame, and the most rows held at once. */
-async function scrollFrames(page: Page, listTestId: string, rowSelector: string): Promise<{ frames: number[]; maxRows: number }> {
-  return page.evaluate(
-    async ({ listTestId, rowSelector, frames }) => {
-      const list = document.querySelector(`[data-testid="${listTestId}"]`);
-      const scroller = [list, ...(list ? [...list.querySelectorAll('*')] : [])].find(
-        (element) => element instanceof HTMLElement && element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== 'visible',
-      ) as HTMLElement | undefined;
-      if (!scroller) throw new Error(`No scrolling element in ${listTestId}`);
-      const times: number[] = [];
-      let maxRows = 0;
-      let last = performance.now();
-      for (let frame = 0; frame < frames; frame += 1) {
-        scroller.scrollTop += 400;
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        const now = performance.now();
-        times.push(now - last);
-        last = now;
-        maxRows = Math.max(maxRows, document.querySelectorAll(rowSelector).length);
-      }
-      return { frames: times, maxRows };
-    },
-    { listTestId, rowSelector, frames: SCROLL_FRAMES },
-  );
+async function bareOpen(page: Page, kind: 'childless' | 'parent'): Promise<number> {
+  const { ms } = await pressToPainted(page, page.getByTestId(`bare-open-${kind}`), '[data-testid="bare-incident"]');
+  await hideBare(page);
+  return ms;
 }
 
-async function timelineRun(page: Page): Promise<{ paint: number; p95: number; maxRows: number }> {
+const hideBare = async (page: Page) => {
+  await page.evaluate(() => (window as unknown as { benchBare: { hide(): void } }).benchBare.hide());
+  await page.getByTestId('bare-show').waitFor();
+};
+
+interface TimelineRound {
+  paint: number;
+  scroll: Scroll;
+}
+
+/** Rows are drawn while scrolling: a list that draws nothing scrolls fast. */
+function checkDrawn(what: string, scroll: Scroll): void {
+  const blank = scroll.blankFrames / Math.max(scroll.frames.length, 1);
+  if (blank > MAX_BLANK_SHARE) throw new Error(`${what} showed no row in ${(blank * 100).toFixed(0)}% of its scrolled frames`);
+}
+
+async function timelineRun(page: Page): Promise<TimelineRound> {
   await row(page, TITLES.timeline).click();
   await page.getByTestId('incident-tab-timeline').waitFor({ timeout: 30_000 });
-  gc();
-  const start = performance.now();
-  await page.getByTestId('incident-tab-timeline').click();
-  await page.locator('[data-testid^="timelineEvent-event-"]').first().waitFor({ timeout: 30_000 });
-  const paint = performance.now() - start;
-  const { frames, maxRows } = await scrollFrames(page, 'timeline', '[data-testid^="timelineEvent-"][data-testid*="-event-"]');
+  const { ms } = await pressToPainted(page, page.getByTestId('incident-tab-timeline'), '[data-testid^="timelineEvent-event-"]');
+  const scroll = await scrollFrames(page, { list: 'timeline', rowPattern: ENTRY, step: SCROLL_STEP, frames: SCROLL_FRAMES });
+  checkDrawn('The timeline', scroll);
   await page.getByTestId('incident-back').click();
   await row(page, TITLES.timeline).waitFor();
-  return { paint, p95: percentile(frames, 95), maxRows };
+  return { paint: ms, scroll };
 }
 
-async function bareRun(browser: Browser): Promise<{ paint: number; p95: number; maxRows: number }> {
+async function bareRun(page: Page): Promise<TimelineRound> {
+  const { ms } = await pressToPainted(page, page.getByTestId('bare-show'), '[data-testid^="bare-benchEvent"]');
+  const scroll = await scrollFrames(page, { list: 'bare-list', rowPattern: BARE_ENTRY, step: SCROLL_STEP, frames: SCROLL_FRAMES });
+  checkDrawn('The bare list', scroll);
+  await hideBare(page);
+  return { paint: ms, scroll };
+}
+
+/** The bare page, served from its build folder and kept open like the app's. */
+async function openBare(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
-    await page.route('http://bench.page/**', (route) => {
-      const file = path.join(PAGE_DIR, new URL(route.request().url()).pathname);
-      const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
-      return route.fulfill({ body: readFileSync(file), contentType: type });
-    });
-    await page.goto(`http://bench.page/index.html?count=${TIMELINE_ENTRIES}`);
-    await page.getByTestId('bare-show').waitFor();
-    gc();
-    const start = performance.now();
-    await page.getByTestId('bare-show').click();
-    await page.locator('[data-testid^="bare-"][data-testid*="Event"]').first().waitFor();
-    const paint = performance.now() - start;
-    const { frames, maxRows } = await scrollFrames(page, 'bare-list', '[data-testid^="bare-"][data-testid*="Event"]');
-    return { paint, p95: percentile(frames, 95), maxRows };
-  } finally {
-    await context.close();
-  }
+  const page = await context.newPage();
+  await page.route('http://bench.page/**', (route) => {
+    const file = path.join(PAGE_DIR, new URL(route.request().url()).pathname);
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+    return route.fulfill({ body: readFileSync(file), contentType: type });
+  });
+  await page.goto(`http://bench.page/index.html?count=${TIMELINE_ENTRIES}&children=${CHILDREN}`);
+  await page.getByTestId('bare-show').waitFor();
+  return page;
+}
+
+const ms = (values: number[]) => {
+  const { min, median, max } = spread(values);
+  return `${min.toFixed(0)}/${median.toFixed(0)}/${max.toFixed(0)} ms`;
+};
+const shares = (values: number[]) => {
+  const { min, median, max } = spread(values);
+  return [min, median, max].map((share) => `${(share * 100).toFixed(1)}%`).join('/');
+};
+const counts = (values: number[]) => {
+  const { min, median, max } = spread(values);
+  return [min, median, max].map((value) => value.toFixed(0)).join('/');
+};
+function scrollDetail(side: string, rounds: readonly TimelineRound[]): string {
+  return (
+    `${side}: frames over 25 ms ${shares(rounds.map((r) => slowShare(r.scroll.frames)))}, long tasks ${counts(rounds.map((r) => r.scroll.longTasks))} ` +
+    `(${counts(rounds.map((r) => r.scroll.longTaskMs))} ms), frames without a row in view ${shares(rounds.map((r) => r.scroll.blankFrames / r.scroll.frames.length))}`
+  );
 }
 
 const port = await freePort();
 build(['--outDir', CLIENT_DIR, '--emptyOutDir'], { ...process.env, PORT: String(port) });
 build(['--config', path.join(REPO, 'bench/browser/vite.config.ts')]);
 process.env.DEMO_PASSWORD = PASSWORD;
-process.env.LOG_LEVEL = 'error';
+// The server runs in this process: its lines would bury the figures.
+configureLogger({ level: 'error' });
 const server = await startServer(parseFlags(['--memory', '--port', String(port), '--client', CLIENT_DIR]));
 seed(server);
-const browser = await launchChromium(findChromium());
+const browser = await launchChromium(findChromium(), launchFlags);
 try {
   const phone = await openPhone(browser, `http://localhost:${port}/`, { locale: 'en-US' });
+  const bare = await openBare(browser);
   await signIn(phone.page);
+  // One untimed round on each side warms both pages alike.
+  await openToFirstTab(phone.page, TITLES.childless);
+  await openToFirstTab(phone.page, TITLES.parent);
+  await bareOpen(bare, 'childless');
+  await bareOpen(bare, 'parent');
   const ratios: number[] = [];
-  const childless: number[] = [];
+  const opened = { childless: [] as number[], family: [] as number[], bareChildless: [] as number[], bareFamily: [] as number[] };
   for (let round = 0; round < ROUNDS; round += 1) {
     const alone = await openToFirstTab(phone.page, TITLES.childless);
     const family = await openToFirstTab(phone.page, TITLES.parent);
-    childless.push(alone);
+    opened.childless.push(alone);
+    opened.family.push(family);
+    opened.bareChildless.push(await bareOpen(bare, 'childless'));
+    opened.bareFamily.push(await bareOpen(bare, 'parent'));
     ratios.push(family / alone);
   }
-  report('Incident with 10 children of 200 events, open to its first tab / childless incident', ratios, 'x', { atMost: 2 }, `childless median ${Math.round(childless.sort((a, b) => a - b)[ROUNDS >> 1] ?? 0)} ms`);
+  report('Incident with 10 children of 200 events, open to its first tab painted / childless incident', ratios, 'x', { atMost: 2 },
+    `family ${ms(opened.family)}, childless ${ms(opened.childless)}; bare page's plain screen: family ${ms(opened.bareFamily)}, childless ${ms(opened.bareChildless)}`);
 
-  const paint: number[] = [];
-  const frames: number[] = [];
+  await timelineRun(phone.page);
+  await bareRun(bare);
+  const rounds = { app: [] as TimelineRound[], bare: [] as TimelineRound[] };
   let appRows = 0;
   let bareRows = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
-    const app = await timelineRun(phone.page);
-    const bare = await bareRun(browser);
-    paint.push(app.paint / bare.paint);
-    frames.push(app.p95 / Math.max(bare.p95, 1));
-    appRows = Math.max(appRows, app.maxRows);
-    bareRows = Math.max(bareRows, bare.maxRows);
+    // Alternated, so that neither side always runs on the machine the other left.
+    let app: TimelineRound;
+    let plain: TimelineRound;
+    if (round % 2 === 0) {
+      app = await timelineRun(phone.page);
+      plain = await bareRun(bare);
+    } else {
+      plain = await bareRun(bare);
+      app = await timelineRun(phone.page);
+    }
+    rounds.app.push(app);
+    rounds.bare.push(plain);
+    appRows = Math.max(appRows, app.scroll.maxRows);
+    bareRows = Math.max(bareRows, plain.scroll.maxRows);
   }
-  report('Timeline of 2,000 entries, press to first entries painted / bare section list', paint, 'x', { atMost: 2 });
-  report('Timeline of 2,000 entries, p95 scroll frame time / bare section list', frames, 'x', { atMost: 1.5 });
+  const { app: apps, bare: bares } = rounds;
+  report('Timeline of 2,000 entries, press to first entries painted / bare section list', apps.map((a, i) => a.paint / bares[i].paint), 'x', { atMost: 1.5 },
+    `timeline ${ms(apps.map((a) => a.paint))}, bare ${ms(bares.map((b) => b.paint))}`);
+  report('Timeline of 2,000 entries, share of frames over 25 ms scrolling / bare section list', apps.map((a, i) => slowShareRatio(a.scroll.frames, bares[i].scroll.frames)), 'x', { atMost: 1.5 },
+    `${scrollDetail('timeline', apps)}; ${scrollDetail('bare', bares)}`);
   report('Timeline rows in the DOM while scrolling', [appRows], ' rows', { atMost: MAX_DOM_ROWS }, `bare list: ${bareRows}`);
   await phone.close();
 } finally {
