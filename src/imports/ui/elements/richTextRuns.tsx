@@ -1,5 +1,5 @@
 import { decodeHTML } from 'entities';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { Text as ToolkitText, TouchableOpacity, type StyleProp, type TextStyle } from 'react-native';
 import type { PhonePlatform } from '../../../platform/device';
 import { globalColors } from './globalColors';
@@ -91,8 +91,18 @@ function renderNode(node: RichNode, index: number, key: string, context: RunCont
   }
   const lineBreak = node.name === 'p' && index > 0 ? '\n' : null;
   const children = renderList(node.children, key, context, counter);
+  const style = tagStyle(node);
+  // A tag that changes no style (a paragraph) adds its runs to the text around it, not a text of its own.
+  if (!style) {
+    return (
+      <Fragment key={key}>
+        {lineBreak}
+        {children}
+      </Fragment>
+    );
+  }
   return (
-    <ToolkitText key={key} style={tagStyle(node)}>
+    <ToolkitText key={key} style={style}>
       {lineBreak}
       {children}
     </ToolkitText>

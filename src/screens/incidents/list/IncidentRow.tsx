@@ -1,6 +1,7 @@
 import { PureComponent } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { FormattedDate, FormattedMessage, FormattedRelative, FormattedTime, getIntl } from '../../../i18n';
+import { getIntl } from '../../../i18n';
+import { relativeTime } from '../../../i18n/relativeUnit';
 import { ActivityMark, Badge, Text } from '../../../imports/ui/elements';
 import { globalColors } from '../../../imports/ui/elements/globalColors';
 import { globalStyle } from '../../../imports/ui/elements/globalStyle';
@@ -11,19 +12,32 @@ import { dateForm, isUnread, rowDate, teamPath, type IncidentRow as Row } from '
 interface IncidentRowProps {
   row: Row;
   resolvedOrderField: string | undefined;
+  /** The last row of its section draws no separator under it. */
+  last?: boolean;
   onPress(incidentId: string): void;
 }
 
 const priorityStyles = globalStyle.incidentPriority as unknown as Record<string, Record<string, unknown>>;
 
-/** The priority disc, P0 to P4, in the shared priority colours. */
+/** The priority disc, P0 to P4, in the shared priority colours: one text drawn as a disc. */
 export function PriorityMark({ priority, small = false }: { priority: number | undefined; small?: boolean }) {
   const level = typeof priority === 'number' ? priority : 4;
   return (
-    <View style={[globalStyle.incidentPriority.priorityContainer, priorityStyles[`priority${level}`], small && styles.smallPriority]} testID="incidentRow-priority">
-      <Text style={[priorityStyles[`priority${level}Text`], small && styles.smallPriorityText]}>{`P${priority ?? ''}`}</Text>
-    </View>
+    <Text
+      style={[globalStyle.incidentPriority.priorityContainer, priorityStyles[`priority${level}`], priorityStyles[`priority${level}Text`], styles.disc, small ? styles.smallPriority : styles.largeDisc]}
+      testID="incidentRow-priority"
+    >
+      {`P${priority ?? ''}`}
+    </Text>
   );
+}
+
+function dateText(date: Date, form: ReturnType<typeof dateForm>['form']): string {
+  const intl = getIntl();
+  if (form === 'time') return intl.formatTime(date, { format: 'short' });
+  if (form === 'date') return intl.formatDate(date, { format: 'long' });
+  const { value, unit } = relativeTime(date, Date.now());
+  return intl.formatRelativeTime(value, unit, { numeric: 'auto' });
 }
 
 function RowDate({ row, resolvedOrderField, bold }: { row: Row; resolvedOrderField: string | undefined; bold: boolean }) {
@@ -32,8 +46,28 @@ function RowDate({ row, resolvedOrderField, bold }: { row: Row; resolvedOrderFie
   const { form, stale } = dateForm(date, new Date(), row.status);
   return (
     <Text style={[styles.date, bold && styles.bold, stale && styles.stale]} testID="incidentRow-date">
-      {form === 'time' ? <FormattedTime value={date} format="short" /> : form === 'date' ? <FormattedDate value={date} format="long" /> : <FormattedRelative value={date} />}
+      {dateText(date, form)}
     </Text>
+  );
+}
+
+/** The badge line: a lone team badge stands by itself, more badges wrap in a row. */
+function Badges({ row }: { row: Row }) {
+  const child = row.child;
+  const { formatMessage } = getIntl();
+  const team = teamPath(row) || formatMessage('Global.team.notFound');
+  if (!child && !row.taskForce && !row.maximumBroadcast && !row.confidential) {
+    return <Badge flavor="team" style={styles.loneBadge}>{team}</Badge>;
+  }
+  return (
+    <View style={styles.badges}>
+      {child ? <PriorityMark priority={row.priority} small /> : null}
+      <Badge flavor="team" style={styles.badge}>{team}</Badge>
+      {child && row.status ? <Badge flavor={row.status} style={styles.badge}>{formatMessage(`Incident.status.${row.status}`, { count: 1 })}</Badge> : null}
+      {row.taskForce ? <Badge flavor="taskForce" style={styles.badge}>{formatMessage('Incident.taskForce')}</Badge> : null}
+      {row.maximumBroadcast ? <Badge flavor="maximumBroadcast" style={styles.badge}>{formatMessage('Incident.maximumBroadcast')}</Badge> : null}
+      {row.confidential ? <Badge flavor="confidential" style={styles.badge}>{formatMessage('Incident.confidential')}</Badge> : null}
+    </View>
   );
 }
 
@@ -42,20 +76,23 @@ export class IncidentRow extends PureComponent<IncidentRowProps> {
   private readonly onPress = () => this.props.onPress(this.props.row._id);
 
   override render() {
-    const { row, resolvedOrderField } = this.props;
+    const { row, resolvedOrderField, last = false } = this.props;
     const child = row.child;
     const unread = isUnread(row);
-    const path = teamPath(row);
+    const marks = row.hasActiveChatNotification || row.hasActiveNotification;
     return (
       <Pressable
         onPress={this.onPress}
-        style={[styles.row, child && [styles.childRow, { borderLeftColor: child.color }]]}
+        style={[styles.row, !last && styles.separated, child && [styles.childRow, { borderLeftColor: child.color }]]}
         testID={child ? `incidentRow-child-${row._id}` : `incidentRow-${row._id}`}
       >
         {child ? (
-          <View style={[globalStyle.associatedIncident.associatedIncidentCircle, { backgroundColor: child.color }]} testID="incidentRow-letter">
-            <Text style={globalStyle.associatedIncident.associatedIncidentCircleText}>{child.letter}</Text>
-          </View>
+          <Text
+            style={[globalStyle.associatedIncident.associatedIncidentCircle, globalStyle.associatedIncident.associatedIncidentCircleText, styles.disc, { backgroundColor: child.color }]}
+            testID="incidentRow-letter"
+          >
+            {child.letter}
+          </Text>
         ) : (
           <PriorityMark priority={row.priority} />
         )}
@@ -63,26 +100,15 @@ export class IncidentRow extends PureComponent<IncidentRowProps> {
           <Text style={[styles.title, unread && styles.bold]} numberOfLines={2}>
             {row.title ?? ''}
           </Text>
-          <View style={styles.badges}>
-            {child ? <PriorityMark priority={row.priority} small /> : null}
-            <Badge flavor="team" style={styles.badge}>{path || getIntl().formatMessage('Global.team.notFound')}</Badge>
-            {child && row.status ? (
-              <Badge flavor={row.status} style={styles.badge}>
-                <FormattedMessage message={`Incident.status.${row.status}`} values={{ count: 1 }} />
-              </Badge>
-            ) : null}
-            {row.taskForce ? <Badge flavor="taskForce" style={styles.badge}><FormattedMessage message="Incident.taskForce" /></Badge> : null}
-            {row.maximumBroadcast ? (
-              <Badge flavor="maximumBroadcast" style={styles.badge}><FormattedMessage message="Incident.maximumBroadcast" /></Badge>
-            ) : null}
-            {row.confidential ? <Badge flavor="confidential" style={styles.badge}><FormattedMessage message="Incident.confidential" /></Badge> : null}
-          </View>
+          <Badges row={row} />
         </View>
         <View style={styles.side}>
-          <View style={styles.marks}>
-            {row.hasActiveChatNotification ? <IncidentIcon name="ChatCircleDotsFilled_18_zq11" /> : null}
-            {row.hasActiveNotification ? <ActivityMark /> : null}
-          </View>
+          {marks ? (
+            <View style={styles.marks}>
+              {row.hasActiveChatNotification ? <IncidentIcon name="ChatCircleDotsFilled_18_zq11" /> : null}
+              {row.hasActiveNotification ? <ActivityMark /> : null}
+            </View>
+          ) : null}
           <RowDate row={row} resolvedOrderField={resolvedOrderField} bold={unread} />
         </View>
       </Pressable>
@@ -92,17 +118,22 @@ export class IncidentRow extends PureComponent<IncidentRowProps> {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 10, paddingHorizontal: 15, backgroundColor: globalColors.zq1 },
+  // The line between two rows, drawn by the upper one.
+  separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: globalColors.zq21b },
   childRow: { marginLeft: 20, borderLeftWidth: 3 },
+  // A text drawn as a disc: one line as high as the disc, centred.
+  disc: { textAlign: 'center', overflow: 'hidden' },
+  largeDisc: { lineHeight: 30 },
   body: { flex: 1 },
   title: { ...textProps(15, 20), color: globalColors.zq15 },
   bold: { fontWeight: '700' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 4 },
+  loneBadge: { alignSelf: 'flex-start', marginTop: 7 },
   badge: { marginRight: 5, marginTop: 3 },
-  side: { alignItems: 'flex-end', justifyContent: 'space-between', alignSelf: 'stretch', marginLeft: 8 },
-  marks: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  side: { alignItems: 'flex-end', justifyContent: 'flex-end', alignSelf: 'stretch', marginLeft: 8 },
+  marks: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 'auto' },
   date: { ...textProps(12), color: globalColors.zq9d, marginTop: 6 },
   stale: { color: globalColors.zq13 },
   // In a child's badge line the mark sits among the badges, at their height.
-  smallPriority: { width: 22, height: 22, borderRadius: 11, marginRight: 5, marginTop: 3 },
-  smallPriorityText: { ...textProps(12, 16) },
+  smallPriority: { width: 22, height: 22, borderRadius: 11, marginRight: 5, marginTop: 3, ...textProps(12, 22) },
 });

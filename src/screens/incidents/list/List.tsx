@@ -76,10 +76,22 @@ const rowSource: RowSource = {
   version: (id) => Incidents.storedDocuments().get(id),
 };
 
+// The parents, sorted, kept while no stored incident changed: the list drawn again on a tab
+// press finds them as they were.
+let sorted: { documents: ListIncident[]; order: string | undefined; parents: ListIncident[] } | null = null;
+
+function sortedParents(documents: ListIncident[], order: string | undefined): ListIncident[] {
+  const held = sorted;
+  if (held && held.order === order && held.documents.length === documents.length && held.documents.every((doc, index) => doc === documents[index])) return held.parents;
+  const parents = parentIncidents(documents, order);
+  sorted = { documents, order, parents };
+  return parents;
+}
+
 /** The rows, the branches, the create right and the strip's incidents, from the local copies. */
 export function listData({ loadingMandatory, loadingOthers }: Pick<ListOwnProps, 'loadingMandatory' | 'loadingOthers'>): ListData {
   const local = loadingMandatory ? [] : ([...Incidents.storedDocuments().values()] as ListIncident[]);
-  const rows = loadingOthers ? [] : incidentRows(parentIncidents(local, orderField()), rowSource, rowCache);
+  const rows = loadingOthers ? [] : incidentRows(sortedParents(local, orderField()), rowSource, rowCache);
   let incidentsWithMaximumBroadcast: ListIncident[] = [];
   if (isServerVersionAtLeast('2024.04.1')) {
     const strip = Meteor.subscribe('Incidents:MaximumBroadcast');
@@ -133,7 +145,8 @@ export class List extends Component<ListProps, ListState> {
 
   constructor(props: ListProps) {
     super(props);
-    this.state = { filteredIncidents: [], extraData: false };
+    // Without a chosen team the rows are all kept: the first drawing shows them, not an empty list.
+    this.state = { filteredIncidents: chosenTeamIds(props.filterOwnTeams).length === 0 ? props.incidents : [], extraData: false };
     this.setButtons();
   }
 
@@ -165,7 +178,7 @@ export class List extends Component<ListProps, ListState> {
     const check = ++this.perimeterCheck;
     const teamIds = chosenTeamIds(filterOwnTeams);
     const apply = (filteredIncidents: Row[]) => {
-      if (check === this.perimeterCheck && !this.unmounted) this.setState({ filteredIncidents });
+      if (check === this.perimeterCheck && !this.unmounted && filteredIncidents !== this.state.filteredIncidents) this.setState({ filteredIncidents });
     };
     if (teamIds.length === 0) return apply(incidents);
     if (!isServerVersionAtLeast('2024.09.3')) return apply(incidents.filter((row) => typeof row.inChargeTeamId === 'string' && teamIds.includes(row.inChargeTeamId)));
@@ -182,7 +195,9 @@ export class List extends Component<ListProps, ListState> {
     void List.doShowIncident(incidentId, this.props.componentId).catch(() => undefined);
   };
 
-  private readonly renderItem = ({ item }: { item: Row }) => <IncidentRow row={item} resolvedOrderField={orderField()} onPress={this.openIncident} />;
+  private readonly renderItem = ({ item, index, section }: { item: Row; index: number; section: SectionListData<Row, IncidentSection> }) => (
+    <IncidentRow row={item} resolvedOrderField={orderField()} last={index === section.data.length - 1} onPress={this.openIncident} />
+  );
 
   private readonly renderSectionHeader = ({ section }: { section: SectionListData<Row, IncidentSection> }) => {
     const text = getIntl().formatMessage(`Incident.status.${section.status}`, { count: section.parentCount }).toUpperCase();
@@ -229,17 +244,12 @@ export class List extends Component<ListProps, ListState> {
           keyExtractor={this.keyExtractor}
           stickySectionHeadersEnabled
           initialNumToRender={firstPassRows()}
-          ItemSeparatorComponent={Separator}
           ListHeaderComponent={this.renderHeader()}
           ListEmptyComponent={<Text style={[globalStyle.list.listEmptyMessage, styles.empty]}>{getIntl().formatMessage('Incident.list.empty')}</Text>}
         />
       </View>
     );
   }
-}
-
-function Separator() {
-  return <View style={globalStyle.list.listSeparator} />;
 }
 
 const styles = StyleSheet.create({

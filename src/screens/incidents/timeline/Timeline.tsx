@@ -98,6 +98,19 @@ export class Timeline extends Component<TimelineProps, TimelineState> {
 
   readonly formatDay = (time: Date): string => getIntl().formatDate(time, { format: 'long' });
 
+  // Formatting a date costs more than the rest of the filing: the entries of one day share one
+  // text. The formatter writes dates in the device's zone, whose calendar day the key is.
+  private readonly dayTexts = new Map<string, string>();
+  private readonly dayOf = (time: Date): string => {
+    const key = `${getIntl().locale} ${time.getFullYear()}-${time.getMonth()}-${time.getDate()}`;
+    let text = this.dayTexts.get(key);
+    if (text === undefined) {
+      text = this.formatDay(time);
+      this.dayTexts.set(key, text);
+    }
+    return text;
+  };
+
   readonly onShowIncidentPress = (key: string): void => {
     this.setState((state) => ({ showIncidents: { ...state.showIncidents, [key]: !state.showIncidents[key] } }));
   };
@@ -138,8 +151,8 @@ export class Timeline extends Component<TimelineProps, TimelineState> {
     const { now } = this.state;
     const intl = getIntl();
     let text = section.day;
-    if (section.day === this.formatDay(now)) text = intl.formatMessage('Incident.timeline.today');
-    else if (section.day === this.formatDay(new Date(now.getTime() - DAY))) text = intl.formatMessage('Incident.timeline.yesterday');
+    if (section.day === this.dayOf(now)) text = intl.formatMessage('Incident.timeline.today');
+    else if (section.day === this.dayOf(new Date(now.getTime() - DAY))) text = intl.formatMessage('Incident.timeline.yesterday');
     const withLine = !this.props.displayedOnOverview;
     return (
       <View style={[globalStyle.banner.bannerContainer, withLine && [globalStyle.banner.bannerContainerWithLine, styles.stickyBanner]]} testID="timeline-dayBanner">
@@ -177,7 +190,7 @@ export class Timeline extends Component<TimelineProps, TimelineState> {
     if (loadingIncidentEvents) return <Spin addContainer />;
     const { showLogs, showCopilot, showIncidents } = this.state;
     const entries = filterEntries(mergeEntries(incidentEvents, childrenIncidents, showIncidents), { showLogs, showCopilot });
-    const sections = daySections(entries, this.formatDay);
+    const sections = daySections(entries, this.dayOf);
     return (
       <SectionList<ScreenEvent, DaySection>
         sections={sections}

@@ -2,7 +2,7 @@ import { PureComponent, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isServerVersionAtLeast } from '../../../connection/app/versions';
 import { getMeteorSetting } from '../../../connection/settings';
-import { FormattedMessage, FormattedTime, getIntl } from '../../../i18n';
+import { getIntl } from '../../../i18n';
 import { deviceLocales } from '../../../i18n/deviceLocales';
 import { Badge, RichText, Text, TranslationText } from '../../../imports/ui/elements';
 import { globalColors } from '../../../imports/ui/elements/globalColors';
@@ -60,18 +60,14 @@ export class TimelineEvent extends PureComponent<TimelineEventProps> {
 
   private renderTime(colour: string | undefined, value = this.props.event.startedAt): ReactNode {
     if (!value) return null;
-    return (
-      <Text style={[styles.time, colour ? { color: colour } : null]}>
-        <FormattedTime value={value} format="short" />
-      </Text>
-    );
+    return <Text style={[styles.time, colour ? { color: colour } : null]}>{getIntl().formatTime(value, { format: 'short' })}</Text>;
   }
 
   // Logs --------------------------------------------------------------------------------------
 
   renderLocaleKey = ({ value }: { value: LogValuePart }): ReactNode => {
     const arrayOfText = value.text ?? [];
-    return <FormattedMessage message={getLocaleMessageKey({ arrayOfText })} values={getLocaleValues({ arrayOfText })} />;
+    return getIntl().formatMessage(getLocaleMessageKey({ arrayOfText }), getLocaleValues({ arrayOfText }));
   };
 
   renderText = ({ value }: { value: LogValuePart }): ReactNode => {
@@ -86,7 +82,7 @@ export class TimelineEvent extends PureComponent<TimelineEventProps> {
 
   readonly renderLogValue = (part: LogValuePart, index = 0): ReactNode => {
     let content: ReactNode;
-    if (!part.text || part.text.length === 0) content = <Text style={styles.logText}><FormattedMessage message="Global.notApplicable" /></Text>;
+    if (!part.text || part.text.length === 0) content = <Text style={styles.logText}>{getIntl().formatMessage('Global.notApplicable')}</Text>;
     else if (part.type === 'localeKey') content = <Text style={styles.logText}>{this.renderLocaleKey({ value: part })}</Text>;
     else content = this.renderText({ value: part });
     return (
@@ -128,18 +124,12 @@ export class TimelineEvent extends PureComponent<TimelineEventProps> {
         <View style={styles.header}>
           {this.renderMarks()}
           {this.renderTime(event.severity === 1 ? globalColors.zq10 : undefined)}
-          <Text style={styles.headerText}>
-            <FormattedMessage message={`Incident.timeline.logEventField.${field}`} values={values} />
-          </Text>
-          <Text style={styles.rightText}>
-            <FormattedMessage message={`Incident.timeline.${event.category ?? ''}`} />
-          </Text>
+          <Text style={styles.headerText}>{intl.formatMessage(`Incident.timeline.logEventField.${field}`, values)}</Text>
+          <Text style={styles.rightText}>{intl.formatMessage(`Incident.timeline.${event.category ?? ''}`)}</Text>
         </View>
         {this.renderLogValues()}
         {change?.editorCachedDisplayName ? (
-          <Text style={styles.byLine}>
-            <FormattedMessage message="Incident.timeline.logEvent.byUser" values={{ user: change.editorCachedDisplayName }} />
-          </Text>
+          <Text style={styles.byLine}>{intl.formatMessage('Incident.timeline.logEvent.byUser', { user: change.editorCachedDisplayName })}</Text>
         ) : null}
       </View>
     );
@@ -158,9 +148,7 @@ export class TimelineEvent extends PureComponent<TimelineEventProps> {
         <View style={styles.header}>
           {this.renderMarks()}
           {this.renderTime(colour)}
-          <Text style={styles.milestoneText}>
-            <FormattedMessage message={`Incident.timeline.milestone.${field}`} />
-          </Text>
+          <Text style={styles.milestoneText}>{getIntl().formatMessage(`Incident.timeline.milestone.${field}`)}</Text>
         </View>
       </View>
     );
@@ -184,19 +172,17 @@ export class TimelineEvent extends PureComponent<TimelineEventProps> {
           {this.renderMarks()}
           {this.renderTime(globalColors.zq12b)}
           <Text style={styles.headerText}>{header}</Text>
-          <Text style={styles.rightText}>
-            <FormattedMessage message="Incident.timeline.copilot" />
-          </Text>
+          <Text style={styles.rightText}>{intl.formatMessage('Incident.timeline.copilot')}</Text>
         </View>
         {task?.comment ? (
           <Text style={styles.body}>
-            <FormattedMessage message="Incident.timeline.copilot.comment" />
+            {intl.formatMessage('Incident.timeline.copilot.comment')}
             <Text style={styles.italic}>{task.comment}</Text>
           </Text>
         ) : null}
         {author ? (
           <Text style={[styles.byLine, styles.authorLine]}>
-            <FormattedMessage message={`Incident.timeline.copilot.${author.status}ByUser`} values={{ user: author.userCachedDisplayName ?? '' }} />
+            {intl.formatMessage(`Incident.timeline.copilot.${author.status}ByUser`, { user: author.userCachedDisplayName ?? '' })}
           </Text>
         ) : null}
       </View>
@@ -235,14 +221,13 @@ export class TimelineEvent extends PureComponent<TimelineEventProps> {
     const { event, showLogs } = this.props;
     const names = event.editorCachedDisplayNames ?? [];
     if (!showLogs || names.length === 0) return null;
+    const intl = getIntl();
     return (
       <View testID="timelineEvent-editors">
-        <Text style={styles.byLine}>
-          <FormattedMessage message="Incident.timeline.logEvent.createdBy" values={{ user: names.join(', '), when: event.createdAt }} />
-        </Text>
+        <Text style={styles.byLine}>{intl.formatMessage('Incident.timeline.logEvent.createdBy', { user: names.join(', '), when: event.createdAt })}</Text>
         {event.numberOfEditions ? (
           <Text style={styles.byLine}>
-            <FormattedMessage message="Incident.timeline.logEvent.editedByMultipleTimes" values={{ count: event.numberOfEditions, when: event.lastEditionAt }} />
+            {intl.formatMessage('Incident.timeline.logEvent.editedByMultipleTimes', { count: event.numberOfEditions, when: event.lastEditionAt })}
           </Text>
         ) : null}
       </View>
@@ -251,11 +236,15 @@ export class TimelineEvent extends PureComponent<TimelineEventProps> {
 
   renderEvent(): ReactNode {
     const { event, translated, incidentEventTranslation, displayedOnOverview } = this.props;
+    const intl = getIntl();
     const major = event.severity === 1;
     const green = event.reestablishment === 'yes';
     const type = event.type;
     const timeColour = green ? globalColors.zq12 : major ? globalColors.zq10 : undefined;
     const bulletColour = green ? globalColors.zq12 : major ? globalColors.zq21 : undefined;
+    const status = event.status && event.status !== 'notApplicable' ? event.status : undefined;
+    const result = event.status === 'done' && event.result && event.result !== 'unknown' ? event.result : undefined;
+    const context = event.context && event.context !== 'none' ? event.context : undefined;
     return (
       <View
         style={[styles.card, major && styles.majorCard, type === 'situationUpdate' && styles.situationCard, green && styles.greenCard]}
@@ -271,29 +260,19 @@ export class TimelineEvent extends PureComponent<TimelineEventProps> {
               {this.renderTime(timeColour, event.finishedAt)}
             </>
           ) : null}
-          {event.removed ? (
-            <Badge flavor="ongoing" style={styles.badge}><FormattedMessage message="Incident.timeline.removedIncidentEvent" /></Badge>
-          ) : null}
+          {event.removed ? <Badge flavor="ongoing" style={styles.badge}>{intl.formatMessage('Incident.timeline.removedIncidentEvent')}</Badge> : null}
           {(!type || type === 'information') && event.category !== 'other' ? (
-            <Text style={styles.headerText}><FormattedMessage message={`Incident.timeline.${event.category ?? ''}`} /></Text>
+            <Text style={styles.headerText}>{intl.formatMessage(`Incident.timeline.${event.category ?? ''}`)}</Text>
           ) : null}
-          {type === 'decision' || type === 'action' ? (
-            <Badge flavor={type} style={styles.badge}><FormattedMessage message={`Incident.timeline.type.${type}`} /></Badge>
-          ) : null}
+          {type === 'decision' || type === 'action' ? <Badge flavor={type} style={styles.badge}>{intl.formatMessage(`Incident.timeline.type.${type}`)}</Badge> : null}
           {type === 'situationUpdate' ? <IncidentIcon name="MapPinLine_16_zq15" /> : null}
           {type === 'situationUpdate' && event.investigationStage ? (
-            <Badge flavor="situationUpdate" style={styles.badge}>
-              <FormattedMessage message={`Incident.timeline.investigationStage.${event.investigationStage}`} />
-            </Badge>
+            <Badge flavor="situationUpdate" style={styles.badge}>{intl.formatMessage(`Incident.timeline.investigationStage.${event.investigationStage}`)}</Badge>
           ) : null}
-          <View style={styles.status}>
-            {event.status && event.status !== 'notApplicable' ? (
-              <Text style={styles.statusText} testID="timelineEvent-status"><FormattedMessage message={`Incident.timeline.status.${event.status}`} /></Text>
-            ) : null}
-            {event.status === 'done' && event.result && event.result !== 'unknown' ? (
-              <Text style={[styles.statusText, styles.resultText]} testID="timelineEvent-result"><FormattedMessage message={`Incident.timeline.result.${event.result}`} /></Text>
-            ) : null}
-          </View>
+          {status ? <Text style={styles.rightText} testID="timelineEvent-status">{intl.formatMessage(`Incident.timeline.status.${status}`)}</Text> : null}
+          {result ? (
+            <Text style={[styles.rightText, status ? styles.resultText : null]} testID="timelineEvent-result">{intl.formatMessage(`Incident.timeline.result.${result}`)}</Text>
+          ) : null}
         </View>
         {event.description ? (
           <View style={styles.body}>
@@ -302,16 +281,16 @@ export class TimelineEvent extends PureComponent<TimelineEventProps> {
         ) : null}
         {(type === 'decision' || type === 'action') && event.responsible ? (
           <Text style={styles.body}>
-            <FormattedMessage message={`Incident.timeline.${type}.responsible`} />
+            {intl.formatMessage(`Incident.timeline.${type}.responsible`)}
             {event.responsible}
           </Text>
         ) : null}
-        <View style={styles.badges}>
-          {event.context && event.context !== 'none' ? (
-            <Badge style={styles.badge}><FormattedMessage message={`Incident.timeline.context.${event.context}`} /></Badge>
-          ) : null}
-          {event.expertsNeed ? <Badge style={styles.badge}><FormattedMessage message={`Incident.timeline.expertsNeed.${event.expertsNeed}`} /></Badge> : null}
-        </View>
+        {context || event.expertsNeed ? (
+          <View style={styles.badges}>
+            {context ? <Badge style={styles.badge}>{intl.formatMessage(`Incident.timeline.context.${context}`)}</Badge> : null}
+            {event.expertsNeed ? <Badge style={styles.badge}>{intl.formatMessage(`Incident.timeline.expertsNeed.${event.expertsNeed}`)}</Badge> : null}
+          </View>
+        ) : null}
         {this.renderLabels()}
         {this.renderAttachments()}
         {this.renderEditors()}
@@ -342,8 +321,6 @@ const styles = StyleSheet.create({
   headerText: { ...textProps(14), color: globalColors.zq15, flexShrink: 1, marginRight: 6 },
   milestoneText: { ...textProps(14, undefined, 'bold'), color: globalColors.zq15, flexShrink: 1 },
   rightText: { ...textProps(12), color: globalColors.zq9b, marginLeft: 'auto' },
-  status: { flexDirection: 'row', marginLeft: 'auto' },
-  statusText: { ...textProps(12), color: globalColors.zq9b },
   // The status and the result are two words, never one.
   resultText: { marginLeft: 6 },
   logValues: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 4 },
