@@ -4,8 +4,8 @@ import { MeteorError } from '../../src/connection/runtime/meteorError';
 import { getMeteorSetting, setSettingsSource } from '../../src/connection/settings';
 import { EJSON } from '../../src/platform/ejson';
 import { ValidatedMethod } from '../../src/connection/runtime/validatedMethod';
-import { usePatternCheck } from '../../src/model/organisation/callerPattern';
-import { isRunnablePattern } from '../store/patterns';
+import { usePatternEngine } from '../../src/model/organisation/patternEngine';
+import { isRunnablePattern, linearRegExp } from '../store/patterns';
 import { Accounts } from './accounts';
 import { Mongo } from './collection';
 import { Jobs } from './jobs';
@@ -15,7 +15,7 @@ import { Random } from './random';
 
 ValidatedMethod.useConnection(Meteor);
 setSettingsSource(() => Meteor.settings);
-usePatternCheck(isRunnablePattern);
+usePatternEngine({ runs: isRunnablePattern, compile: linearRegExp });
 Meteor.users = new Mongo.Collection('users');
 
 class Dependency {

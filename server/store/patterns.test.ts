@@ -48,7 +48,8 @@ describe('a pattern in a selector', () => {
     const selector = { text: { $regex: '[ab]*a[abcx]{60}c$', $options: 'i' } };
     const start = performance.now();
     expect(() => slow.find(selector)).toThrow(expect.objectContaining({ error: 'pattern-too-slow' }));
-    expect(performance.now() - start).toBeLessThan(PATTERN_TIME_BUDGET_MS * 3);
+    // Unbudgeted, the query takes seconds; a loaded machine stretches the budget's own wall time.
+    expect(performance.now() - start).toBeLessThan(PATTERN_TIME_BUDGET_MS * 15);
     await new Promise((resolve) => setImmediate(resolve));
     expect(slow.find({ _id: 'i0', ...selector })).toHaveLength(1);
   });

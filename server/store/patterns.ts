@@ -87,6 +87,48 @@ function charge(ms: number): void {
   if (spentMs > PATTERN_TIME_BUDGET_MS) throw new MeteorError('pattern-too-slow', 'The search pattern took too long; narrow it.');
 }
 
+function timed<T>(work: () => T): T {
+  const start = performance.now();
+  try {
+    return work();
+  } finally {
+    charge(performance.now() - start);
+  }
+}
+
+/** A regular expression whose matching RE2 does, within the same time budget as the store's. */
+class LinearRegExp extends RegExp {
+  // Derived expressions (a split's, say) are plain ones: they are not made from a caller's text.
+  static override get [Symbol.species](): RegExpConstructor {
+    return RegExp;
+  }
+
+  constructor(source: string, flags: string, private readonly program: RE2JS) {
+    super(source, flags);
+  }
+
+  override exec(text: string): RegExpExecArray | null {
+    return timed(() => this.program.exec(text) as RegExpExecArray | null);
+  }
+
+  override test(text: string): boolean {
+    return timed(() => this.program.test(text));
+  }
+}
+
+/**
+ * A regular expression of text someone other than this code wrote (an administrator's model):
+ * literal text as the language's own, anything else matched by RE2; null when it is not one the
+ * store would run.
+ */
+export function linearRegExp(source: string, flags = ''): RegExp | null {
+  if (!isRunnablePattern(source, flags)) return null;
+  const plain = flags.replace(/[gy]/g, '');
+  if (isLiteralPattern(source)) return new RegExp(source, plain);
+  const program = linearProgram(source, plain);
+  return program ? new LinearRegExp(source, plain, program) : null;
+}
+
 /** Something with the `exec` of a regular expression, which is all the query library asks of one. */
 export interface PatternRunner {
   exec(text: string): unknown;
@@ -98,12 +140,6 @@ export function patternRunner(pattern: RegExp): PatternRunner {
   if (isLiteralPattern(pattern.source)) return new RegExp(pattern.source, flags);
   const program = linearProgram(pattern.source, flags);
   if (!program) throw new MeteorError('pattern-not-allowed', 'The search pattern is not one the server runs.');
-  return {
-    exec(text: string) {
-      const start = performance.now();
-      const found = program.test(text);
-      charge(performance.now() - start);
-      return found ? [text] : null;
-    },
-  };
+  // A yes or no is all a selector needs, and RE2 answers it fastest without the match.
+  return { exec: (text: string) => (timed(() => program.test(text)) ? [text] : null) };
 }

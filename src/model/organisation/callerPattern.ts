@@ -1,7 +1,10 @@
 // Patterns a caller sends (a selector's `$regex`, a regular-expression literal, the terms of a
 // team search) run in the server's store, which runs any pattern but literal text in an engine
 // whose time is linear in the text. Here they are judged before they run: text of a bounded
-// length, the flags i, m and s, and a pattern that the store's engine accepts.
+// length, the flags i, m and s, and a pattern that the store's engine accepts (none on the phone,
+// which runs no caller's pattern).
+
+import { patternEngine } from './patternEngine';
 
 export const MAX_PATTERN_LENGTH = 200;
 const FLAGS = /^[ims]*$/;
@@ -12,16 +15,6 @@ export interface CallerPattern {
   $options: string;
 }
 
-/** Whether the store would run this source with these flags. */
-export type PatternCheck = (source: string, flags: string) => boolean;
-
-// The phone runs no caller's pattern: until the server's store installs its check, none passes.
-let runnable: PatternCheck = () => false;
-
-/** Installed by the server's runtime. */
-export function usePatternCheck(check: PatternCheck): void {
-  runnable = check;
-}
 
 /**
  * The checked pattern of a caller's source and flags, or null when it is not one the server
@@ -35,5 +28,5 @@ export function callerPattern(pattern: unknown, flags?: unknown): CallerPattern 
   if (typeof source !== 'string' || source.length > MAX_PATTERN_LENGTH) return null;
   if (typeof given !== 'string' || !FLAGS.test(given)) return null;
   const options = [...new Set(given)].join('');
-  return runnable(source, options) ? { $regex: source, $options: options } : null;
+  return patternEngine().runs(source, options) ? { $regex: source, $options: options } : null;
 }

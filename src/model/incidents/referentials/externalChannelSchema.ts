@@ -36,9 +36,8 @@ const isTool = (value: unknown): value is ChannelTool => (CHANNEL_TOOLS as reado
 function wholeUrlExpressions(parameter: string): RegExp[] {
   const stored = Parameters.getModelsAsRegExps({ parameter });
   const storedList = stored === undefined ? [] : Array.isArray(stored) ? stored : [stored];
-  if (storedList.length > 0) return storedList.map((expression) => new RegExp(`^(?:${expression.source})$`, expression.flags));
   const setting = Parameters.getMeteorSettingForParameter({ parameter });
-  const sources = typeof setting === 'string' ? [setting] : (setting ?? []);
+  const sources = storedList.length > 0 ? storedList.map((expression) => expression.source) : typeof setting === 'string' ? [setting] : (setting ?? []);
   return sources.map((source) => compilePattern(`^(?:${source})$`)).filter((expression): expression is RegExp => expression !== undefined);
 }
 

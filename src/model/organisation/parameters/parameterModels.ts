@@ -1,4 +1,5 @@
 import { Logger } from '#runtime';
+import { patternEngine } from '../patternEngine';
 
 // Models say which addresses and links the organisation allows. A model is a regular expression
 // between slashes, an e-mail domain (for e-mail parameters, a model without "@"), or a literal
@@ -19,18 +20,18 @@ export function escapeModel(text: string): string {
   return text.replace(SPECIAL, '\\$&');
 }
 
-/** Compiles administrator pattern text; a pattern too long or broken matches nothing. */
+/**
+ * Compiles administrator pattern text, in the server's linear engine there; a pattern too long,
+ * broken or refused by that engine matches nothing.
+ */
 export function compilePattern(source: string): RegExp | undefined {
   if (source.length > MAX_PATTERN_LENGTH) {
     Logger.error('[PARAMETERS] Pattern too long, ignored.', { length: source.length });
     return undefined;
   }
-  try {
-    return new RegExp(source);
-  } catch (error) {
-    Logger.error('[PARAMETERS] Invalid pattern, ignored.', { source, error });
-    return undefined;
-  }
+  const compiled = patternEngine().compile(source, '');
+  if (!compiled) Logger.error('[PARAMETERS] Invalid pattern, ignored.', { source });
+  return compiled ?? undefined;
 }
 
 function isSlashModel(model: string): boolean {

@@ -112,6 +112,15 @@ describe('Parameters.update', () => {
     }
   });
 
+  it("runs an administrator's model in the linear engine, and ignores one that engine refuses", async () => {
+    expect(await update({ postMortemURLModels: ['/^https://(\\w+\\s?)*$/', '/^(?=x)/'] })).toEqual({ result: undefined });
+    const start = performance.now();
+    expect(Parameters.checkValue({ value: `https://${'word '.repeat(8)}abcd!`, parameter: 'public.postMortemURLModels' })).toBe('notAllowed');
+    expect(performance.now() - start).toBeLessThan(100);
+    expect(Parameters.checkValue({ value: 'https://docs corp', parameter: 'public.postMortemURLModels' })).toBeUndefined();
+    expect(Parameters.getModelsAsRegExps({ parameter: 'public.postMortemURLModels' })).toHaveLength(1);
+  });
+
   it('stores the sent parameters as a whole, in one document', async () => {
     expect(await update({ loginHelperURL: 'https://help.example', alternate1EmailTemplateColor: '#ABCDEF' })).toEqual({ result: undefined });
     const [first] = parameters().find({});
