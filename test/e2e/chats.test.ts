@@ -253,6 +253,24 @@ describe('the Chats tab', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps a long text within a third of the screen, and keeps it with the send error when the server refuses its length', async () => {
+    const { page, errors } = await openChats('manager');
+    const list = await openChat(page, ONE_TO_ONE);
+    const input = chatsTab(page).getByTestId('composer-input').locator('visible=true');
+    const text = 'word '.repeat(420).trim();
+    await input.fill(text);
+    // The input scrolls inside: the conversation above it stays in view.
+    await expect.poll(async () => (await input.boundingBox())?.height ?? 0, WAIT).toBeGreaterThan(100);
+    expect((await input.boundingBox())?.height ?? Infinity).toBeLessThanOrEqual(Math.round(PHONE_VIEWPORT.height / 3));
+    expect((await list.boundingBox())?.height ?? 0).toBeGreaterThan(PHONE_VIEWPORT.height / 3);
+    await screenshot(page, 'chat-long-text');
+
+    await chatsTab(page).getByTestId('composer-send').locator('visible=true').click();
+    await expect.poll(() => page.getByTestId('toast').innerText(), WAIT).toBe('Your message could not be sent. It is kept for another try.');
+    expect(await input.inputValue()).toBe(text);
+    expect(errors).toEqual([]);
+  });
+
   it('opens the conversation of a tapped "/chats/<id>" notification, and of a ".../messages/<commonId>" one scrolled to its message, highlighted, even far up on a slow phone', async () => {
     const { page, errors } = await openChats('manager');
     const idOf = async (text: string) => (await chatRow(page, text).getAttribute('data-testid'))?.replace('chatRow-', '') ?? '';

@@ -1,5 +1,5 @@
 import { PureComponent } from 'react';
-import { StyleSheet, View, type TextInputInstance } from 'react-native';
+import { Dimensions, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { isServerVersionAtLeast } from '../../../connection/app/versions';
 import { CONNECTION_ERROR } from '../../../connection/runtime/methodCalls';
 import { getIntl } from '../../../i18n';
@@ -34,6 +34,8 @@ interface ComposerState {
 }
 
 const INPUT_HEIGHT = 20;
+/** Beyond this share of the screen the input scrolls inside rather than cover the conversation. */
+const MAX_INPUT_SHARE = 1 / 3;
 const NO_ATTENDEES: readonly MentionableUser[] = [];
 
 type NativeInput = TextInputInstance & { setNativeProps?: (props: Record<string, unknown>) => void };
@@ -107,7 +109,8 @@ export class Composer extends PureComponent<ComposerProps, ComposerState> {
   private readonly onMentionsChange = (mentions: Mention[]) => this.setState({ mentions });
 
   private readonly onInputSizeChange = (event: { nativeEvent: { contentSize: { height: number } } }) => {
-    this.setState({ inputHeight: event.nativeEvent.contentSize.height });
+    const highest = Math.round(Dimensions.get('window').height * MAX_INPUT_SHARE);
+    this.setState({ inputHeight: Math.min(event.nativeEvent.contentSize.height, highest) });
   };
 
   private readonly setInput = (input: TextInputInstance | null) => {
