@@ -15,5 +15,4 @@ export const InfoScreen = withIntlProvider(TrackedInfo);
 export const TopicEditScreen = withIntlProvider(TopicEdit);
 export const AddUsersScreen = withIntlProvider(TrackedAddUsers);
 export { setTopComponentId } from './list/topComponent';
-export { setConversationParts, type ComposerProps, type ConversationParts, type MessageContainerProps } from './chat/conversationParts';
 export type { ConversationProps } from './chat/Chat';

@@ -1,14 +1,20 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { createRef } from 'react';
+import { createRef, useEffect } from 'react';
 import { Text } from 'react-native';
 import { afterEach, expect, it, vi } from 'vitest';
 import { BackHandler, Navigation } from '../../platform/navigation';
 import { LazyTabRoot, UNMOUNT_DELAY_MS } from './LazyTabRoot';
 
-let builds = 0;
+// Mounts and unmounts of the content, not its renders: a render of kept content is no rebuild.
+const life = { mounts: 0, unmounts: 0 };
 
 function Content() {
-  builds += 1;
+  useEffect(() => {
+    life.mounts += 1;
+    return () => {
+      life.unmounts += 1;
+    };
+  }, []);
   return <Text testID="content">content</Text>;
 }
 
@@ -24,27 +30,27 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('builds the content on appear, keeps it for 10 s after disappear, and drops it after', () => {
+it('builds the content on appear, keeps the same one for 10 s after disappear, and drops it after', () => {
   vi.useFakeTimers();
-  builds = 0;
+  Object.assign(life, { mounts: 0, unmounts: 0 });
   const root = createRef<ProbeRoot>();
   render(<ProbeRoot ref={root} componentId="tab-root" />);
   expect(screen.queryByTestId('content')).toBeNull();
   act(() => root.current?.componentDidAppear());
-  expect(screen.getByTestId('content')).toBeTruthy();
+  expect(life).toEqual({ mounts: 1, unmounts: 0 });
   act(() => root.current?.componentDidDisappear());
   act(() => vi.advanceTimersByTime(UNMOUNT_DELAY_MS - 1));
-  // Back within the delay: the same content, not a new one.
+  // Back within the delay: the same content, not a new one, and no timer left to drop it.
   act(() => root.current?.componentDidAppear());
   act(() => vi.advanceTimersByTime(UNMOUNT_DELAY_MS));
   expect(screen.getByTestId('content')).toBeTruthy();
-  expect(builds).toBeGreaterThan(0);
-  const before = builds;
+  expect(life).toEqual({ mounts: 1, unmounts: 0 });
   act(() => root.current?.componentDidDisappear());
   act(() => vi.advanceTimersByTime(UNMOUNT_DELAY_MS));
   expect(screen.queryByTestId('content')).toBeNull();
+  expect(life).toEqual({ mounts: 1, unmounts: 1 });
   act(() => root.current?.componentDidAppear());
-  expect(builds).toBe(before + 1);
+  expect(life).toEqual({ mounts: 2, unmounts: 1 });
 });
 
 it('the back button selects the first tab only while the root is visible; unmounting stops the timer', () => {
