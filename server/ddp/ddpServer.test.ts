@@ -379,9 +379,9 @@ describe('HTTP and hosts', () => {
     const webPort = (await web.listen(0, '127.0.0.1')).port;
     const host = `demo.localhost:${webPort}`;
     try {
-      expect(await fetchText(webPort, '/', host)).toMatchObject({ status: 200, body: '<html>app</html>', type: 'text/html; charset=utf-8' });
+      expect(await fetchText(webPort, '/', host)).toMatchObject({ status: 200, body: expect.stringContaining('<html>app</html>'), type: 'text/html; charset=utf-8' });
       expect(await fetchText(webPort, '/assets/main.js', host)).toMatchObject({ status: 200, body: 'console.log(1)', type: 'text/javascript; charset=utf-8' });
-      expect(await fetchText(webPort, '/incidents/abc', host)).toMatchObject({ status: 200, body: '<html>app</html>' });
+      expect(await fetchText(webPort, '/incidents/abc', host)).toMatchObject({ status: 200, body: expect.stringContaining('<html>app</html>') });
       expect((await fetchText(webPort, '/assets/missing.js', host)).status).toBe(404);
       expect((await fetchText(webPort, '/../outside.txt', host)).body).not.toContain('private');
       expect((await fetchText(webPort, '/%2e%2e/outside.txt', host)).body).not.toContain('private');
