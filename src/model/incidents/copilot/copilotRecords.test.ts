@@ -70,9 +70,13 @@ describe('the incident fields a rule may name', () => {
     expect(field(name)).toEqual({ name, ...expected });
   });
 
-  it('is sorted by name as English text, and computed again alike', () => {
+  it('is sorted by name as English text, a capital no earlier than its small letter, and computed again alike', () => {
     const names = incidentFieldsForCopilot.map((entry) => entry.name);
-    expect(names).toEqual([...names].sort(new Intl.Collator('en-US').compare));
+    const from = (first: string, count: number) => names.slice(names.indexOf(first), names.indexOf(first) + count);
+    // In code-unit order "branchTypes..." would come before "branches".
+    expect(from('impacts.$', 5)).toEqual(['impacts.$', 'impacts.$._id', 'impacts.$.branches.$', 'impacts.$.branchTypesWithGlobalDisplay.$', 'impacts.$.description']);
+    expect(from('sla', 3)).toEqual(['sla', 'sla2', 'smsBroadcastEnabled']);
+    expect(from('analysis.question1', 5)).toEqual(['analysis.question1', 'analysis.question1.answer', 'analysis.question1.comment', 'analysis.question10', 'analysis.question10.answer']);
     expect(generateIncidentFieldsForCopilot()).toEqual(incidentFieldsForCopilot);
   });
 });
