@@ -99,14 +99,15 @@ describe('a new incident', () => {
       expect(Math.round((task.dueDate.getTime() - task.createdAt.getTime()) / MINUTE)).toBe(60);
     }
     expect(opened.find((task) => task.ruleId === soon)).toMatchObject({ userValidation: true, message: { 'en-US': 'Do it', 'fr-FR': 'Faites-le' } });
-    // Reminders: 60 minutes less a lead of 15 is 44 whole minutes once time has passed; a lead of 90 runs at once.
+    // Reminders: 60 minutes less a lead of 15 is 44 whole minutes once time has passed.
     const reminder = (ruleId: string) => {
       const task = opened.find((each) => each.ruleId === ruleId) as Doc;
-      const job = Jobs.collection.findOne({ name: 'broadcastCopilotTask', arguments: [task._id] }) as Doc;
-      return Math.round((job.due.getTime() - job.createdAt.getTime()) / MINUTE);
+      return Jobs.collection.findOne({ name: 'broadcastCopilotTask', arguments: [task._id] }) as Doc;
     };
-    expect(reminder(soon)).toBe(44);
-    expect(reminder(late)).toBe(0);
+    expect(Math.round((reminder(soon).due.getTime() - reminder(soon).createdAt.getTime()) / MINUTE)).toBe(44);
+    // A lead of 90 makes the delay -31 minutes, which the job queue refuses: the reminder is queued due at once.
+    expect(() => Jobs.run('broadcastCopilotTask', 'late', { in: { minutes: -31 } })).toThrow(/0 or more/);
+    expect(reminder(late).due.getTime()).toBeLessThanOrEqual(reminder(late).createdAt.getTime());
   });
 
   it('opens nothing, and writes nothing, outside every group', async () => {

@@ -301,6 +301,31 @@ describe('"Incident.notify"', () => {
     expect(pendingJobs()).toEqual([]);
   });
 
+  it('closes as satisfied the open copilot task that asks for a notification', async () => {
+    const { CopilotGroups, CopilotRules } = await import('../copilot');
+    const { Incident } = await import('../records/incident/incidentSchema');
+    const groupId = CopilotGroups.insert({ name: 'Notify', conditions: {} } as never);
+    CopilotRules.insert({
+      groupId, toDo: { notificationBroadcast: true }, delayFirstOccurrence: 15, reminderBeforeDueDate: 5, message: { 'en-US': 'Notify the teams' },
+    } as never);
+    try {
+      const now = Date.now();
+      const declared: Doc = {
+        title: 'Checkout down', description: '<p>Orders fail</p>', priority: 2, status: 'ongoing',
+        startedAt: new Date(now - 3_600_000), takenAt: new Date(now - 1_800_000), inChargeTeamId: server.teams.crisis,
+      };
+      Incident.clean(declared, { mutate: true });
+      delete declared.createdAt;
+      const { incidentId } = (await server.call('manager', 'Incidents.add', declared)).result as { incidentId: string };
+      const task = () => server.collection('copilotTasks').findOne({ incidentId }) as Doc;
+      expect(task().status).toBe('ongoing');
+      expect(await notify('manager', { incidentId, event: 'creation', scope: 'informed' })).toEqual({ result: undefined });
+      expect(task().status).toBe('satisfied');
+    } finally {
+      for (const name of ['copilotGroups', 'copilotRules', 'copilotTasks']) server.collection(name).remove({});
+    }
+  });
+
   it('lets a declarer who works on the incident notify it', async () => {
     const incidentId = incidentOf({ humanResources: [{ userId: ids.seller }] });
     expect(await notify('seller', { incidentId, event: 'creation', scope: 'informed' })).toEqual({ result: undefined });
