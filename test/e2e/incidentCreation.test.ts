@@ -53,6 +53,8 @@ describe('declaring an incident', () => {
     await shown(page.getByTestId('incident-tabBar'));
     await expect.poll(() => page.getByText('Badge readers down at the head office').count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByTestId('creationTitle').count()).toBe(0);
+    await page.getByTestId('incident-back').locator('visible=true').click();
+    await shown(page.locator('[data-testid^="incidentRow-"]', { hasText: 'Badge readers down at the head office' }).first());
     expect(errors).toEqual([]);
   });
 

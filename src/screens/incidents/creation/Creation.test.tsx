@@ -140,11 +140,29 @@ describe('the creation screen', () => {
     expect(screen.queryByTestId('creationHint')).toBeNull();
     fireEvent.click(screen.getByTestId('creationSave'));
     await flush();
-    call('Incidents.add')[0].answer({ error: 'Global.error.validation', details: [{ name: 'title', type: 'maxString' }] });
+    call('Incidents.add')[0].answer({
+      error: 'Global.error.validation',
+      details: [
+        { name: 'title', type: 'maxString', max: 200 },
+        { name: 'startedAt', type: 'dateOutOfRange' },
+        { name: 'takenAt', type: 'beforeStartedAt' },
+        { name: 'description', type: 'required' },
+      ],
+    });
     await flush();
-    expect(screen.getByTestId('creationTitle')).toBeTruthy();
     expect((screen.getByTestId('creationTitle') as HTMLTextAreaElement).value).toBe('Lost payments');
     expect(screen.getByTestId('creationHint').textContent).toBe('Invalid input.');
+    // Each refusal is drawn under its own field: after it, and before the next field.
+    const fields = ['creationTitle', 'creationStartedAt', 'creationTakenAt', 'creationDescription', 'creationSave'].map((id) => screen.getByTestId(id));
+    const refusals = [
+      'This must be at most 200-character long.', 'This date is out of the allowed range.',
+      "This date can't be before the start of client impact date", 'This field is required.',
+    ].map((text) => screen.getByText(text));
+    const before = (a: Node, b: Node) => Boolean(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+    refusals.forEach((refusal, index) => {
+      expect(before(fields[index], refusal), refusal.textContent ?? '').toBe(true);
+      expect(before(refusal, fields[index + 1]), refusal.textContent ?? '').toBe(true);
+    });
   });
 
   it('offers only P3 and P4 to a user who may not declare major incidents', () => {
@@ -184,7 +202,7 @@ describe('the creation screen', () => {
     expect(screenInstance.state.incident.appliedTemplates).toHaveLength(2);
   });
 
-  it('the to-be-defined switch keeps a start at 5 seconds past the taken time, and off empties it; older servers have no switch', async () => {
+  it('the to-be-defined switch keeps a start at the fifth second of the taken minute, and off empties it; older servers have no switch', async () => {
     const user = manager();
     const incident = blankIncident(user, { now: new Date(2026, 11, 26, 10, 42, 37), timeZone: undefined, involvedTeamIds: undefined });
     render(<View componentId="create" incident={incident} currentUser={user} />);
@@ -195,6 +213,16 @@ describe('the creation screen', () => {
     flipSwitch('creationToBeDefined');
     await flush();
     expect(screen.getByTestId('creationHint').textContent).toContain('Start of client impact');
+    // On again, then saved: the start sent is the taken time, 10:42:10, at 5 seconds.
+    flipSwitch('creationToBeDefined');
+    fireEvent.change(screen.getByTestId('creationTitle'), { target: { value: 'Lost payments' } });
+    fireEvent.change(screen.getByTestId('creationDescription'), { target: { value: 'No card payment goes through.' } });
+    fireEvent.click(screen.getByTestId('creationPriority-2'));
+    await flush();
+    fireEvent.click(screen.getByTestId('creationSave'));
+    await flush();
+    const [add] = call('Incidents.add');
+    expect(add.args).toMatchObject({ startedAtToBeDefined: true, takenAt: new Date(2026, 11, 26, 10, 42, 10), startedAt: new Date(2026, 11, 26, 10, 42, 5) });
     cleanup();
     Meteor.settings = { public: { version: '2024.06.1' } } as unknown as SettingsDocument;
     render(<View componentId="create" incident={incident} currentUser={user} />);
