@@ -136,10 +136,8 @@ export interface PatternRunner {
 
 /** How the store runs one compiled pattern of a selector. */
 export function patternRunner(pattern: RegExp): PatternRunner {
-  const flags = pattern.flags.replace(/[gy]/g, '');
-  if (isLiteralPattern(pattern.source)) return new RegExp(pattern.source, flags);
-  const program = linearProgram(pattern.source, flags);
-  if (!program) throw new MeteorError('pattern-not-allowed', 'The search pattern is not one the server runs.');
+  const compiled = linearRegExp(pattern.source, pattern.flags);
+  if (!compiled) throw new MeteorError('pattern-not-allowed', 'The search pattern is not one the server runs.');
   // A yes or no is all a selector needs, and RE2 answers it fastest without the match.
-  return { exec: (text: string) => (timed(() => program.test(text)) ? [text] : null) };
+  return { exec: (text: string) => (compiled.test(text) ? [text] : null) };
 }
