@@ -16,10 +16,10 @@ const LONG_MESSAGE =
 
 const suite = useBrowserSuite({ entry: 'test/e2e/support/dashboardServer.ts', flags: ['--maintenance', MAINTENANCE] });
 
-async function openDashboard(page: Page, query = ''): Promise<void> {
+async function openDashboard(page: Page, query = '', username = 'demo'): Promise<void> {
   if (query) await page.goto(`${suite.server.appUrl}${query}`);
   await connectTo(page, 'demo');
-  await typeCredentials(page, 'demo', DEMO_PASSWORD);
+  await typeCredentials(page, username, DEMO_PASSWORD);
   await mainTabNames(page);
   await shown(page.getByTestId('dashboard-scroll'));
 }
@@ -87,6 +87,32 @@ describe('the dashboard', () => {
     expect(await page.locator('[data-testid^="dashboard-branch-"]').count()).toBe(0);
     await page.getByTestId('dashboard-filter-all').click();
     expect(await page.locator('[data-testid^="dashboard-branch-"]').count()).toBe(6);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it.each([
+    ['demo', 'dashboard-grade-c-current'],
+    ['reader', 'dashboard-grade-unknown'],
+  ])('folds, for %s, into a compact header holding the logo and the grade circle whole', async (username, circle) => {
+    const phone = await suite.openPhone();
+    const page = phone.page;
+    await openDashboard(page, '', username);
+    await shown(page.getByTestId('dashboard-client-logo'));
+    const wanted = ['dashboard-client-logo', circle, ...(username === 'reader' ? ['icon-CloudRainFilled_120_lettersScoringColors.3'] : [])];
+    for (const offset of [350, 600]) {
+      await page.getByTestId('dashboard-scroll').evaluate((node, top) => void (node.scrollTop = top), offset);
+      await expect.poll(() => opacity(page, 'dashboard-date')).toBe(0);
+      const boxes = await page.evaluate((ids) => {
+        const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().toJSON() as DOMRect;
+        return { header: { top: box('dashboard-scroll').top, bottom: box('dashboard-carousel').bottom }, shown: ids.map((id) => ({ id, ...box(id) })) };
+      }, wanted);
+      // Folded, the carousel keeps its last 95 points on screen: the compact header.
+      expect(boxes.header.bottom - boxes.header.top).toBeCloseTo(95, 0);
+      for (const { id, top, bottom, left, right } of boxes.shown) {
+        expect({ id, inside: top >= boxes.header.top - 0.5 && bottom <= boxes.header.bottom + 0.5 && left >= -5.5 && right <= 390 }).toEqual({ id, inside: true });
+      }
+    }
+    await screenshot(page, `dashboard-folded-${username}`);
     expect(phone.errors).toEqual([]);
   });
 

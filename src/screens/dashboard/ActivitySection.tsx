@@ -82,6 +82,7 @@ export function ActivitySection({ statistics, scroll, width }: ActivitySectionPr
   const motion = activitySection(width);
   return (
     <Animated.View
+      pointerEvents="box-none"
       style={[
         styles.section,
         {
@@ -114,15 +115,17 @@ export function ActivitySection({ statistics, scroll, width }: ActivitySectionPr
 const SHADOW = { shadowColor: globalColors.zq9, shadowOpacity: 0.15, shadowRadius: 4, shadowOffset: { width: 0, height: 2 } };
 
 const styles = StyleSheet.create({
-  // 80 left of the panel's corner: 310 wide, so the shift of (W - 150) / 2 centres it.
-  section: { position: 'absolute', left: -80, bottom: 0, width: 310, alignItems: 'center' },
+  // 80 left of the panel's corner: 310 wide, so the shift of (W - 150) / 2 centres it. Its content
+  // sits at its bottom; its height puts the centre it shrinks about high enough for the folded
+  // circles to stay inside the compact header, and moves nothing at rest.
+  section: { position: 'absolute', left: -80, bottom: 0, width: 310, height: 230, alignItems: 'center', justifyContent: 'flex-end' },
   description: { ...textProps(18, 20, 700), color: globalColors.zq15, textAlign: 'center' },
   period: { ...textProps(15, 20, 700), color: globalColors.zq15, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 90 },
   circle: { alignItems: 'center', justifyContent: 'center', ...SHADOW },
   large: { width: 80, height: 80, borderRadius: 40, zIndex: 1 },
   small: { width: 50, height: 50, borderRadius: 25 },
-  unknownRow: { justifyContent: 'flex-start', alignSelf: 'stretch' },
+  unknownRow: { justifyContent: 'flex-start', alignItems: 'flex-end', alignSelf: 'stretch' },
   unknown: { backgroundColor: globalColors.zq2, marginBottom: 13 },
   largeLetter: { ...textProps(50, 60, 700), color: globalColors.zq2 },
   smallLetter: { ...textProps(20, 24, 700), color: globalColors.zq2 },

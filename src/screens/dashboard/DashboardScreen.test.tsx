@@ -111,7 +111,10 @@ describe('the first panel', () => {
   it('draws a malformed record without failing: empty discs, counts of 0, unavailable weather', () => {
     renderDashboard({ statistics: { _id: 's', ongoing: 'many', opened: 7, closed: { last7: null }, weatherConditions: 'sunny' } });
     expect(screen.getByTestId('dashboard-counter-ongoing').textContent).toBe('');
-    expect(screen.getByTestId('dashboard-opened-last28').textContent).toContain('0');
+    // Each count object read whole: a total of 0 and every priority at 0.
+    const zeros = `0${[0, 1, 2, 3, 4].map((priority) => `P${priority}0`).join('')}`;
+    expect(screen.getByTestId('dashboard-opened-last28').textContent).toBe(`Last 28 days${zeros}`);
+    expect(screen.getByTestId('dashboard-closed-last7').textContent).toBe(`Last 7 days${zeros}`);
     // Without a weather map the tiles show no picture and keep their order.
     expect(screen.getByTestId(`dashboard-branch-${RETAIL}`).querySelector('img, [aria-label]')).toBeNull();
   });

@@ -48,7 +48,8 @@ export const LOGO_DISC = {
   x: table(FOUR, twice(-100, -125)),
   y: table(FOUR, twice(-220, 130)),
 };
-export const LOGO = { x: table(FOUR, twice(0, -5)), y: table(FOUR, twice(-240, 10)) };
+// Folded, the logo ends on the compact header's bottom edge: 10 lower, the carousel would cut it.
+export const LOGO = { x: table(FOUR, twice(0, -5)), y: table(FOUR, twice(-240, 0)) };
 export const DATE_AND_COMPANY_OPACITY = table(SIX, [0, 0, 0, 0.4, 1, 1]);
 /** Not scroll-linked: the date and company block stands centred on a 300 wide frame. */
 export const dateAndCompanyShift = (width: number) => (width - 300) / 2;

@@ -1,6 +1,6 @@
 // The local server for the dashboard's browser tests: the real server, and for each demo user a
-// statistics record of known figures written over the one computed at start, so the tests know
-// what each panel and branch must show.
+// statistics record of known figures written over the one computed at start (the reader's
+// without a grade), so the tests know what each panel and branch must show.
 import { Statistics } from '../../../src/model/incidents/records/collections';
 import { BusinessBranches } from '../../../src/model/incidents/referentials/referentialCollections';
 import { parseFlags, startServer } from '../../../server/main';
@@ -39,8 +39,10 @@ function seedStatistics(): void {
   const branchIds = new Map(
     (BusinessBranches as unknown as Collection<{ _id: string; name: string }>).find({}).map((branch) => [branch.name, branch._id] as const),
   );
-  for (const user of (Meteor.users as unknown as Collection<{ _id: string }>).find({})) {
+  for (const user of (Meteor.users as unknown as Collection<{ _id: string; username?: string }>).find({})) {
     statistics.upsert({ userId: user._id }, { $set: { userId: user._id, ...statisticsFor(branchIds) } });
+    // The reader's organisation has no grade yet: the dashboard shows the circle without one.
+    if (user.username === 'reader') statistics.update({ userId: user._id }, { $unset: { activityIndex: '' } });
   }
 }
 
