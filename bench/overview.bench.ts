@@ -8,6 +8,9 @@ const REPEATS = 15;
 const TARGET = 2;
 const IMPACTS = 50;
 
+// The app ships React's production build: the development build's checks would weigh on both sides.
+process.env.NODE_ENV = 'production';
+
 // The toolkit reads the document when it loads, so the page comes first. The test document
 // library ships no types; the benchmark needs only its constructor.
 interface Page {
@@ -60,11 +63,15 @@ function drawOverview(impacts: number): Promise<number> {
   return timedDrawing(createElement(Shown, overviewProps(data.incident, data)), impacts);
 }
 
-/** The plainest drawing of what a closed card shows: its service, its text and its latest value. */
-function BareImpacts({ impacts }: { impacts: Impact[] }) {
+/**
+ * The plainest drawing of what the impacts section shows: the summary's branch and location
+ * names, then per closed card its service, its text and its latest value.
+ */
+function BareImpacts({ impacts, names }: { impacts: Impact[]; names: string[] }) {
   return createElement(
     View,
     null,
+    names.map((name) => createElement(Text, { key: name }, name)),
     impacts.map((impact) =>
       createElement(
         View,
@@ -78,8 +85,9 @@ function BareImpacts({ impacts }: { impacts: Impact[] }) {
 }
 
 function drawBare(): Promise<number> {
-  const impacts = loadedOverview(IMPACTS, 0).incident.impacts ?? [];
-  return timedDrawing(createElement(BareImpacts, { impacts }), IMPACTS);
+  const { incident } = loadedOverview(IMPACTS, 0);
+  const names = [...Object.values(incident.impactedBranches ?? {}), ...Object.values(incident.impactedLocations ?? {})];
+  return timedDrawing(createElement(BareImpacts, { impacts: incident.impacts ?? [], names }), IMPACTS);
 }
 
 // Warm every drawing so the figures compare steady states.
