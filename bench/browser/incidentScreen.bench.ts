@@ -29,7 +29,7 @@ const CHILDREN = 10;
 const CHILD_EVENTS = 200;
 const TIMELINE_ENTRIES = 2_000;
 const ROUNDS = 5;
-const SCROLL_FRAMES = 120;
+const SCROLL_FRAMES = 300;
 const SCROLL_STEP = 400;
 /** Frames without a row in view a scroll may show, while the list draws what it reached. */
 const MAX_BLANK_SHARE = 0.5;

@@ -138,12 +138,20 @@ describe('the incident list', () => {
     phone = await openPhone(browser, server.appUrl, { locale: 'en-US' });
     const page = phone.page;
     await openIncidents(page);
-    await row(page, 'Storm damage at the Lyon service centre').click();
+    // Scrolled down first: the list comes back where it was, its rows drawn.
+    const storm = row(page, 'Storm damage at the Lyon service centre');
+    await storm.scrollIntoViewIfNeeded();
+    const top = async () => (await storm.boundingBox())?.y ?? Number.NaN;
+    const before = await top();
+    await storm.click();
     await shown(page.getByTestId('incident-title').locator('visible=true'));
     expect(await page.getByTestId('incident-title').innerText()).toContain('Storm damage at the Lyon service centre');
     await screenshot(page, 'incident-pushed');
+    // Long enough for the covered list to keep only the rows of its view.
+    await page.waitForTimeout(1_500);
     await page.getByTestId('incident-back').click();
-    await shown(row(page, 'Storm damage at the Lyon service centre'));
+    await shown(storm);
+    expect(await top()).toBe(before);
     expect(await page.getByTestId(`tab-badge-${INCIDENTS_TAB}`).innerText()).toBe('3');
     expect(phone.errors).toEqual([]);
   });

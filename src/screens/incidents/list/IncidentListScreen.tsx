@@ -23,6 +23,8 @@ export const INCIDENTS_TAB_INDEX = 1;
 const DASHBOARD_TAB_INDEX = 0;
 /** How long the list outlives its tab being hidden. */
 export const UNMOUNT_DELAY = TAB_UNMOUNT_DELAY_MS;
+/** How long after the list is left it keeps the rows around its view drawn. */
+const OUT_OF_VIEW_DELAY_MS = 1_000;
 const CREATE_SCREEN = 'quorvale.IncidentCreateScreen';
 
 interface ContainerData {
@@ -38,6 +40,8 @@ interface ContainerProps extends ContainerData {
 
 interface ContainerState extends IncidentListFilters {
   mounted: boolean;
+  /** The list is in view, not under another screen or in a tab left. */
+  inView: boolean;
   showFilter: boolean;
 }
 
@@ -67,6 +71,7 @@ export class IncidentScreen extends Component<ContainerProps, ContainerState> {
 
   private readonly events: EventSubscription;
   private unmounted = false;
+  private outOfViewTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly presence = new TabPresence(
     () => this.onBackPress(),
     (mounted) => {
@@ -82,6 +87,7 @@ export class IncidentScreen extends Component<ContainerProps, ContainerState> {
     super(props);
     this.state = {
       mounted: false,
+      inView: true,
       showFilter: false,
       filter: { selectedBranches: null },
       filterP1: false,
@@ -109,6 +115,7 @@ export class IncidentScreen extends Component<ContainerProps, ContainerState> {
 
   override componentWillUnmount() {
     this.unmounted = true;
+    this.clearOutOfViewTimer();
     this.presence.dispose();
     this.events.remove();
     QuorvaleApp.unregisterLinkComponent(this.props.componentId);
@@ -119,11 +126,24 @@ export class IncidentScreen extends Component<ContainerProps, ContainerState> {
   componentDidAppear(): void {
     setTopComponentId(this.props.componentId);
     this.presence.appeared();
+    this.clearOutOfViewTimer();
+    if (!this.state.inView) this.setState({ inView: true });
     Navigation.mergeOptions(this.props.componentId, { topBar: { visible: true, drawBehind: false } });
   }
 
   componentDidDisappear(): void {
     this.presence.disappeared();
+    // Once the screen that covers the list is drawn, not while it is.
+    this.clearOutOfViewTimer();
+    this.outOfViewTimer = setTimeout(() => {
+      this.outOfViewTimer = null;
+      if (!this.unmounted) this.setState({ inView: false });
+    }, OUT_OF_VIEW_DELAY_MS);
+  }
+
+  private clearOutOfViewTimer(): void {
+    if (this.outOfViewTimer !== null) clearTimeout(this.outOfViewTimer);
+    this.outOfViewTimer = null;
   }
 
   navigationButtonPressed({ buttonId }: { buttonId: string }): void {
@@ -240,6 +260,7 @@ export class IncidentScreen extends Component<ContainerProps, ContainerState> {
     return (
       <TrackedList
         componentId={props.componentId}
+        inView={state.inView}
         loadingMandatory={props.loadingMandatory}
         loadingOthers={props.loadingOthers}
         showFilter={state.showFilter}

@@ -29,6 +29,8 @@ const RESOLVED_ORDER_SETTING = 'public.options.incident.orderResolvedIncidentsBy
 /** What the container hands the view. */
 export interface ListOwnProps extends Omit<FilterBarProps, 'selectedBranches' | 'branches'> {
   componentId: string;
+  /** Out of view (under an incident, in a tab left), the list keeps only the rows of its view drawn. */
+  inView?: boolean;
   loadingMandatory: boolean;
   loadingOthers: boolean;
   filter: { selectedBranches: BranchSelection | null };
@@ -115,6 +117,8 @@ const idsOf = (rows: readonly Row[]) => rows.map((row) => row._id);
 // 100 rows (all of them while the window is unmeasured); the rest follow after the first paint.
 const ROW_MIN_HEIGHT = 60;
 const FIRST_PASS_MAX = 100;
+/** The screens of rows kept drawn around the view while the list is out of view. */
+const OUT_OF_VIEW_WINDOW = 1;
 
 function firstPassRows(): number {
   const { height } = Dimensions.get('window');
@@ -244,6 +248,7 @@ export class List extends Component<ListProps, ListState> {
           keyExtractor={this.keyExtractor}
           stickySectionHeadersEnabled
           initialNumToRender={firstPassRows()}
+          windowSize={props.inView === false ? OUT_OF_VIEW_WINDOW : undefined}
           ListHeaderComponent={this.renderHeader()}
           ListEmptyComponent={<Text style={[globalStyle.list.listEmptyMessage, styles.empty]}>{getIntl().formatMessage('Incident.list.empty')}</Text>}
         />
