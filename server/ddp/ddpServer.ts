@@ -14,10 +14,21 @@ export const DDP_PATH = '/websocket';
 /** The single sign-on pages (server/saml), which the phone's web view opens. */
 export const SAML_PATH_PREFIX = '/_saml/';
 
+/** What a method's calls are counted by: each limit given is kept. */
 export interface MethodRateLimit {
-  perConnection: RateLimit;
-  perAddress: RateLimit;
+  perConnection?: RateLimit;
+  perAddress?: RateLimit;
+  /** The signed-in user's calls, over all of the user's connections; calls without a user aren't counted. */
+  perUser?: RateLimit;
 }
+
+type RateKey = keyof MethodRateLimit;
+
+const RATE_KEYS: Record<RateKey, (session: Session) => string | null> = {
+  perConnection: (session) => session.id,
+  perAddress: (session) => session.connection.clientAddress,
+  perUser: (session) => session.userId,
+};
 
 export interface DdpServerOptions {
   /** The customer prefixes answered as "<prefix>.localhost". */
@@ -28,7 +39,7 @@ export interface DdpServerOptions {
   sourceMaps?: boolean;
   heartbeatIntervalMs?: number;
   heartbeatTimeoutMs?: number;
-  /** Methods whose calls are counted per connection and per client address. */
+  /** Methods whose calls are counted per connection, per client address or per user. */
   rateLimits?: Record<string, MethodRateLimit>;
   /**
    * The request header in which a trusted proxy in front of this server gives the client's
@@ -44,6 +55,10 @@ export const DEFAULT_RATE_LIMITS: Record<string, MethodRateLimit> = {
     perConnection: { count: 3, intervalMs: 60_000 },
     perAddress: { count: 10, intervalMs: 60_000 },
   },
+  // Each message is stored once per attendee and notifies them: a person's pace, not a script's.
+  'Messages.send': { perUser: { count: 60, intervalMs: 60_000 } },
+  // Each call pushes to the incident's teams, posts to its outside channels and may send SMS.
+  'Incident.notify': { perUser: { count: 10, intervalMs: 60_000 } },
 };
 
 /** The client's address as a trusted proxy gave it, or null without one or without its word. */
@@ -74,7 +89,7 @@ export class DdpServer implements SessionServer {
   readonly heartbeatTimeoutMs: number;
   readonly sessions = new Map<string, Session>();
   private readonly sockets: WebSocketServer;
-  private readonly limiters = new Map<string, { perConnection: RateLimiter; perAddress: RateLimiter }>();
+  private readonly limiters = new Map<string, Array<{ keyOf: (session: Session) => string | null; limiter: RateLimiter }>>();
   /** Each user's signed-in sessions, the oldest sign-in first. */
   private readonly byUser = new Map<string, Session[]>();
 
@@ -82,10 +97,11 @@ export class DdpServer implements SessionServer {
     this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? 15_000;
     this.heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 15_000;
     for (const [method, limit] of Object.entries(options.rateLimits ?? DEFAULT_RATE_LIMITS)) {
-      this.limiters.set(method, {
-        perConnection: new RateLimiter(limit.perConnection),
-        perAddress: new RateLimiter(limit.perAddress),
+      const limiters = (Object.keys(RATE_KEYS) as RateKey[]).flatMap((key) => {
+        const given = limit[key];
+        return given ? [{ keyOf: RATE_KEYS[key], limiter: new RateLimiter(given) }] : [];
       });
+      this.limiters.set(method, limiters);
     }
     this.http = createServer((req, res) => this.request(req, res));
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMITS.bytes, perMessageDeflate: false });
@@ -117,13 +133,14 @@ export class DdpServer implements SessionServer {
   }
 
   rateLimitWait(method: string, session: Session): number {
-    const limiter = this.limiters.get(method);
-    if (!limiter) return 0;
-    const wait = Math.max(limiter.perConnection.wait(session.id), limiter.perAddress.wait(session.connection.clientAddress));
+    const counted = (this.limiters.get(method) ?? []).flatMap(({ keyOf, limiter }) => {
+      const key = keyOf(session);
+      return key === null ? [] : [{ key, limiter }];
+    });
+    const wait = Math.max(0, ...counted.map(({ key, limiter }) => limiter.wait(key)));
     // A refused call is not charged, so a client kept waiting is not kept waiting longer.
     if (wait > 0) return wait;
-    limiter.perConnection.record(session.id);
-    limiter.perAddress.record(session.connection.clientAddress);
+    for (const { key, limiter } of counted) limiter.record(key);
     return 0;
   }
 

@@ -3,11 +3,11 @@
 // a file. The real server process on a data folder of its own, over sockets; each attack runs
 // while a clean connection pings, whose 99th-percentile wait must stay under 100 ms.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DdpTestClient, type DdpMessage } from '../../test/ddpTestClient';
+import { DdpTestClient, type DdpMessage, type MethodOutcome } from '../../test/ddpTestClient';
 import { PingProbe, type PingFigures } from '../../test/support/pingProbe';
 import { type ServerProcess, startServerProcess } from '../../test/support/serverProcess';
 
@@ -115,6 +115,71 @@ describe('a hostile peer within the bounds', () => {
       expect((await manager.call('IncidentEvents.remove', { _id: eventId })).error).toBeUndefined();
       expect((await field.call('Attachments.get', { _id: fileId })).error).toMatchObject({ error: 'Incidents.error.attachments.notAllowed' });
       expect((await manager.call('Attachments.get', { _id: fileId })).result).toMatchObject({ _id: fileId, content: pdf });
+    });
+  }, 60_000);
+});
+
+/** Sends the calls in rounds of a hundred, so none piles up past the connection's queue. */
+async function inRounds(client: DdpTestClient, calls: Array<[string, unknown]>): Promise<MethodOutcome[]> {
+  const answers: MethodOutcome[] = [];
+  for (let from = 0; from < calls.length; from += 100) {
+    answers.push(...(await Promise.all(calls.slice(from, from + 100).map(([method, argument]) => client.call(method, argument)))));
+  }
+  return answers;
+}
+
+const randomId = () => Array.from({ length: 17 }, () => '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz'[Math.floor(Math.random() * 55)]).join('');
+const smsCount = () => {
+  try {
+    return readdirSync(path.join(dataFolder, 'sms-outbox')).length;
+  } catch {
+    return 0;
+  }
+};
+
+describe('a hostile peer flooding the store through honest calls', () => {
+  it('is refused read marks of 5,000 items that do not exist', async () => {
+    const reader = await signedIn('reader');
+    const readable = await incidentId(reader, 'Card payments refused in every shop');
+    await whilePinging('5,000 read marks of unknown items', async () => {
+      const answers = await inRounds(reader, Array.from({ length: 5000 }, () => ['ItemConsultations.addConsultation', { itemId: randomId(), itemType: 'incident' }]));
+      expect(answers.filter((answer) => answer.error?.error === 'ItemConsultations.error.notExisting')).toHaveLength(5000);
+      expect((await reader.call('ItemConsultations.addConsultation', { itemId: readable, itemType: 'incident' })).error).toBeUndefined();
+    });
+  }, 120_000);
+
+  it('has its chat messages past 60 a minute refused, with the time to wait', async () => {
+    const manager = await signedIn('manager');
+    const others = await Promise.all(['executive', 'field', 'reader'].map(signedIn));
+    const { result: chatId } = await manager.call('Chat.add', { attendeeIds: [idOf(manager), ...others.map(idOf)] });
+    await whilePinging('300 chat messages at once', async () => {
+      const answers = await inRounds(manager, Array.from({ length: 300 }, (_, i) => ['Messages.send', { chatId, content: `<p>Flood ${i}</p>` }]));
+      const refused = answers.filter((answer) => answer.error !== undefined);
+      expect(answers.length - refused.length).toBe(60);
+      for (const answer of refused) {
+        expect(answer.error).toMatchObject({ error: 'too-many-requests', details: { timeToReset: expect.any(Number) } });
+        expect((answer.error?.details as { timeToReset: number }).timeToReset).toBeLessThanOrEqual(60_000);
+      }
+    });
+  }, 60_000);
+
+  it('has its incident notifications past 10 a minute refused, and so their SMS', async () => {
+    const manager = await signedIn('manager');
+    const target = await incidentId(manager, 'Card payments refused in every shop');
+    const notify = () => manager.call('Incident.notify', { incidentId: target, event: 'update', scope: 'informed', channels: ['SMS'] });
+    const before = smsCount();
+    await whilePinging('50 SMS notifications at once', async () => {
+      expect((await notify()).error).toBeUndefined();
+      await expect.poll(smsCount, { timeout: 10_000 }).toBeGreaterThan(before);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const perCall = smsCount() - before;
+      const answers = await Promise.all(Array.from({ length: 49 }, notify));
+      expect(answers.filter((answer) => answer.error === undefined)).toHaveLength(9);
+      expect(answers.filter((answer) => answer.error?.error === 'too-many-requests')).toHaveLength(40);
+      await expect.poll(smsCount, { timeout: 10_000 }).toBe(before + 10 * perCall);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(smsCount()).toBe(before + 10 * perCall);
+      return { smsPerCall: perCall, sms: smsCount() - before };
     });
   }, 60_000);
 });

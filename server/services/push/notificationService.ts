@@ -1,8 +1,10 @@
 // The server's notification functions: what the shared bodies reach through `Notifications`.
+import { canReadIncidentChat, findChatIncident } from '../../../src/conversations/model/incidentChat';
 import { validateScopeOnly } from '../../../src/model/incidents/notification/notificationAudience';
+import { incidentReader, incidentViewOf } from '../../../src/model/incidents/records/incident/incidentAccess';
 import type { DeviceTokenRecord } from '../../../src/model/notifications/deviceTokens';
 import type { ItemType } from '../../../src/model/notifications/itemConsultations';
-import type { NotificationService, UserArgument, UserNotification } from '../../../src/model/notifications/notifications';
+import type { ConsultedItem, NotificationService, UserArgument, UserNotification } from '../../../src/model/notifications/notifications';
 import { consultationStore, deviceTokenStore } from '../../../src/model/notifications/serverViews';
 import { notifyExternalChannel } from '../channels/channelNotifications';
 import { notifyPhones } from '../sms/phoneNotifications';
@@ -126,6 +128,16 @@ export function createNotificationService(notificationSender: NotificationSender
 
     async addConsultationForAllChats({ userId }: UserArgument) {
       markConsulted(userId, 'chat', chats.find(chatsOf(userId), { fields: { _id: 1 } }).map((item) => item._id));
+    },
+
+    isConsultable({ userId, itemId, itemType }: ConsultedItem) {
+      // An incident's chat is marked under the incident's id.
+      if (itemType === 'chat' && chats.findOne({ _id: itemId, ...chatsOf(userId) }, { fields: { _id: 1 } })) return true;
+      const incident = findChatIncident(itemId);
+      if (!incident) return false;
+      if (itemType === 'chat') return canReadIncidentChat(userId, incident);
+      const reader = incidentReader(userId);
+      return reader !== undefined && incidentViewOf(reader, incident) !== null;
     },
 
     async updateMobileBadge({ userId }: UserArgument) {

@@ -52,7 +52,7 @@ beforeAll(async () => {
       this.setUserId?.(userId as string);
     },
   });
-  runtime.Meteor.users.insert({ _id: ann, username: 'ann', enabled: true });
+  runtime.Meteor.users.insert({ _id: ann, username: 'ann', enabled: true, cachedRoles: { 'Incident:ReadAny': true } });
   runtime.Meteor.users.insert({ _id: bob, username: 'bob', enabled: true });
   runtime.Meteor.users.insert({ _id: gone, username: 'REMOVED[cy', enabled: true, removed: true });
   sender = new RecordingSender();
@@ -140,17 +140,40 @@ describe('Notification.unregister', () => {
 describe('read marks', () => {
   it('keeps one mark per item, at the latest consultation, and queues a badge update each time', async () => {
     const itemId = Random.id();
+    collection('incidents').insert({ _id: itemId, title: 'Outage', inChargeTeamId: Random.id() });
     await call(ann, 'ItemConsultations.addConsultation', { itemId, itemType: 'incident' });
     const [first] = stored<{ consultedAt: Date }>('itemConsultations');
     await new Promise((resolve) => setTimeout(resolve, 5));
     await call(ann, 'ItemConsultations.addConsultation', { itemId, itemType: 'incident' });
-    await call(ann, 'ItemConsultations.addConsultation', { itemId, itemType: 'chat' });
+    const chatId = Random.id();
+    collection('chats').insert({ _id: chatId, attendeeIds: [ann, bob] });
+    await call(ann, 'ItemConsultations.addConsultation', { itemId: chatId, itemType: 'chat' });
     const marks = stored('itemConsultations', { itemType: 'incident' });
     expect(marks).toEqual([expect.objectContaining({ userId: ann, itemId, itemType: 'incident' })]);
     expect((marks[0].consultedAt as Date).getTime()).toBeGreaterThan(first.consultedAt.getTime());
     expect(collection('itemConsultations').find({})).toHaveLength(2);
     const jobs = stored<{ arguments: unknown[] }>('jobs', { name: 'updateMobileBadge', state: 'pending' });
     expect(jobs.map((job) => job.arguments)).toEqual([[ann], [ann], [ann]]);
+  });
+
+  it('marks only items that exist and that the caller may read, queueing nothing else', async () => {
+    const incidentId = Random.id();
+    collection('incidents').insert({ _id: incidentId, title: 'Outage', inChargeTeamId: Random.id() });
+    const annChat = Random.id();
+    collection('chats').insert({ _id: annChat, attendeeIds: [ann, Random.id()] });
+    for (const [userId, itemId, itemType] of [
+      [ann, Random.id(), 'incident'],
+      [ann, Random.id(), 'chat'],
+      // Bob is in none of the incident's teams, and not among the chat's attendees.
+      [bob, incidentId, 'incident'],
+      [bob, annChat, 'chat'],
+      // An incident's chat needs the chat's read role and the incident's full view.
+      [bob, incidentId, 'chat'],
+    ] as const) {
+      expect(await call(userId, 'ItemConsultations.addConsultation', { itemId, itemType })).toEqual({ error: 'ItemConsultations.error.notExisting' });
+    }
+    expect(stored('itemConsultations')).toEqual([]);
+    expect(stored('jobs')).toEqual([]);
   });
 
   it.each([

@@ -93,6 +93,11 @@ export const addConsultation = new ValidatedMethod<ConsultationArgs, void>({
     Logger.info('[ItemConsultations] Called addConsultation.', { ...callerOf(this), itemId, itemType });
     const { _id: userId } = Roles.check(this.userId, '');
     if (this.isSimulation) return;
+    // A mark of anything else would only grow the store.
+    if (!notificationFunction('isConsultable')({ userId, itemId, itemType })) {
+      Logger.info('[ItemConsultations] The item does not exist or the user may not read it.', { userId, itemId, itemType });
+      throw new MeteorError('ItemConsultations.error.notExisting', "The item doesn't exist.");
+    }
     try {
       consultations().update(
         { userId, itemId, itemType },

@@ -76,6 +76,12 @@ export interface UserArgument {
   userId: string;
 }
 
+export interface ConsultedItem {
+  userId: string;
+  itemId: string;
+  itemType: 'incident' | 'chat';
+}
+
 /** The server's notification service; the model's bodies call it, the server provides it. */
 export interface NotificationService {
   notify(payload: UserNotification): Promise<void>;
@@ -84,6 +90,8 @@ export interface NotificationService {
   addConsultationForAllIncidents(argument: UserArgument): Promise<void>;
   addConsultationForAllChats(argument: UserArgument): Promise<void>;
   updateMobileBadge(argument: UserArgument): Promise<void>;
+  /** Whether the item exists and the user may read it: only those get read marks. */
+  isConsultable(item: ConsultedItem): boolean;
 }
 
 /**
