@@ -119,7 +119,8 @@ describe('the incident screen', () => {
     await open('backup-acquirer.png');
     const picture = page.getByTestId('attachmentPreview-picture').locator('iframe');
     await shown(picture);
-    await expect.poll(() => picture.evaluate((frame) => (frame as HTMLIFrameElement).contentDocument?.querySelector('img')?.naturalWidth ?? 0)).toBe(24);
+    // The demo picture is a 320-pixel-wide screenshot drawn at seed time.
+    await expect.poll(() => picture.evaluate((frame) => (frame as HTMLIFrameElement).contentDocument?.querySelector('img')?.naturalWidth ?? 0)).toBe(320);
     await screenshot(page, 'attachment-picture');
     await page.getByTestId('card-close').click();
     await open('crisis-bridge-summary.pdf');
