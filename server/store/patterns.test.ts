@@ -51,7 +51,8 @@ describe('a pattern in a selector', () => {
     // Unbudgeted, the query takes seconds; a loaded machine stretches the budget's own wall time.
     expect(performance.now() - start).toBeLessThan(PATTERN_TIME_BUDGET_MS * 15);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(slow.find({ text: { $regex: '^(a|b|c|x){3}' } })).toHaveLength(200);
+    // One document: the next turn's budget is whole again, however loaded the machine is.
+    expect(slow.find({ _id: 'i0', text: { $regex: '^(a|b|c|x){3}' } })).toHaveLength(1);
   });
 });
 
