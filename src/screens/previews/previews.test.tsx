@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryPlatform, type MemoryPlatform } from '../../connection/app/app.fixture';
 import { QuorvaleApp } from '../../connection/app/quorvaleApp';
 import { ClientStore } from '../../connection/runtime/clientStore';
+import { Meteor } from '../../connection/runtime/meteor';
+import type { SettingsDocument } from '../../connection/settings';
 import { setServiceDomain } from '../../connection/runtime/serviceDomain';
 import { markSubscriptionsReady } from '../../connection/runtime/subscriptions';
 import type { DdpConnection } from '../../platform/ddp/types';
@@ -10,7 +12,7 @@ import { Tracker } from '../../platform/tracker';
 import { translate } from './contactInfoLabel';
 import { getMapUrl } from './mapLinks';
 import { TeamPreview, TeamPreviewScreen } from './TeamPreviewScreen';
-import { UserPreview, UserPreviewScreen } from './UserPreviewScreen';
+import { UserPreviewScreen } from './UserPreviewScreen';
 
 function fakeDdp() {
   let next = 0;
@@ -30,6 +32,8 @@ afterEach(() => {
   cleanup();
   for (const record of Object.values(ClientStore.subscriptions)) record.stop();
   ClientStore.ddp = null;
+  ClientStore.userId = undefined;
+  Meteor.settings = undefined;
   ClientStore.database.getCollection('users')?.clear();
   ClientStore.database.getCollection('teams')?.clear();
   Tracker.flush();
@@ -103,12 +107,19 @@ describe('the user card', () => {
   });
 
   it.each([
-    [true, false, true],
-    [true, true, false],
-    [false, false, false],
-  ])('with the chat role %s, on one\'s own card %s, the chat button shows: %s', (canChat, isMe, shown) => {
+    ['to someone else with the role and the chat on', 'me', { 'Chat:Any': true }, true, true],
+    ['on one\'s own card', 'u1', { 'Chat:Any': true }, true, false],
+    ['without the chat role', 'me', {}, true, false],
+    ['with the chat setting off', 'me', { 'Chat:Any': true }, false, false],
+  ])('the chat button, %s: shown %s', (_case, signedIn, cachedRoles, chatEnabled, shown) => {
+    Meteor.settings = { public: { options: { chat: { enable: chatEnabled } } } } as unknown as SettingsDocument;
+    act(() => {
+      ClientStore.database.getCollection('users')?.upsert({ _id: signedIn, username: signedIn, enabled: true, cachedRoles } as never);
+      ClientStore.userId = signedIn;
+      Tracker.flush();
+    });
     const chat = vi.spyOn(QuorvaleApp, 'chatWith').mockImplementation(() => undefined);
-    render(<UserPreview componentId="card" userId="u1" contact={dana} teams={[]} loading={false} canChat={canChat} isMe={isMe} />);
+    render(<UserPreviewScreen componentId="card" userId={dana} />);
     expect(Boolean(screen.queryByTestId('user-chat'))).toBe(shown);
     if (shown) {
       fireEvent.click(screen.getByTestId('user-chat'));
