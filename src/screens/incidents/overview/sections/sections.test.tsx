@@ -5,8 +5,10 @@ import { Navigation } from '../../../../platform/navigation';
 import { pendingCalls, type PendingCall } from '../../list/incidentList.fixture';
 import { getTopComponentId, setTopComponentId } from '../../list/topComponent';
 import { childAt, drawOverview, eventAt, incidentAt, minutesAgo, minutesAhead, NOW, useSettings } from '../overview.fixture';
-import type { TimelineOwnProps } from '../../timeline/Timeline';
-import type { TimelineEventProps } from '../../timeline/TimelineEvent';
+import { Attachments } from '../../attachments/Attachments';
+import { TrackedTimeline, type TimelineOwnProps } from '../../timeline/Timeline';
+import { TimelineEvent } from '../../timeline/TimelineEvent';
+import { Overview } from '../Overview';
 import { setOverviewSlots, overviewSlots } from '../overviewSlots';
 import type { PublishedIncident } from '../../incident/incidentTypes';
 import type { SimilarIncident } from '../overviewTypes';
@@ -14,7 +16,9 @@ import type { SimilarIncident } from '../overviewTypes';
 process.env.TZ = 'Europe/Paris';
 
 let calls: PendingCall[];
-const standIns = { ...overviewSlots() };
+// The components the incident screens give the overview, as the app draws them.
+setOverviewSlots({ Timeline: TrackedTimeline, TimelineEvent, Attachments });
+const registered = { ...overviewSlots() };
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -27,7 +31,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setOverviewSlots(standIns);
+  setOverviewSlots(registered);
   Meteor.settings = undefined;
 });
 
@@ -40,6 +44,12 @@ function answer(name: string, error: unknown, result?: unknown) {
   if (!call) throw new Error(`No call of ${name}`);
   act(() => call.answer(error, result));
 }
+
+/** The ids of the timeline entries drawn inside `node`, in their order. */
+const entryIds = (node: HTMLElement) =>
+  [...node.querySelectorAll('[data-testid^="timelineEvent-event-"], [data-testid^="timelineEvent-copilot-"]')].map((entry) =>
+    (entry.getAttribute('data-testid') ?? '').replace(/^timelineEvent-(event|copilot)-/, ''),
+  );
 
 const sectionIds = () => [...screen.getByTestId('overview').children].map((node) => node.getAttribute('data-testid'));
 
@@ -74,7 +84,7 @@ describe('situation updates', () => {
   it('the newest, then all three newest first, and back', () => {
     const updates = ['u3', 'u2', 'u1'].map((id) => eventAt(id, { type: 'situationUpdate' }));
     drawOverview(incidentAt(), { incidentEvents: [updates[0], eventAt('other'), updates[1], updates[2]] });
-    const shown = () => [...screen.getByTestId('overview-situationUpdates').querySelectorAll('[data-testid^="overviewEvent-"]')].map((node) => node.textContent);
+    const shown = () => entryIds(screen.getByTestId('overview-situationUpdates'));
     expect(shown()).toEqual(['u3']);
     expect(screen.getByText('Display previous situation updates')).toBeTruthy();
     fireEvent.click(screen.getByTestId('overview-situationUpdates-toggle'));
@@ -140,23 +150,22 @@ describe('next actions', () => {
       events: [eventAt('childCopilot', { category: 'copilotMandatory', startedAt: minutesAhead(30) }), eventAt('childAction', { startedAt: minutesAhead(30) })],
     });
     drawOverview(incidentAt(), { incidentEvents, childrenIncidents: [child] });
-    const listed = () => [...screen.getByTestId('overview-nextActions').querySelectorAll('[data-testid^="overviewEvent-"]')].map((node) => node.getAttribute('data-testid'));
-    expect(listed()).toEqual(['overviewEvent-later', 'overviewEvent-running', 'overviewEvent-ownCopilot', 'overviewEvent-soon', 'overviewEvent-childAction']);
+    const listed = () => entryIds(screen.getByTestId('overview-nextActions'));
+    expect(listed()).toEqual(['later', 'running', 'ownCopilot', 'soon', 'childAction']);
     // The event starting at 10:00:30 stays until the next tick moves the clock past it.
     act(() => vi.advanceTimersByTime(59_000));
-    expect(listed()).toContain('overviewEvent-soon');
+    expect(listed()).toContain('soon');
     act(() => vi.advanceTimersByTime(1_000));
-    expect(listed()).not.toContain('overviewEvent-soon');
+    expect(listed()).not.toContain('soon');
   });
 
   it('gives each entry the labels, which come only from servers that have them', async () => {
-    const TimelineEvent = vi.fn((_props: TimelineEventProps) => null);
-    setOverviewSlots({ TimelineEvent });
     const labels = [{ _id: 'l1', text: { 'en-US': 'Vendor', 'fr-FR': 'Fournisseur' } }];
-    drawOverview(incidentAt(), { incidentEvents: [eventAt('later', { startedAt: minutesAhead(30) })] });
+    drawOverview(incidentAt(), { incidentEvents: [eventAt('later', { startedAt: minutesAhead(30), labelIds: ['l1'] })] });
+    expect(screen.getByTestId('timelineEvent-labels').textContent).toBe('');
     answer('Labels.get', null, labels);
     await settle();
-    expect(TimelineEvent.mock.calls.at(-1)?.[0]).toEqual({ event: expect.objectContaining({ _id: 'later' }), childrenIncidents: [], labels });
+    expect(screen.getByTestId('timelineEvent-labels').textContent).toBe('Vendor');
     cleanup();
 
     calls.length = 0;
@@ -208,10 +217,13 @@ describe('similar incidents', () => {
     calls.length = 0;
     const again = drawOverview(incidentAt());
     again.unmount();
+    // Answers that arrive after the tab closed are dropped: nothing is set on the closed tab.
+    const setState = vi.spyOn(Overview.prototype, 'setState');
     answer('Incidents.getSimilarIncidents', null, [item('s1', 1)]);
     answer('Labels.get', null, []);
     await settle();
-    expect(screen.queryByTestId('overview')).toBeNull();
+    expect(setState).not.toHaveBeenCalled();
+    expect(calls.map((call) => call.name)).not.toContain('Report.Error.send');
   });
 });
 
