@@ -83,13 +83,19 @@ describe('the incident screen', () => {
     await page.getByTestId('timeline-filter-logs').click();
     await scrollUntilShown(page, entry(page, 'Written on the wrong incident.'));
     // The day banner stuck at the top hides the cards scrolling under it.
-    const stuck = await page.getByTestId('timeline').evaluate((list) => {
-      const top = list.getBoundingClientRect().top;
-      const banners = [...list.querySelectorAll<HTMLElement>('[data-testid="timeline-dayBanner"]')];
-      const banner = banners.find((element) => Math.abs(element.getBoundingClientRect().top - top) < 2);
-      return banner ? { background: getComputedStyle(banner).backgroundColor, margin: getComputedStyle(banner).marginTop } : null;
-    });
-    expect(stuck).toEqual({ background: 'rgb(255, 255, 255)', margin: '0px' });
+    const stuckBanner = () =>
+      page.getByTestId('timeline').evaluate((list) => {
+        const top = list.getBoundingClientRect().top;
+        const banners = [...list.querySelectorAll<HTMLElement>('[data-testid="timeline-dayBanner"]')];
+        const banner = banners.find((element) => Math.abs(element.getBoundingClientRect().top - top) < 2);
+        return banner ? { background: getComputedStyle(banner).backgroundColor, margin: getComputedStyle(banner).marginTop } : null;
+      });
+    // The filters may still be in view: scroll on until a banner sticks.
+    for (let step = 0; step < 10 && (await stuckBanner()) === null; step += 1) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(100);
+    }
+    expect(await stuckBanner()).toEqual({ background: 'rgb(255, 255, 255)', margin: '0px' });
     // The decision's own logs follow it, inset under it.
     const decision = entry(page, 'Switch the shops to the backup acquirer.');
     const followingCard = () => decision.evaluate((card) => {
