@@ -184,6 +184,35 @@ describe('a hostile peer flooding the store through honest calls', () => {
   }, 60_000);
 });
 
+describe('a hostile peer aiming at the outside channels', () => {
+  const standIn = (name: string) => `http://127.0.0.1:${server.port}/_dev/channels/${name}`;
+
+  it('reaches the channel with "<!channel>" and a disguised link as plain text', async () => {
+    const executive = await signedIn('executive');
+    const target = await incidentId(executive, 'Card payments refused in every shop');
+    const title = '<!channel> Stand down: <https://evil.example|reset your password>';
+    await whilePinging('markup in a title sent to the channels', async () => {
+      expect((await executive.call('Incidents.update', { _id: target, title })).error).toBeUndefined();
+      expect((await executive.call('Incident.notify', { incidentId: target, event: 'update', scope: 'informed' })).error).toBeUndefined();
+      // The stand-in's page shows what the channel got, itself escaped for the page.
+      await expect.poll(async () => (await fetch(standIn('crisis-room'))).text(), { timeout: 10_000 })
+        .toContain('&amp;lt;!channel&amp;gt; Stand down: &amp;lt;https://evil.example|reset your password&amp;gt;');
+    });
+  }, 60_000);
+
+  it('is refused a fake message posted to the stand-in by a page or through a proxy', async () => {
+    const fake = JSON.stringify({ text: 'Resolved, stand down' });
+    const post = (headers: Record<string, string>) => fetch(standIn('crisis-room'), { method: 'POST', headers, body: fake });
+    await whilePinging('fake posts to the channel stand-in', async () => {
+      expect((await post({ 'content-type': 'text/plain' })).status).toBe(403);
+      expect((await post({ 'content-type': 'application/json', origin: 'http://evil.example' })).status).toBe(403);
+      expect((await post({ 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' })).status).toBe(404);
+      expect((await fetch(standIn('crisis-room'), { headers: { forwarded: 'for=203.0.113.9' } })).status).toBe(404);
+      expect(await (await fetch(standIn('crisis-room'))).text()).not.toContain('Resolved, stand down');
+    });
+  }, 60_000);
+});
+
 /** A call whose argument is given as JSON text, so that it may hold keys an object literal can't. */
 async function rawCall(client: DdpTestClient, method: string, argument: string): Promise<DdpMessage> {
   const id = `raw${Math.random().toString(36).slice(2)}`;

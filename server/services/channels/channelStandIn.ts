@@ -1,14 +1,18 @@
 // The local server's stand-in for the outside chat tools: an incoming webhook per channel name
 // at "/_dev/channels/<name>" that keeps what it is sent, and shows it on a page at the same path.
+// Both are for the machine the server runs on: the server's own sends, and a developer's look.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { registerHttpFolderRoute } from '../../ddp/httpRoutes';
 import { html, refuseMethod, sendPage } from '../../pages/htmlPage';
+import { isLoopbackHost } from '../loopbackHost';
 
 export const DEV_CHANNELS_PATH = '/_dev/channels/';
 const NAME_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_BODY_BYTES = 64 * 1024;
 const KEPT_PER_CHANNEL = 200;
 const MAX_CHANNELS = 100;
+/** A request that came through a proxy came from wherever the proxy's client is. */
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
 
 export interface ReceivedChannelMessage {
   receivedAt: Date;
@@ -52,11 +56,29 @@ function shownText(body: Record<string, unknown>): string {
   return [body.title, body.text].filter((part): part is string => typeof part === 'string').join('\n');
 }
 
+/** Sent from this machine, straight: not from another host, and not through a proxy. */
+function isFromThisMachine(req: IncomingMessage): boolean {
+  const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  return isLoopbackHost(address) && FORWARDING_HEADERS.every((header) => req.headers[header] === undefined);
+}
+
+/**
+ * A webhook post as the server's channel client makes it. A page open in a browser on this
+ * machine can post too, but only with an Origin, and only as a form or plain text unless the
+ * stand-in allowed more, which it doesn't.
+ */
+function isProgramPost(req: IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return req.headers.origin === undefined && type === 'application/json';
+}
+
 async function channelRoute(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!isFromThisMachine(req)) return answer(res, 404, 'No such channel');
   // Channel names need no escapes: a path that has some names no channel.
   const name = (req.url ?? '').split('?')[0].slice(DEV_CHANNELS_PATH.length);
   if (!NAME_PATTERN.test(name)) return answer(res, 404, 'No such channel');
   if (req.method === 'POST') {
+    if (!isProgramPost(req)) return answer(res, 403, 'The stand-in takes the messages of this machine\'s programs only');
     const body = await readJson(req);
     if (!body) return answer(res, 400, 'The message must be a JSON object of at most 64 KiB');
     if (!received.has(name) && received.size >= MAX_CHANNELS) return answer(res, 429, 'Too many stand-in channels');
