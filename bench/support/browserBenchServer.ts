@@ -34,6 +34,9 @@ const seedStart = performance.now();
 const ids: string[] = [];
 for (let i = 0; i < LIST_INCIDENTS; i += 1) {
   ids.push(Incidents.insert(makeListIncident(i, now, { inChargeTeamIds: [crisis, crisis, field], involvedTeamIds: [crisis], branchIds }) as never));
+  // The store's patterns have a time budget per turn of the event loop, and each insert numbers
+  // the incident through one over every stored incident: one insert a turn.
+  await new Promise((resolve) => setImmediate(resolve));
 }
 // The first 500 are parents; their children are the next thousand, A and B.
 for (let parent = 0; parent < PARENTS; parent += 1) {
