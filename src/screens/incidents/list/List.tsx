@@ -19,7 +19,7 @@ import { FilterBar, type FilterBarProps } from './FilterBar';
 import type { BranchSelection, TeamFilter, UserTeam } from './filterTypes';
 import { IncidentRow } from './IncidentRow';
 import {
-  incidentRows, incidentSections, parentIncidents, type IncidentRow as Row, type IncidentSection, type ListIncident, type RowCache, type RowSource,
+  incidentRows, incidentSections, parentIncidents, type IncidentRow as Row, type IncidentSection, type ListIncident, type RowCache, type RowFilters, type RowSource,
 } from './incidentRows';
 import { setTopComponentId } from './topComponent';
 
@@ -78,22 +78,34 @@ const rowSource: RowSource = {
   version: (id) => Incidents.storedDocuments().get(id),
 };
 
-// The parents, sorted, kept while no stored incident changed: the list drawn again on a tab
-// press finds them as they were.
-let sorted: { documents: ListIncident[]; order: string | undefined; parents: ListIncident[] } | null = null;
+// The rows, kept while no stored incident changed: the list drawn again on a tab press finds
+// them as they were. Rows whose badge reads the local teams are made anew at every run.
+let held: { documents: ListIncident[]; order: string | undefined; rows: Row[]; kept: boolean } | null = null;
 
-function sortedParents(documents: ListIncident[], order: string | undefined): ListIncident[] {
-  const held = sorted;
-  if (held && held.order === order && held.documents.length === documents.length && held.documents.every((doc, index) => doc === documents[index])) return held.parents;
-  const parents = parentIncidents(documents, order);
-  sorted = { documents, order, parents };
-  return parents;
+function listRows(documents: ListIncident[], order: string | undefined): Row[] {
+  const last = held;
+  const unchanged = last && last.kept && last.order === order && last.documents.length === documents.length && last.documents.every((doc, index) => doc === documents[index]);
+  if (unchanged) return last.rows;
+  const rows = incidentRows(parentIncidents(documents, order), rowSource, rowCache);
+  held = { documents, order, rows, kept: rows.every((row) => row.inChargeTeam || !row.inChargeTeamId) };
+  return rows;
+}
+
+// The sections of the last drawing, for the same rows and filters.
+let drawnSections: { rows: readonly Row[]; filters: RowFilters; sections: IncidentSection[] } | null = null;
+
+function sectionsOf(rows: readonly Row[], filters: RowFilters): IncidentSection[] {
+  const last = drawnSections;
+  if (last && last.rows === rows && EJSON.equals(last.filters as never, filters as never)) return last.sections;
+  const sections = incidentSections(rows, filters);
+  drawnSections = { rows, filters, sections };
+  return sections;
 }
 
 /** The rows, the branches, the create right and the strip's incidents, from the local copies. */
 export function listData({ loadingMandatory, loadingOthers }: Pick<ListOwnProps, 'loadingMandatory' | 'loadingOthers'>): ListData {
   const local = loadingMandatory ? [] : ([...Incidents.storedDocuments().values()] as ListIncident[]);
-  const rows = loadingOthers ? [] : incidentRows(sortedParents(local, orderField()), rowSource, rowCache);
+  const rows = loadingOthers ? [] : listRows(local, orderField());
   let incidentsWithMaximumBroadcast: ListIncident[] = [];
   if (isServerVersionAtLeast('2024.04.1')) {
     const strip = Meteor.subscribe('Incidents:MaximumBroadcast');
@@ -230,7 +242,7 @@ export class List extends Component<ListProps, ListState> {
     const props = this.props;
     const { filteredIncidents, extraData } = this.state;
     if (props.loading && filteredIncidents.length === 0) return <Spin addContainer />;
-    const sections = incidentSections(filteredIncidents, {
+    const sections = sectionsOf(filteredIncidents, {
       filterP1: props.filterP1,
       displayDrafts: props.displayDrafts,
       onlyUnread: props.onlyUnread,
