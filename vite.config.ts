@@ -18,6 +18,9 @@ const mapServices =
 // Test hooks on the page (platform/pageHooks.ts) only in the builds of the browser tests and benchmarks.
 const testHooks = process.env.QUORVALE_TEST_HOOKS === 'true';
 
+const KIT_MODULE = /\/src\/imports\/ui\/elements\//;
+const KIT_FONTS = /\/fonts(\.web)?\.ts$/;
+
 export default defineConfig({
   root: 'src/web',
   publicDir: false,
@@ -37,5 +40,10 @@ export default defineConfig({
     outDir: '../../dist',
     emptyOutDir: true,
     sourcemap: true,
+    rolldownOptions: {
+      // The kit's modules only declare elements and styles (the fonts module aside): a page that
+      // reaches the kit's entry point carries the elements it draws, not every element.
+      treeshake: { moduleSideEffects: (id: string) => (KIT_MODULE.test(id) && !KIT_FONTS.test(id) ? false : undefined) },
+    },
   },
 });

@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 
 describe('the application module', () => {
-  it('registers every screen and overlay under its name, in order, each its own component', () => {
+  it('registers every screen and overlay under its name, in order, each its own component, the screen modules loading on demand', async () => {
     const expected: Array<[string, unknown]> = [
       ['quorvale.TitleBar', overlays.TitleBar],
       ['quorvale.LoginScreen', loginScreens.Screen],
@@ -55,9 +55,25 @@ describe('the application module', () => {
       ['quorvale.UserPreviewScreen', previewScreens.UserPreviewScreen],
     ];
     const registered: Array<[string, unknown]> = [];
-    registerAppComponents({ registerComponent: (name, generator) => void registered.push([name, generator()]) });
+    const loaded: string[] = [];
+    registerAppComponents({
+      registerComponent: (name, generator) => void registered.push([name, generator()]),
+      registerComponentLoader: (name, load) => {
+        loaded.push(name);
+        registered.push([name, load]);
+      },
+    });
     expect(registered.map(([name]) => name)).toEqual(expected.map(([name]) => name));
-    for (const [index, [name, component]] of registered.entries()) {
+    // Only the first screen of every run and the connection's overlays come with the application.
+    expect(registered.map(([name]) => name).filter((name) => !loaded.includes(name))).toEqual([
+      'quorvale.TitleBar', 'quorvale.LoginScreen', 'quorvale.SamlScreen',
+      'quorvale.ServerErrorOverlay', 'quorvale.ConnectionErrorOverlay', 'quorvale.ConnectionStatusButton',
+    ]);
+    expect(() => Navigation.componentType('quorvale.DashboardScreen')).toThrow(/not loaded yet/);
+    await Navigation.preloadComponents();
+    for (const [index, [name, registration]] of registered.entries()) {
+      const component = loaded.includes(name) ? await (registration as () => Promise<unknown>)() : registration;
+      registered[index] = [name, component];
       expect(component, name).toBe(expected[index]?.[1]);
       // A class or function component, or a memo or forward-ref wrapper of one.
       expect(typeof component === 'function' || (typeof component === 'object' && component !== null && '$$typeof' in component), name).toBe(true);

@@ -83,7 +83,7 @@ function tabLabels(): string[] {
   return screen.queryAllByRole('tab').map((tab) => tab.getAttribute('aria-label') ?? '');
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   platform = useMemoryPlatform();
   Navigation.reset();
   registerAppComponents();
@@ -92,6 +92,8 @@ beforeEach(() => {
   for (const name of ['quorvale.TeamPreviewScreen', 'quorvale.UserPreviewScreen', 'quorvale.ContactPreviewScreen']) {
     Navigation.registerComponent(name, () => Preview);
   }
+  // The other screens as the app has them once signed in, their modules loaded.
+  await Navigation.preloadComponents();
   ClientStore.statusCallbacks = [];
   ClientStore.loginStep = 'init';
   ClientStore.userId = undefined;
@@ -253,6 +255,38 @@ describe('a push notification', () => {
     expect(await Push.getApplicationIconBadgeNumber()).toBe(badge);
     expect(await Push.getDeliveredNotifications()).toEqual([]);
     expect(delivery.finishedWith).toBe('noData');
+  });
+
+  it('tapped, opens the screen it links to although that screen\'s module has not loaded yet', async () => {
+    let arrive: () => void = () => undefined;
+    Navigation.registerComponentLoader('quorvale.IncidentScreen', () =>
+      new Promise<(props: { incidentId: string }) => React.JSX.Element>((resolve) => {
+        arrive = () => resolve(({ incidentId }) => <Text>incident {incidentId}</Text>);
+      }),
+    );
+    // The incidents root opens what it hears, as the incident list does.
+    Navigation.registerComponent('quorvale.IncidentListScreen', () =>
+      class OpeningRoot extends Component<{ componentId: string }> {
+        override componentDidMount() {
+          app.registerLinkComponent(this.props.componentId, (path, componentId) => {
+            void Navigation.push(componentId, { component: { name: 'quorvale.IncidentScreen', passProps: { incidentId: path.split('/')[2] } } });
+          });
+        }
+
+        override render() {
+          return <Text>incidents root</Text>;
+        }
+      },
+    );
+    await mainTabs('android');
+    platform.push.deliverNotification({ data: { targetUrl: `/incidents/${INCIDENT}` } }, { tapped: true });
+    await act(() => settle());
+    expect(screen.queryByText(`incident ${INCIDENT}`)).toBeNull();
+    await act(async () => {
+      arrive();
+      await settle();
+    });
+    expect(screen.getByText(`incident ${INCIDENT}`)).toBeTruthy();
   });
 
   it('received in the foreground on Android is shown again, and its tap opens its link', async () => {

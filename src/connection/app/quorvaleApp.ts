@@ -141,12 +141,18 @@ export class QuorvaleApplication {
     this.linkListenerComponents = [];
     const { layout, linkListeners } = buildMainTabs((Meteor.user() ?? null) as RoleHolder | null);
     this.linkListenerPendingCount = linkListeners;
-    this.setRoot(layout);
+    // Once the tabs are drawn, the other screens' modules load before anyone opens them.
+    this.setRoot(layout, () => void Navigation.preloadComponents());
     void this.requestNotificationPermissions();
   }
 
-  private setRoot(root: Parameters<typeof Navigation.setRoot>[0]['root']): void {
-    Navigation.setRoot({ root }).catch((error: unknown) => Logger.error('[APP] Unable to set the root', { error }));
+  private setRoot(root: Parameters<typeof Navigation.setRoot>[0]['root'], then?: () => void): void {
+    const wanted = this.currentScreen;
+    Navigation.setRoot({ root }).then(then, (error: unknown) => {
+      Logger.error('[APP] Unable to set the root', { error });
+      // A screen module that could not be loaded: the next routing tries this root again.
+      if (this.currentScreen === wanted) this.currentScreen = null;
+    });
   }
 
   async greetServer(): Promise<void> {

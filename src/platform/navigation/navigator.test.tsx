@@ -437,6 +437,79 @@ describe('options and events', () => {
   });
 });
 
+describe('screens loaded on first use', () => {
+  /** A screen module that arrives when the test says, or fails. */
+  function lazyProbe(name: string) {
+    const attempts: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+    nav.registerComponentLoader(name, () =>
+      new Promise<typeof Probe>((resolve, reject) => attempts.push({ resolve: () => resolve(Probe), reject })),
+    );
+    return attempts;
+  }
+
+  it('an operation naming a screen not loaded waits for its module, later ones keep their order, and the screen hears its appear', async () => {
+    const attempts = lazyProbe('Lazy');
+    await act(() => nav.setRoot({ root: stackOf('A') }));
+    log.length = 0;
+    const pushed = nav.push('A', { component: { name: 'Lazy', id: 'L', passProps: { label: 'lazy' } } });
+    const after = nav.push('L', { component: { name: 'Probe', id: 'P' } });
+    // Nothing changed yet: the eager push waits behind the lazy one.
+    expect(nav.visibleComponents().map((node) => node.id)).toEqual(['A']);
+    expect(attempts).toHaveLength(1);
+    await act(async () => attempts[0]?.resolve());
+    expect(await act(() => pushed)).toBe('L');
+    expect(await act(() => after)).toBe('P');
+    expect(log).toEqual([
+      'disappear A', 'A heard disappear A', 'appear L', 'L heard appear L',
+      'disappear L', 'L heard disappear L', 'appear P', 'P heard appear P',
+    ]);
+    expect(nav.getState().root?.kind === 'stack' && nav.getState().root?.children.map((child) => child.id)).toEqual(['A', 'L', 'P']);
+    // Built with the static options of the module that arrived; loaded once for every later use.
+    expect(nav.getOptions('L')?.topBar?.title?.text).toBe('Title lazy');
+    await act(() => nav.pop('P'));
+    expect(log.slice(-2)).toEqual(['appear L', 'L heard appear L']);
+    await act(() => nav.push('L', { component: { name: 'Lazy', id: 'L2' } }));
+    expect(attempts).toHaveLength(1);
+  });
+
+  it('a module that fails to load rejects its operation and changes nothing; the next use loads it again', async () => {
+    const attempts = lazyProbe('Lazy');
+    await act(() => nav.setRoot({ root: stackOf('A') }));
+    const failed = nav.showModal({ stack: { children: [{ component: { name: 'Lazy', id: 'M' } }] } });
+    const refused = expect(failed).rejects.toThrow('The screen "Lazy" could not be loaded');
+    const next = nav.push('A', { component: { name: 'Probe', id: 'B' } });
+    await act(async () => attempts[0]?.reject(new Error('offline')));
+    await refused;
+    // The operation queued behind it still runs.
+    expect(await act(() => next)).toBe('B');
+    expect(nav.getState().modals).toEqual([]);
+    const again = nav.showModal({ stack: { children: [{ component: { name: 'Lazy', id: 'M' } }] } });
+    expect(attempts).toHaveLength(2);
+    await act(async () => attempts[1]?.resolve());
+    await act(() => again);
+    expect(screen.getByTestId('content-M')).toBeTruthy();
+  });
+
+  it('bottom tabs of screens not loaded are set once all have loaded; preloading loads every module and outlives a failure', async () => {
+    const first = lazyProbe('LazyA');
+    const second = lazyProbe('LazyB');
+    const failing = lazyProbe('LazyC');
+    const tabs = nav.setRoot({
+      root: { bottomTabs: { children: [{ component: { name: 'LazyA', id: 'T0' } }, { component: { name: 'LazyB', id: 'T1' } }] } },
+    });
+    await act(async () => first[0]?.resolve());
+    expect(nav.getState().root).toBeNull();
+    await act(async () => second[0]?.resolve());
+    await act(() => tabs);
+    expect(log).toContain('T0 heard appear T0');
+    const preloaded = nav.preloadComponents();
+    failing[0]?.reject(new Error('offline'));
+    await expect(preloaded).resolves.toBeUndefined();
+    expect(first).toHaveLength(1);
+    expect(() => nav.componentType('LazyC')).toThrow(/not loaded yet/);
+  });
+});
+
 describe('back button', () => {
   it('asks the screens first, then goes back in the top modal, closes it, then goes back in the stack', async () => {
     await act(() => nav.setRoot({ root: stackOf('A', 'B') }));

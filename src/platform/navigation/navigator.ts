@@ -58,6 +58,7 @@ interface Placement {
 }
 
 type ComponentGenerator = () => React.ComponentType<never>;
+type ComponentLoader = () => Promise<React.ComponentType<never>>;
 
 /**
  * The screen tree of the app: one root (a stack, or bottom tabs each holding a stack), the
@@ -67,6 +68,8 @@ type ComponentGenerator = () => React.ComponentType<never>;
  */
 export class Navigator implements BackTarget {
   private readonly generators = new Map<string, ComponentGenerator>();
+  private readonly loaders = new Map<string, ComponentLoader>();
+  private readonly loading = new Map<string, Promise<void>>();
   private readonly types = new Map<string, ScreenComponent>();
   private readonly hub = new NavigationEventHub();
   private root: StackNode | TabsNode | null = null;
@@ -83,12 +86,32 @@ export class Navigator implements BackTarget {
   private commitQueued = false;
   private hosts = 0;
   private launched = false;
+  /** Operations waiting for a screen's module, and the moment the last of them was applied. */
+  private waiting = 0;
+  private lastApplied: Promise<void> = Promise.resolve();
 
   constructor(private readonly backHandler: BackHandlerRegistry = BackHandler) {}
 
   registerComponent<P>(name: string, generator: () => React.ComponentType<P>): void {
     this.generators.set(name, generator as unknown as ComponentGenerator);
+    this.loaders.delete(name);
     this.types.delete(name);
+  }
+
+  /**
+   * Registers a screen whose module loads when a layout first names it: the operation that
+   * shows it, and every operation after it, wait for the module, so the screen is built with
+   * its own options and hears its appear event like any other.
+   */
+  registerComponentLoader<P>(name: string, load: () => Promise<React.ComponentType<P>>): void {
+    this.loaders.set(name, load as unknown as ComponentLoader);
+    this.generators.delete(name);
+    this.types.delete(name);
+  }
+
+  /** Loads every screen registered with a loader that is not loaded yet; failures are left for first use. */
+  preloadComponents(): Promise<void> {
+    return Promise.allSettled([...this.loaders.keys()].map((name) => this.load(name))).then(() => undefined);
   }
 
   /** The registered type of a screen name; the generator runs on first use. */
@@ -96,7 +119,9 @@ export class Navigator implements BackTarget {
     let type = this.types.get(name);
     if (!type) {
       const generator = this.generators.get(name);
-      if (!generator) throw new Error(`No screen is registered as "${name}"`);
+      if (!generator) {
+        throw new Error(this.loaders.has(name) ? `The screen "${name}" is not loaded yet` : `No screen is registered as "${name}"`);
+      }
       type = generator() as unknown as ScreenComponent;
       this.types.set(name, type);
     }
@@ -113,7 +138,7 @@ export class Navigator implements BackTarget {
   }
 
   setRoot(spec: { root: Layout }): Promise<string> {
-    return this.attempt(() => {
+    return this.attempt(namesIn(spec?.root), () => {
       const taken = new Set(this.overlays.map((overlay) => overlay.id));
       const { node, id } = this.buildRoot(spec?.root, taken);
       // A new root replaces everything under the overlays, modals included.
@@ -124,7 +149,7 @@ export class Navigator implements BackTarget {
   }
 
   push(componentId: string, layout: { component: LayoutComponent }): Promise<string> {
-    return this.attempt(() => {
+    return this.attempt(namesIn(layout), () => {
       const stack = this.stackFor(componentId);
       if (stack.bare) throw new Error(`"${componentId}" is not in a stack`);
       const node = this.buildComponent(layout?.component, new Set(this.collectIds()));
@@ -134,7 +159,7 @@ export class Navigator implements BackTarget {
   }
 
   pop(componentId: string): Promise<string> {
-    return this.attempt(() => {
+    return this.attempt([], () => {
       const stack = this.stackFor(componentId);
       if (stack.children.length < 2) throw new Error(`Nothing to pop from the stack of "${componentId}"`);
       const popped = stack.children.pop() as ComponentNode;
@@ -143,7 +168,7 @@ export class Navigator implements BackTarget {
   }
 
   popToRoot(componentId: string): Promise<string> {
-    return this.attempt(() => {
+    return this.attempt([], () => {
       const stack = this.stackFor(componentId);
       stack.children.splice(1);
       return stack.children[0].id;
@@ -151,7 +176,7 @@ export class Navigator implements BackTarget {
   }
 
   showModal(layout: Layout): Promise<string> {
-    return this.attempt(() => {
+    return this.attempt(namesIn(layout), () => {
       if (layout && 'bottomTabs' in layout) throw new Error('A modal is a stack or a component');
       const { node, id } = this.buildRoot(layout, new Set(this.collectIds()));
       this.modals.push(node as StackNode);
@@ -161,7 +186,7 @@ export class Navigator implements BackTarget {
 
   /** Closes the modal whose stack is `componentId` or holds a screen of that id. */
   dismissModal(componentId: string): Promise<string> {
-    return this.attempt(() => {
+    return this.attempt([], () => {
       const index = this.modals.findIndex(
         (modal) => modal.id === componentId || modal.children.some((child) => child.id === componentId),
       );
@@ -172,14 +197,14 @@ export class Navigator implements BackTarget {
   }
 
   dismissAllModals(): Promise<string> {
-    return this.attempt(() => {
+    return this.attempt([], () => {
       this.modals = [];
       return '';
     });
   }
 
   showOverlay(layout: { component: LayoutComponent }): Promise<string> {
-    return this.attempt(() => {
+    return this.attempt(namesIn(layout), () => {
       const node = this.buildComponent(layout?.component, new Set(this.collectIds()));
       this.overlays.push(node);
       return node.id;
@@ -187,7 +212,7 @@ export class Navigator implements BackTarget {
   }
 
   dismissOverlay(componentId: string): Promise<string> {
-    return this.attempt(() => {
+    return this.attempt([], () => {
       const index = this.overlays.findIndex((overlay) => overlay.id === componentId);
       if (index < 0) throw new Error(`No overlay "${componentId}"`);
       this.overlays.splice(index, 1);
@@ -395,7 +420,58 @@ export class Navigator implements BackTarget {
 
   // Inside.
 
-  private attempt(operation: () => string): Promise<string> {
+  /**
+   * Applies an operation at once when every screen it names is loaded and nothing waits before
+   * it; otherwise after the modules it names have loaded and the operations before it were
+   * applied, so that operations keep their order. A module that fails to load rejects the
+   * operation and is tried again on next use.
+   */
+  private attempt(names: readonly string[], operation: () => string): Promise<string> {
+    const missing = names.filter((name) => this.loaders.has(name) && !this.types.has(name));
+    if (this.waiting === 0 && missing.length === 0) return this.apply(operation);
+    this.waiting += 1;
+    // The modules load while earlier operations wait; a failure is met below, not left unhandled.
+    const loaded = Promise.all(missing.map((name) => this.load(name)));
+    loaded.catch(() => undefined);
+    const previous = this.lastApplied;
+    let applied!: () => void;
+    this.lastApplied = new Promise<void>((resolve) => {
+      applied = resolve;
+    });
+    const run = async (): Promise<string> => {
+      try {
+        await previous;
+        await loaded;
+        // Not awaited: the next operation waits for this one to be applied, not drawn.
+        return this.apply(operation);
+      } finally {
+        this.waiting -= 1;
+        applied();
+      }
+    };
+    return run();
+  }
+
+  private load(name: string): Promise<void> {
+    const loader = this.loaders.get(name);
+    if (!loader || this.types.has(name)) return Promise.resolve();
+    let loading = this.loading.get(name);
+    if (!loading) {
+      loading = loader()
+        .then((type) => {
+          // A registration made meanwhile wins over the module that was asked for.
+          if (this.loaders.get(name) === loader) this.types.set(name, type as unknown as ScreenComponent);
+        })
+        .catch((cause: unknown) => {
+          throw new Error(`The screen "${name}" could not be loaded`, { cause });
+        })
+        .finally(() => this.loading.delete(name));
+      this.loading.set(name, loading);
+    }
+    return loading;
+  }
+
+  private apply(operation: () => string): Promise<string> {
     let id: string;
     try {
       id = operation();
@@ -577,6 +653,19 @@ export class Navigator implements BackTarget {
     }
     throw new Error('A layout is a component, a stack or bottom tabs');
   }
+}
+
+/** The screen names a layout holds, for loading their modules; a malformed layout names what it can. */
+function namesIn(layout: unknown): string[] {
+  if (!layout || typeof layout !== 'object') return [];
+  const names: string[] = [];
+  const { component, stack, bottomTabs, children } = layout as Record<string, unknown>;
+  if (component && typeof component === 'object' && typeof (component as LayoutComponent).name === 'string') {
+    names.push((component as LayoutComponent).name);
+  }
+  for (const inner of [stack, bottomTabs]) names.push(...namesIn(inner));
+  if (Array.isArray(children)) for (const child of children) names.push(...namesIn(child));
+  return names;
 }
 
 function attachMode(tabs: { options: Options }): NonNullable<BottomTabsOptions['tabsAttachMode']> {
