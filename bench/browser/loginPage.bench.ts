@@ -10,7 +10,6 @@
 // Run with `npm run bench:browser`.
 import { spawnSync } from 'node:child_process';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -19,6 +18,7 @@ import { serveStatic } from '../../server/ddp/staticFiles';
 import { parseFlags, startServer } from '../../server/main';
 import { configureLogger } from '../../server/runtime/logger';
 import { findChromium, launchChromium } from '../../test/e2e/support/chromium';
+import { freePort } from '../../test/e2e/support/globalSetup';
 import { PHONE_VIEWPORT } from '../../test/e2e/support/phone';
 import { finish, report, spread } from '../support/measure';
 import { launchFlags, pageGc } from '../support/pageTiming';
@@ -31,17 +31,6 @@ const SCRIPTS_TARGET_KB = 150;
 const PAINT_TARGET = 1.5;
 const FORM_INPUT = '[data-testid="login-server-input"]';
 const PAINT_MARK = 'benchServerFormPainted';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function build(args: string[], env: NodeJS.ProcessEnv): void {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], { cwd: REPO, env, encoding: 'utf8' });
