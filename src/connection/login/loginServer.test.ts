@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackSocketConstructor } from '../../../test/support/loopbackSocket';
 import { startServerProcess, type ServerProcess } from '../../../test/support/serverProcess';
+import { Incidents } from '../../model/incidents/records/collections';
 import { addConsultation, registerMobileNotificationToken, unregisterMobileNotificationToken } from '../../model/notifications';
 import { MemoryAppState, setAppStateImplementation } from '../../platform/app-state';
 import { MemoryBiometrics, answerNextBiometricPrompt, setBiometricsImplementation } from '../../platform/biometrics';
@@ -17,7 +18,6 @@ import { greetMobile } from '../app/greeting';
 import { holdConnectionUntilSent } from './logout';
 import type { LoginStep } from './loginStep';
 import { Meteor } from '../runtime/meteor';
-import { Random } from '../runtime/random';
 import { setServiceDomain } from '../runtime/serviceDomain';
 
 const PASSWORD = 'Integration42x';
@@ -68,6 +68,13 @@ async function restartApp(): Promise<void> {
 async function signInWithPassword(): Promise<void> {
   await Meteor.loginWithPassword('demo', PASSWORD, null, null, 'en-US', 'UTC');
   await waitForStep('running');
+}
+
+/** A demo incident the signed-in user reads: read marks are kept only for those. */
+async function aReadableIncidentId(): Promise<string> {
+  const handle = Meteor.subscribe('Incidents:RecentOthers:Minimal', 31);
+  await waitFor(() => handle.ready() && Incidents.find().length > 0);
+  return Incidents.find()[0]._id;
 }
 
 /** The server's log lines about the badge since `from`: how many devices each reached. */
@@ -145,7 +152,7 @@ describe('sign-in against the local server', () => {
     await signInWithPassword();
     await registerMobileNotificationToken.callPromise({ token: 'push-registration-1', deviceId: DEVICE_ID, service: 'fcm', locale: 'en-US' });
     let from = server.output().length;
-    await addConsultation.callPromise({ itemId: Random.id(), itemType: 'incident' });
+    await addConsultation.callPromise({ itemId: await aReadableIncidentId(), itemType: 'incident' });
     await waitFor(() => badgeDevices(from).length > 0);
     expect(badgeDevices(from)).toEqual([1]);
     expect(server.output()).not.toContain('push-registration-1');
@@ -167,7 +174,7 @@ describe('sign-in against the local server', () => {
     await waitForStep('loginForm');
     await signInWithPassword();
     from = server.output().length;
-    await addConsultation.callPromise({ itemId: Random.id(), itemType: 'incident' });
+    await addConsultation.callPromise({ itemId: await aReadableIncidentId(), itemType: 'incident' });
     await waitFor(() => badgeDevices(from).length > 0);
     expect(badgeDevices(from)).toEqual([0]);
   }, 30000);
