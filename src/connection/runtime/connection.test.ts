@@ -34,8 +34,12 @@ class ScriptedSocket implements SocketLike {
     this.serverSends({ msg: 'connected', session: 's' });
   }
   serverSends(message: Record<string, unknown>) {
-    this.onmessage?.({ data: JSON.stringify(message) });
+    this.frame(message);
     flushIncomingMessages();
+  }
+  /** One frame as it comes, with no more to read only once the task ends. */
+  frame(message: Record<string, unknown>) {
+    this.onmessage?.({ data: JSON.stringify(message) });
   }
 }
 
@@ -240,6 +244,30 @@ describe('connection object', () => {
     socket.serverSends({ msg: 'result', id: sent.id, result: 2 });
     expect(callback).toHaveBeenCalledTimes(1);
     expect(callback).toHaveBeenCalledWith({ error: 'Global.error.permissionDenied' }, undefined);
+  });
+
+  it('writes a run of data messages in one batch and applies an answer at once, after the run before it', () => {
+    const socket = connectAndOpen();
+    const changes = vi.fn();
+    ClientStore.database.on('change', changes);
+    const seen: unknown[] = [];
+    Meteor.call('Chats.add', {}, (_error: unknown, result: unknown) => seen.push(result, ClientStore.database.getCollection('chats')?.size));
+    const id = socket.sent.find((m) => m.msg === 'method')!.id;
+    for (const chat of ['c1', 'c2', 'c3']) socket.frame({ msg: 'added', collection: 'chats', id: chat, fields: {} });
+    expect(changes).not.toHaveBeenCalled();
+    socket.frame({ msg: 'updated', methods: [id] });
+    socket.frame({ msg: 'result', id, result: 'ok' });
+    expect(seen).toEqual(['ok', 3]);
+    expect(changes).toHaveBeenCalledTimes(1);
+
+    // Data nobody answers for is written once the socket has nothing more to read.
+    socket.frame({ msg: 'changed', collection: 'chats', id: 'c1', fields: { topic: 'a' } });
+    socket.frame({ msg: 'removed', collection: 'chats', id: 'c2' });
+    expect(changes).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(0);
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(ClientStore.database.getCollection('chats')?.size).toBe(2);
+    ClientStore.database.off('change', changes);
   });
 
   it('reconnects when the network comes back only after a first success', () => {

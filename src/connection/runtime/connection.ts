@@ -156,43 +156,38 @@ function applyReady(message: ReadyMessage): void {
   sweepStaleDocuments();
 }
 
-// Data messages are applied in bursts: a message waits until the stream pauses for a few
-// milliseconds (or the oldest has waited long enough), then the whole burst is written in one
-// batch, so screens rerun once per burst rather than once per document. Results and readiness
-// travel in the same queue, so a callback always sees the data that came before its answer.
-const BURST_PAUSE_MS = 5;
-const BURST_MAX_AGE_MS = 500;
-type Incoming = PreparedAdded | ChangedMessage | RemovedMessage | ReadyMessage | ResultMessage | NosubMessage;
-let incoming: Incoming[] = [];
-// One timer per burst: a message only notes when it came, and the timer, when it fires before
-// the stream has paused, waits again for the rest of the pause.
-let burstTimer: ReturnType<typeof setTimeout> | undefined;
-let burstStarted = 0;
-let lastArrival = 0;
+// Data messages are gathered while they come in a run and written in one batch when the run
+// ends (the DDP client says when: the next message of another kind, or nothing more to read), so
+// screens rerun once per run rather than once per document. Answers ("ready", "result",
+// "nosub") are applied at once, after the run before them: a callback sees the data that came
+// before its answer.
+type DataMessage = PreparedAdded | ChangedMessage | RemovedMessage;
+let incoming: DataMessage[] = [];
 
 function queueAdded(message: AddedMessage): void {
-  queueIncoming(prepareAdded(message));
+  incoming.push(prepareAdded(message));
 }
 
-function queueIncoming(message: Incoming): void {
-  lastArrival = Date.now();
-  if (incoming.length === 0) burstStarted = lastArrival;
+function queueData(message: ChangedMessage | RemovedMessage): void {
   incoming.push(message);
-  if (burstTimer === undefined) burstTimer = setTimeout(lookAtBurst, BURST_PAUSE_MS);
 }
 
-function lookAtBurst(): void {
-  burstTimer = undefined;
-  const now = Date.now();
-  const quiet = now - lastArrival;
-  if (quiet >= BURST_PAUSE_MS || now - burstStarted >= BURST_MAX_AGE_MS) {
-    flushIncomingMessages();
-    return;
-  }
-  burstTimer = setTimeout(lookAtBurst, Math.min(BURST_PAUSE_MS - quiet, BURST_MAX_AGE_MS - (now - burstStarted)));
+function onReady(message: ReadyMessage): void {
+  flushIncomingMessages();
+  applyReady(message);
 }
 
-// The bursts applied so far, which the browser benchmark compares with the screens' reruns;
+function onResult(message: ResultMessage): void {
+  flushIncomingMessages();
+  deliverResult(message);
+}
+
+function onNosub(message: NosubMessage): void {
+  flushIncomingMessages();
+  warnNosub(message);
+}
+
+// The runs applied so far, which the browser benchmark compares with the screens' reruns;
 // and a method call on this connection, the round trip it compares a live message with.
 let appliedBursts = 0;
 exposePageHooks('connection', {
@@ -203,8 +198,6 @@ exposePageHooks('connection', {
 
 /** Applies every data message received so far. */
 export function flushIncomingMessages(): void {
-  clearTimeout(burstTimer);
-  burstTimer = undefined;
   const burst = incoming;
   incoming = [];
   if (burst.length === 0) return;
@@ -220,15 +213,6 @@ export function flushIncomingMessages(): void {
           break;
         case 'removed':
           applyRemoved(message);
-          break;
-        case 'ready':
-          applyReady(message);
-          break;
-        case 'result':
-          deliverResult(message);
-          break;
-        case 'nosub':
-          warnNosub(message);
           break;
       }
     }
@@ -246,11 +230,12 @@ export function createConnection(): void {
     onDisconnected();
   });
   ddp.on('added', queueAdded);
-  ddp.on('changed', queueIncoming);
-  ddp.on('removed', queueIncoming);
-  ddp.on('ready', queueIncoming);
-  ddp.on('result', queueIncoming);
-  ddp.on('nosub', queueIncoming);
+  ddp.on('changed', queueData);
+  ddp.on('removed', queueData);
+  ddp.on('dataRunEnd', flushIncomingMessages);
+  ddp.on('ready', onReady);
+  ddp.on('result', onResult);
+  ddp.on('nosub', onNosub);
   connectionState.unsubscribeNetInfo = NetInfo.addEventListener(onConnectionChange);
 }
 

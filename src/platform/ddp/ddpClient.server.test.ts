@@ -84,6 +84,44 @@ describe('DDP client', () => {
     expect(await peer.next('method')).toEqual({ msg: 'method', id: methodId, method: 'Mobile.greet', params: [{ model: 'x' }] });
   });
 
+  it('ends a run of data messages before any other message, and when nothing more has come', async () => {
+    peer = await startPeer();
+    client = new DdpClient({ endpoint: peer.url, SocketConstructor: WebSocket as unknown as SocketConstructor });
+    const events: string[] = [];
+    for (const event of ['added', 'changed', 'removed', 'dataRunEnd', 'ready', 'result'] as const) client.on(event, () => events.push(event));
+    const connected = until(client, 'connected');
+    client.connect();
+    await connected;
+    const runEnd = () => new Promise<void>((resolve) => client.once('dataRunEnd', resolve));
+
+    // A method's writes, then its answer: the run ends at "updated", the answer comes at once.
+    const answered = new Promise((resolve) => client.once('result', resolve));
+    for (const id of ['a', 'b']) peer.send({ msg: 'added', collection: 'chats', id, fields: {} });
+    peer.send({ msg: 'updated', methods: ['1'] });
+    peer.send({ msg: 'changed', collection: 'chats', id: 'a', fields: { n: 1 } });
+    peer.send({ msg: 'result', id: '1', result: 'ok' });
+    await answered;
+    expect(events).toEqual(['added', 'added', 'dataRunEnd', 'changed', 'dataRunEnd', 'result']);
+
+    // Changes nobody answers for: the run ends once the socket has nothing more to read.
+    events.length = 0;
+    const ended = runEnd();
+    peer.send({ msg: 'changed', collection: 'chats', id: 'a', fields: { n: 2 } });
+    peer.send({ msg: 'removed', collection: 'chats', id: 'b' });
+    await ended;
+    expect(events).toEqual(['changed', 'removed', 'dataRunEnd']);
+
+    // A drop ends the run before it is reported.
+    events.length = 0;
+    client.on('disconnected', () => events.push('disconnected'));
+    const dropped = until(client, 'disconnected');
+    peer.send({ msg: 'added', collection: 'chats', id: 'c', fields: {} });
+    await new Promise<void>((resolve) => client.once('added', () => resolve()));
+    client.disconnect();
+    await dropped;
+    expect(events).toEqual(['added', 'dataRunEnd', 'disconnected']);
+  });
+
   it('sends nothing while disconnected and does not reconnect by itself', async () => {
     peer = await startPeer();
     client = new DdpClient({ endpoint: peer.url, SocketConstructor: WebSocket as unknown as SocketConstructor });

@@ -1,4 +1,5 @@
 import { parseMessage, stringifyMessage } from '../ejson/codec';
+import { nextTask } from '../interactions/nextTask';
 import type { DdpConnection, DdpEventName, DdpEvents } from './types';
 
 /** The part of a WebSocket the client uses: the browser's and `ws` both have it. */
@@ -31,12 +32,17 @@ interface Listener {
 }
 
 const OPEN = 1;
-const DATA_MESSAGES = new Set(['added', 'changed', 'removed', 'ready', 'result', 'nosub']);
+const DATA_MESSAGES = new Set(['added', 'changed', 'removed']);
+const ANSWERS = new Set(['ready', 'result', 'nosub']);
 
 /**
  * A small DDP client: it opens the socket when asked, greets with version "1", answers pings,
  * turns the server's messages into events and sends subscriptions and method calls. It never
  * reconnects by itself: the connection object decides when to try again.
+ *
+ * Data messages ("added", "changed", "removed") come in runs: a run ends, with the event
+ * "dataRunEnd", before the next message of another kind, and once the socket has nothing more to
+ * read (the next task), so a listener can apply a whole run at once.
  */
 export class DdpClient implements DdpConnection {
   status: 'connected' | 'disconnected' = 'disconnected';
@@ -47,6 +53,8 @@ export class DdpClient implements DdpConnection {
   private nextId = 1;
   private healthTimer: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private runOpen = false;
+  private runEndQueued = false;
   private readonly options: Required<DdpClientOptions>;
 
   constructor(options: DdpClientOptions) {
@@ -173,6 +181,12 @@ export class DdpClient implements DdpConnection {
       return;
     }
     if (!message || typeof message !== 'object') return;
+    if (message.msg && DATA_MESSAGES.has(message.msg)) {
+      this.emit(message.msg as DdpEventName, message);
+      this.continueRun();
+      return;
+    }
+    this.endRun();
     switch (message.msg) {
       case 'connected':
         this.status = 'connected';
@@ -190,8 +204,25 @@ export class DdpClient implements DdpConnection {
         this.pongTimer = null;
         break;
       default:
-        if (message.msg && DATA_MESSAGES.has(message.msg)) this.emit(message.msg as DdpEventName, message);
+        // "updated" needs nothing here: the phone simulates no writes.
+        if (message.msg && ANSWERS.has(message.msg)) this.emit(message.msg as DdpEventName, message);
     }
+  }
+
+  private continueRun(): void {
+    this.runOpen = true;
+    if (this.runEndQueued) return;
+    this.runEndQueued = true;
+    nextTask(() => {
+      this.runEndQueued = false;
+      this.endRun();
+    });
+  }
+
+  private endRun(): void {
+    if (!this.runOpen) return;
+    this.runOpen = false;
+    this.emit('dataRunEnd');
   }
 
   private send(message: Record<string, unknown>, beforeConnected = false): void {
@@ -210,6 +241,8 @@ export class DdpClient implements DdpConnection {
   private dropSocket(): void {
     const socket = this.socket;
     if (!socket) return;
+    // What the socket brought is complete before anything else is said about it.
+    this.endRun();
     socket.onopen = null;
     socket.onmessage = null;
     socket.onclose = null;

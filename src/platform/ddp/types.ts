@@ -19,6 +19,8 @@ export interface DdpEvents {
   added: (message: AddedMessage) => void;
   changed: (message: ChangedMessage) => void;
   removed: (message: RemovedMessage) => void;
+  /** A run of data messages ended: another kind of message follows, or nothing more has come. */
+  dataRunEnd: () => void;
   ready: (message: ReadyMessage) => void;
   result: (message: ResultMessage) => void;
   nosub: (message: NosubMessage) => void;

@@ -1,5 +1,6 @@
 // The reactive runtime: computations rerun, at the next flush, when a dependency they read
 // changes. Everything runs on the one event thread, so module state is enough.
+import { nextTask } from '../interactions/nextTask';
 
 export type ComputationCallback = (computation: Computation) => void;
 
@@ -52,11 +53,11 @@ function callSafely(where: string, work: () => void): void {
 function requireFlush(): void {
   if (flushScheduled) return;
   flushScheduled = true;
-  // A timer, not a microtask: a burst of changes made across promise continuations still
-  // lands in one flush, so each computation reruns once.
-  setTimeout(() => {
+  // A task, not a microtask: a burst of changes made across promise continuations, or across
+  // the socket frames already queued, still lands in one flush, so each computation reruns once.
+  nextTask(() => {
     if (!flushing) runFlush(false);
-  }, 0);
+  });
 }
 
 function withCurrent<T>(computation: TrackerComputation | null, work: () => T): T {
