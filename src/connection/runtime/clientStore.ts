@@ -1,4 +1,4 @@
-import { LocalDatabase } from '../../platform/localdb';
+import { LocalDatabase, type ChangeEvent } from '../../platform/localdb';
 import type { DdpConnection } from '../../platform/ddp/types';
 import { afterInteractions, batchedUpdates } from '../../platform/interactions';
 import { Tracker, type Dependency } from '../../platform/tracker';
@@ -35,6 +35,8 @@ export interface SubscriptionRecord {
 export type StatusCallback = (kind: 'change', state: { step: LoginStep; error: unknown }) => unknown;
 
 type StoreEventCallback = () => void;
+/** Called with the database's change event, or with nothing for a connection or store event. */
+type ChangeCallback = (event?: ChangeEvent) => void;
 
 const CONNECTION_POLL_MS = 10;
 
@@ -88,7 +90,7 @@ class ClientStoreRecord {
   }
 
   /** Registers `callback` for local data changes, connection events and the store's own "change". */
-  onChange(callback: StoreEventCallback): void {
+  onChange(callback: ChangeCallback): void {
     this.database.on('change', callback);
     if (this.ddp) {
       this.ddp.on('connected', callback);
@@ -97,7 +99,7 @@ class ClientStoreRecord {
     this.on('change', callback);
   }
 
-  offChange(callback: StoreEventCallback): void {
+  offChange(callback: ChangeCallback): void {
     this.database.off('change', callback);
     if (this.ddp) {
       this.ddp.off('connected', callback);

@@ -137,7 +137,7 @@ Collection.useConnection(Meteor);
 onOwnUserRemoved(() => void clearAndRestart());
 ValidatedMethod.useConnection(Meteor);
 setSettingsSource(() => Meteor.settings);
-// Every data function of the screens reruns on a change of the local data or the connection.
+// A data function of the screens reruns on a change of the local data it read, or of the connection.
 setChangeSource(ClientStore);
 setIntlErrorReporter((message) => Logger.warn(message));
 

@@ -1,4 +1,5 @@
 import { Query } from 'mingo';
+import { noteRead } from '../dataReads';
 import { EJSON } from '../ejson';
 import { compileSimpleSelector, type Predicate } from './simpleSelector';
 import { sortDocuments } from './sortOrder';
@@ -35,6 +36,7 @@ export class LocalCollection {
   }
 
   get size(): number {
+    noteRead(this.name);
     return this.docs.size;
   }
 
@@ -43,15 +45,18 @@ export class LocalCollection {
    * stores a new object, so a reader may keep what it derives from one keyed by its identity.
    */
   get stored(): ReadonlyMap<string, Readonly<LocalDocument>> {
+    noteRead(this.name);
     return this.docs;
   }
 
   get(id: string): LocalDocument | undefined {
+    noteRead(this.name);
     const doc = this.docs.get(id);
     return doc && { ...doc };
   }
 
   find(selector: LocalSelector = {}, options: LocalFindOptions = {}): LocalDocument[] {
+    noteRead(this.name);
     let found: LocalDocument[];
     const id = selector._id;
     if (typeof id === 'string' && Object.keys(selector).length === 1) {

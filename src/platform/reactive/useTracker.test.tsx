@@ -2,18 +2,21 @@ import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode, Suspense, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Tracker, type Computation } from '../tracker';
-import { setChangeSource } from './changeSource';
+import { setChangeSource, type ChangeCallback } from './changeSource';
+import { noteRead } from '../dataReads';
 import { OutOfViewContext } from './outOfView';
 import { useTracker } from './useTracker';
 
 /** A change source that the test fires by hand and whose listeners it can count. */
 function fakeSource() {
-  const listeners = new Set<() => void>();
+  const listeners = new Set<ChangeCallback>();
   const source = {
     listeners,
-    onChange: (callback: () => void) => void listeners.add(callback),
-    offChange: (callback: () => void) => void listeners.delete(callback),
-    emit: () => [...listeners].forEach((listener) => listener()),
+    onChange: (callback: ChangeCallback) => void listeners.add(callback),
+    offChange: (callback: ChangeCallback) => void listeners.delete(callback),
+    /** A change of the connection, or of the named collections. */
+    emit: (...collections: string[]) =>
+      [...listeners].forEach((listener) => listener(collections.length > 0 ? { changes: new Map(collections.map((name) => [name, null])) } : undefined)),
   };
   setChangeSource(source);
   return source;
@@ -67,6 +70,32 @@ describe('useTracker', () => {
     source.emit();
     await settle();
     expect(view.getByTestId('out').textContent).toBe('value:2');
+  });
+
+  it('runs again for a change of a collection it read, not of one it did not read', async () => {
+    const source = fakeSource();
+    const runs = { chats: 0, incidents: 0 };
+    function Reader({ name }: { name: 'chats' | 'incidents' }) {
+      useTracker(() => {
+        runs[name] += 1;
+        // Read as a collection's find notes it, inside a non-reactive read too.
+        Tracker.nonreactive(() => noteRead(name));
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <Reader name="chats" />
+        <Reader name="incidents" />
+      </>,
+    );
+    source.emit('messages', 'chats');
+    await settle();
+    expect(runs).toEqual({ chats: 2, incidents: 1 });
+    // A change of the connection reaches every data function.
+    source.emit();
+    await settle();
+    expect(runs).toEqual({ chats: 3, incidents: 2 });
   });
 
   it('gives one run and one render for a burst of 100 changes', async () => {

@@ -1,7 +1,8 @@
 import { startTransition, useContext, useLayoutEffect, useReducer, useRef, type DependencyList } from 'react';
 import { Tracker, type Computation } from '../tracker';
 import { keepUnchanged } from '../samePlainData';
-import { getChangeSource } from './changeSource';
+import { getChangeSource, type DataChange } from './changeSource';
+import { collectReads } from '../dataReads';
 import { OutOfViewContext } from './outOfView';
 
 // A render that React throws away never commits, so nothing would stop what it started.
@@ -27,6 +28,8 @@ class TrackedData<T> {
   refresh!: () => void;
   /** Asks whether the screen around the container is out of view; none outside a screen. */
   outOfView: (() => boolean) | null = null;
+  /** The local collections the last run of the data function read. */
+  private readonly reads = new Set<string>();
   private lateChange: ReturnType<typeof setTimeout> | undefined;
 
   /** Runs the data function in a fresh computation, ending the previous one. */
@@ -38,7 +41,8 @@ class TrackedData<T> {
     this.computation = Tracker.nonreactive(() =>
       Tracker.autorun((computation) => {
         if (computation.firstRun) this.listen(computation);
-        const data = this.getData();
+        this.reads.clear();
+        const data = collectReads(this.reads, this.getData);
         if (computation.firstRun) {
           this.data = data;
           return;
@@ -87,9 +91,11 @@ class TrackedData<T> {
   private listen(computation: Computation): void {
     const source = getChangeSource();
     if (!source) return;
-    // Any data change invalidates; the rerun waits for the flush, so a burst gives one rerun.
-    // Out of view, it waits for a later task, leaving the flush to the screens in view.
-    const onChange = () => {
+    // A change of what the data function read, or of the connection, invalidates; the rerun
+    // waits for the flush, so a burst gives one rerun. Out of view, it waits for a later task,
+    // leaving the flush to the screens in view.
+    const onChange = (change?: DataChange) => {
+      if (change && !this.readAny(change)) return;
       if (!this.outOfView?.()) computation.invalidate();
       else this.lateChange ??= setTimeout(() => {
         this.lateChange = undefined;
@@ -99,12 +105,18 @@ class TrackedData<T> {
     source.onChange(onChange);
     computation.onStop(() => source.offChange(onChange));
   }
+
+  private readAny(change: DataChange): boolean {
+    for (const name of change.changes.keys()) if (this.reads.has(name)) return true;
+    return false;
+  }
 }
 
 /**
  * Runs `getData` inside a reactive computation and returns its result. It runs again when a
- * reactive source it read changes, when the registered change source reports a change (at the
- * next flush in both cases), and when `deps` change; without `deps`, at every render.
+ * reactive source it read changes, when the registered change source reports a change of the
+ * connection or of a local collection it read (at the next flush in both cases), and when
+ * `deps` change; without `deps`, at every render.
  */
 export function useTracker<T>(getData: () => T, deps?: DependencyList): T {
   const [, refresh] = useReducer(increment, 0);
