@@ -139,6 +139,11 @@ describe('the drawn list', () => {
       Tracker.flush();
     });
     expect(calls.filter((call) => call.name === 'Messages.getPinned')).toHaveLength(2);
+
+    // Opened on a target beyond the messages already loaded, which may never change again.
+    view.unmount();
+    render(<MessageContainer {...given} messageId="far" />);
+    expect(given.doLoadOldMessages).toHaveBeenCalledTimes(2);
   });
 
   it('asks for the pin again when the pinned message is edited or removed, not for other changes', async () => {

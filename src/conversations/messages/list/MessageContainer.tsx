@@ -129,6 +129,8 @@ export class MessageListView extends Component<Props, State> {
   override componentDidMount() {
     this.tickTimer = setInterval(this.tick, TICK_MS);
     void this.getPinnedMessages();
+    // Opened on a target, with its messages already loaded: they may never change again.
+    if (this.props.messageId) this.follow({ messages: [] });
   }
 
   override componentDidUpdate(previous: Props) {
@@ -138,6 +140,12 @@ export class MessageListView extends Component<Props, State> {
     }
     // A second tap on the same target clears it for a moment: asked again, it flashes again.
     if (previous.messageId !== messageId) this.flashPending = Boolean(messageId);
+    this.follow(previous);
+  }
+
+  /** Follows the newest message, reaches the target or pages on towards it, after new properties. */
+  private follow(previous: { messageId?: string; messages: readonly ChatMessage[] }) {
+    const { messages, messageId } = this.props;
     if (previous.messages === messages && previous.messageId === messageId) return;
     const action = scrollAction({ messageId: previous.messageId, messages: previous.messages }, { messageId, messages }, Meteor.userId());
     // Already at the newest, the new message is drawn in view: a scroll would only lay the list out
