@@ -4,11 +4,13 @@
 //   it leaves, each against a chat of 100 in the same run, alternated;
 // - the message rows in the page while "Load older messages" is pressed five times in the long
 //   chat, against the list's window;
-// - a message sent by the manager, from the press on send until it is drawn in the executive's
-//   message list (and, shown beside, until the frame after is painted), p95 over 50 messages,
-//   against the p95 round trip of a method that does nothing, called from the executive's page
-//   on the app's own connection (its answer waits in the same queue as data), alternated with
-//   the sends.
+// - a message sent by one phone, from the press on send until it is drawn in the other's message
+//   list (and, shown beside, until the frame after is painted), p95 over 40 messages, the two
+//   phones sending in turn (each under the server's 60 messages a minute), against the p95 of a
+//   bare relay of the same frame between the two pages (plain sockets to a relay process, the
+//   frame parsed on arrival), alternated with the sends;
+// - a method that does nothing, called from the executive's page on the app's own connection,
+//   against a bare echo of the same frame from the same page, the two in turn.
 // Run with `npm run bench:browser`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +20,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, launchChromium } from '../../test/e2e/support/chromium';
 import { freePort } from '../../test/e2e/support/globalSetup';
-import { connectTo, mainTabNames, openPhone, shown, typeCredentials, type Phone } from '../../test/e2e/support/phone';
+import { connectTo, mainTabNames, PHONE_VIEWPORT, shown, typeCredentials, type Phone } from '../../test/e2e/support/phone';
 import { startServerProcess } from '../support/childProcess';
 import { finish, gc, percentile, report, spread } from '../support/measure';
 import { exitOnUnhandledRejection, showPageFailures } from '../support/pageFailures';
@@ -30,7 +32,8 @@ const CHATS_TAB = 2;
 const OPEN_ROUNDS = 7;
 const LOADS = 5;
 const SEND_ROUNDS = 5;
-const SENDS = 50;
+const SENDS = 40;
+const TRIPS = 100;
 const PAUSE_MS = 100;
 /** The list's window: what it keeps drawn, in screens, around what is shown (the message list's `windowSize`). */
 const WINDOW_SCREENS = 7;
@@ -40,6 +43,28 @@ const MESSAGE_ROW = '^message-[A-Za-z0-9]{17}$';
 interface Session {
   phone: Phone;
   cdp: CDPSession;
+}
+
+/** Where the pages' bare sockets go: an echo and a relay, in a process of their own. */
+interface BareServer {
+  echo: string;
+  relay: string;
+}
+
+type Browser = Awaited<ReturnType<typeof launchChromium>>;
+
+/**
+ * A phone as the tests open it, whose page may also reach the bare servers: the app's security
+ * policy allows its own server only, so the bench page's policy is not applied.
+ */
+async function openBenchPhone(browser: Browser, appUrl: string): Promise<Phone> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US', bypassCSP: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  watchSendFrames(page);
+  await page.goto(appUrl);
+  return { page, errors, close: () => context.close() };
 }
 
 const chatsTab = (page: Page) => page.getByTestId(`tab-content-${CHATS_TAB}`);
@@ -52,8 +77,8 @@ async function buildApp(port: number, clientDir: string): Promise<void> {
   await build({ configFile: path.join(REPO, 'vite.config.ts'), logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true, sourcemap: false } });
 }
 
-async function signIn(browser: Parameters<typeof openPhone>[0], appUrl: string, username: string): Promise<Session> {
-  const phone = await openPhone(browser, appUrl, { locale: 'en-US' });
+async function signIn(browser: Browser, appUrl: string, username: string, bare: BareServer): Promise<Session> {
+  const phone = await openBenchPhone(browser, appUrl);
   // tsx names the functions this file hands to the page through a helper the page lacks.
   await phone.page.evaluate('globalThis.__name = (fn) => fn');
   await connectTo(phone.page, 'demo');
@@ -61,6 +86,15 @@ async function signIn(browser: Parameters<typeof openPhone>[0], appUrl: string, 
   await mainTabNames(phone.page);
   await phone.page.getByRole('tab').nth(CHATS_TAB).click();
   await shown(chatRow(phone.page, LIVE_CHAT), 30_000);
+  await phone.page.evaluate(async (urls) => {
+    const open = (url: string) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const socket = new WebSocket(url);
+        socket.onopen = () => resolve(socket);
+        socket.onerror = () => reject(new Error(`No bare socket to ${url}`));
+      });
+    Object.assign(window, { benchEcho: await open(urls.echo), benchRelay: await open(urls.relay) });
+  }, bare);
   return { phone, cdp: await phone.page.context().newCDPSession(phone.page) };
 }
 
@@ -200,18 +234,99 @@ async function loadOlder(session: Session): Promise<{ counts: number[]; maxRows:
   return { counts, maxRows, bound };
 }
 
-/** A method that does nothing, called on the app's own connection: milliseconds to its answer. */
-const roundTrip = (page: Page) =>
-  page.evaluate(async () => {
-    const hooks = (window as unknown as { quorvaleTestHooks: { connection: { call(name: string): Promise<unknown> } } }).quorvaleTestHooks;
-    const start = performance.now();
-    await hooks.connection.call('Bench.noop');
-    return performance.now() - start;
+interface BenchPage {
+  quorvaleTestHooks: { connection: { call(name: string): Promise<unknown> } };
+  benchEcho: WebSocket;
+  benchRelay: WebSocket;
+  benchRelayed: Promise<number>;
+}
+
+/**
+ * In the page, in turn: a method that does nothing on the app's own connection, and the frame it
+ * sends echoed on a bare socket, parsed on arrival. Milliseconds of each.
+ */
+const roundTrips = (page: Page, count: number) =>
+  page.evaluate(async (count) => {
+    const bench = window as unknown as BenchPage;
+    const call = async () => {
+      const start = performance.now();
+      await bench.quorvaleTestHooks.connection.call('Bench.noop');
+      return performance.now() - start;
+    };
+    let id = 0;
+    const echo = () =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        bench.benchEcho.onmessage = (event) => {
+          JSON.parse(String(event.data));
+          resolve(performance.now() - start);
+        };
+        bench.benchEcho.send(JSON.stringify({ msg: 'method', id: String((id += 1)), method: 'Bench.noop', params: [] }));
+      });
+    const calls: number[] = [];
+    const echoes: number[] = [];
+    for (let index = 0; index < count; index += 1) {
+      if (index % 2 === 0) {
+        echoes.push(await echo());
+        calls.push(await call());
+      } else {
+        calls.push(await call());
+        echoes.push(await echo());
+      }
+    }
+    return { calls, echoes };
+  }, count);
+
+/** Arms the page to note, on the clock every page shares, when the next relayed frame arrives. */
+const armRelay = (page: Page) =>
+  page.evaluate(() => {
+    const bench = window as unknown as BenchPage;
+    bench.benchRelayed = new Promise<number>((resolve) => {
+      bench.benchRelay.onmessage = (event) => {
+        JSON.parse(String(event.data));
+        resolve(performance.timeOrigin + performance.now());
+      };
+    });
   });
 
-let sent = 0;
+/** Sends the frame on the page's bare relay socket; answers when, on the shared clock. */
+const relaySend = (page: Page, frame: string) =>
+  page.evaluate((frame) => {
+    const at = performance.timeOrigin + performance.now();
+    (window as unknown as BenchPage).benchRelay.send(frame);
+    return at;
+  }, frame);
 
-/** The manager sends a message: from the press on send to the message drawn, and painted, on the executive's page. */
+const relayedAt = (page: Page) => page.evaluate(() => (window as unknown as BenchPage).benchRelayed);
+
+/** The frame from one page to the other over the bare relay: milliseconds. */
+async function relay(sender: Page, receiver: Page, frame: string): Promise<number> {
+  await armRelay(receiver);
+  const sentAt = await relaySend(sender, frame);
+  return (await relayedAt(receiver)) - sentAt;
+}
+
+let sent = 0;
+/** Per page, the last frame it sent for a message: what the bare relay carries. */
+const sendFrames = new Map<Page, string>();
+
+function sendFrame(page: Page): string {
+  const text = sendFrames.get(page);
+  if (!text) throw new Error('A send left no frame on its socket');
+  return text;
+}
+
+/** Notes the frames of the page's sockets that send a message; from before the app opens its socket. */
+function watchSendFrames(page: Page): void {
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      const text = String(payload);
+      if (text.includes('"method":"Messages.send"')) sendFrames.set(page, text);
+    }),
+  );
+}
+
+/** A phone sends a message: from the press on send to the message drawn, and painted, on the other's page. */
 async function sendToDisplay(sender: Page, receiver: Page): Promise<Shown> {
   sent += 1;
   const text = `Live bench message ${sent}.`;
@@ -226,20 +341,36 @@ async function sendToDisplay(sender: Page, receiver: Page): Promise<Shown> {
   return { drawn: drawn - pressed, painted: painted - pressed };
 }
 
-async function liveRound(manager: Session, executive: Session): Promise<{ sends: Shown[]; trips: number[] }> {
+/** The server lets one user send 60 messages a minute: each sender keeps under that. */
+const SEND_SPACING_MS = 1_050;
+const lastSent = new Map<Page, number>();
+
+async function paced(sender: Page): Promise<void> {
+  const wait = (lastSent.get(sender) ?? 0) + SEND_SPACING_MS - Date.now();
+  if (wait > 0) await sender.waitForTimeout(wait);
+  lastSent.set(sender, Date.now());
+}
+
+/**
+ * Sends, the two phones in turn, each beside a bare relay of the frame that sender's messages
+ * carry, sends and relays in turn.
+ */
+async function liveRound(manager: Session, executive: Session): Promise<{ sends: Shown[]; relays: number[] }> {
   await Promise.all([pageHeap(manager), pageHeap(executive)]);
   gc();
   const sends: Shown[] = [];
-  const trips: number[] = [];
+  const relays: number[] = [];
   for (let index = 0; index < SENDS; index += 1) {
-    // The two alternate, each after the other has settled.
-    if (index % 2 === 0) trips.push(await roundTrip(executive.phone.page));
-    await manager.phone.page.waitForTimeout(PAUSE_MS);
-    sends.push(await sendToDisplay(manager.phone.page, executive.phone.page));
-    await manager.phone.page.waitForTimeout(PAUSE_MS);
-    if (index % 2 === 1) trips.push(await roundTrip(executive.phone.page));
+    const [sender, receiver] = index % 2 === 0 ? [manager.phone.page, executive.phone.page] : [executive.phone.page, manager.phone.page];
+    // Each after the other has settled.
+    if (index % 4 < 2) relays.push(await relay(sender, receiver, sendFrame(sender)));
+    await sender.waitForTimeout(PAUSE_MS);
+    await paced(sender);
+    sends.push(await sendToDisplay(sender, receiver));
+    await sender.waitForTimeout(PAUSE_MS);
+    if (index % 4 >= 2) relays.push(await relay(sender, receiver, sendFrame(sender)));
   }
-  return { sends, trips };
+  return { sends, relays };
 }
 
 const spreadText = (samples: number[], unit: string) => {
@@ -257,12 +388,14 @@ async function main(): Promise<void> {
   process.env.LOG_LEVEL = 'warn';
   console.log(`Starting the server with chats of ${LONG_CHAT.messages} and ${SHORT_CHAT.messages} messages...`);
   const server = await startServerProcess('../browser/chatsBenchServer.ts', [String(port), clientDir, path.join(REPO, 'server/settings/development.json')]);
+  const bareServer = await startServerProcess('./echoServer.ts');
+  const bare = { echo: `ws://127.0.0.1:${bareServer.port}/`, relay: `ws://127.0.0.1:${bareServer.port}/relay` };
   const browser = await launchChromium(findChromium());
   const sessions: Session[] = [];
   try {
     const appUrl = `http://localhost:${port}/`;
-    const manager = await signIn(browser, appUrl, 'manager');
-    const executive = await signIn(browser, appUrl, 'executive');
+    const manager = await signIn(browser, appUrl, 'manager', bare);
+    const executive = await signIn(browser, appUrl, 'executive', bare);
     sessions.push(manager, executive);
 
     // A first open of each warms the code paths up; then the two alternate, each round in turn first.
@@ -304,28 +437,50 @@ async function main(): Promise<void> {
     await chatRow(executive.phone.page, LIVE_CHAT).click();
     await shown(chatsTab(manager.phone.page).getByTestId('composer-input').locator('visible=true'));
     await shown(chatsTab(executive.phone.page).getByTestId('composer-input').locator('visible=true'));
-    // A first round warms the code paths up.
+    // A first send each way names the frames that the relay carries; a first round warms the code paths up.
+    await sendToDisplay(manager.phone.page, executive.phone.page);
+    await paced(executive.phone.page);
+    await sendToDisplay(executive.phone.page, manager.phone.page);
     await liveRound(manager, executive);
     const ratios: number[] = [];
     const drawnP95: number[] = [];
     const paintedP95: number[] = [];
-    const tripP95: number[] = [];
+    const relayP95: number[] = [];
     for (let round = 0; round < SEND_ROUNDS; round += 1) {
-      const { sends, trips } = await liveRound(manager, executive);
+      const { sends, relays } = await liveRound(manager, executive);
       const drawn = sends.map((send) => send.drawn);
       drawnP95.push(percentile(drawn, 95));
       paintedP95.push(percentile(sends.map((send) => send.painted), 95));
-      tripP95.push(percentile(trips, 95));
-      ratios.push(drawnP95[round] / tripP95[round]);
+      relayP95.push(percentile(relays, 95));
+      ratios.push(drawnP95[round] / relayP95[round]);
       console.log(
         `round ${round + 1}: send to drawn p95 ${drawnP95[round].toFixed(1)} ms (median ${percentile(drawn, 50).toFixed(1)}), to painted p95 ${paintedP95[round].toFixed(1)} ms; ` +
-          `round trip p95 ${tripP95[round].toFixed(1)} ms (median ${percentile(trips, 50).toFixed(1)})`,
+          `bare relay p95 ${relayP95[round].toFixed(2)} ms (median ${percentile(relays, 50).toFixed(2)})`,
       );
     }
     report(
-      `Send to drawn on the other page, p95 over ${SENDS} messages / p95 round trip of "Bench.noop" on the app's connection`,
+      `Send to drawn on the other page, p95 over ${SENDS} messages / p95 bare relay of the same frame between the two pages`,
       ratios, 'x', { atMost: 3 },
-      `drawn ${spreadText(drawnP95, ' ms')}, painted ${spreadText(paintedP95, ' ms')} (${spreadText(paintedP95.map((ms, i) => ms / tripP95[i]), 'x')}), round trip ${spreadText(tripP95, ' ms')}`,
+      `drawn ${spreadText(drawnP95, ' ms')}, painted ${spreadText(paintedP95, ' ms')} (${spreadText(paintedP95.map((ms, i) => ms / relayP95[i]), 'x')}), relay ${spreadText(relayP95, ' ms')}`,
+    );
+
+    // The executive's page, its chat open: the app's round trip against the bare echo, in turn.
+    await roundTrips(executive.phone.page, TRIPS);
+    const tripRatios: number[] = [];
+    const calls: number[] = [];
+    const echoes: number[] = [];
+    for (let round = 0; round < SEND_ROUNDS; round += 1) {
+      await pageHeap(executive);
+      gc();
+      const trips = await roundTrips(executive.phone.page, TRIPS);
+      calls.push(spread(trips.calls).median);
+      echoes.push(spread(trips.echoes).median);
+      tripRatios.push(calls[round] / echoes[round]);
+    }
+    report(
+      `Method round trip from the page on the app's connection / a bare echo of the same frame from the page, median of ${TRIPS} each in turn`,
+      tripRatios, 'x', { atMost: 1.5 },
+      `call ${spreadText(calls, ' ms')}, echo ${spreadText(echoes, ' ms')}`,
     );
     for (const { phone } of sessions) if (phone.errors.length > 0) throw new Error(`Errors on a page: ${phone.errors.join('; ')}`);
   } catch (error) {
@@ -334,6 +489,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     server.stop();
+    bareServer.stop();
     rmSync(folder, { recursive: true, force: true });
   }
   finish();

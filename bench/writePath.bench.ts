@@ -1,0 +1,125 @@
+// The write path of the real local server (a process of its own, demo organisation): the round
+// trips of "Incidents.add", "Incidents.update" and "IncidentEvents.add" from a signed-in
+// connection, each against a method that does nothing on the same connection, taken in turn,
+// while 100 other users, each on a connection of their own, are subscribed to the incident
+// written to and to its timeline, spread over client processes. Run with `npm run bench:server`.
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
+import type WebSocket from 'ws';
+import { forkHelper, startServerProcess } from './support/childProcess';
+import { callMethod, ddpConnect } from './support/ddpSockets';
+import { finish, gc, report, spread } from './support/measure';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PASSWORD = `Bench-${Math.random().toString(36).slice(2, 10)}-Pw1`;
+const SUBSCRIBERS = 100;
+const CLIENT_PROCESSES = 4;
+const ROUNDS = 5;
+const CALLS = 40;
+
+process.env.DEMO_PASSWORD = PASSWORD;
+process.env.LOG_LEVEL = 'warn';
+const server = await startServerProcess('./writeBenchServer.ts', [path.join(REPO, 'server/settings/development.json'), String(SUBSCRIBERS)]);
+const url = `ws://127.0.0.1:${server.port}/websocket`;
+
+/** A connection signed in as `username`, whose password all the benchmark's users share. */
+async function signedIn(username: string): Promise<WebSocket> {
+  const socket = await ddpConnect(url);
+  const digest = createHash('sha256').update(PASSWORD).digest('hex');
+  await callMethod(socket, 'login', [{ user: { username }, pass: { algorithm: 'sha-256', digest } }]);
+  return socket;
+}
+
+const writer = await signedIn('manager');
+const { incidentId, draft } = (await callMethod(writer, 'Bench.setup', [])) as { incidentId: string; draft: Record<string, unknown> };
+
+/** Sends an order to a subscriber process and waits for its answer of `answer`. */
+function ask<T>(child: ChildProcess, order: object, answer: string): Promise<T> {
+  return new Promise((resolve) => {
+    const onMessage = (message: { type: string }) => {
+      if (message.type !== answer) return;
+      child.off('message', onMessage);
+      resolve(message as T);
+    };
+    child.on('message', onMessage);
+    child.send(order);
+  });
+}
+
+const clients = Array.from({ length: CLIENT_PROCESSES }, () => forkHelper('./incidentSubscribers.ts'));
+const share = SUBSCRIBERS / CLIENT_PROCESSES;
+await Promise.all(
+  clients.map((child, i) =>
+    ask(child, {
+      type: 'subscribe', url, password: PASSWORD, incidentId,
+      usernames: Array.from({ length: share }, (_, k) => `subscriber${i * share + k}`),
+    }, 'subscribed'),
+  ),
+);
+const received = async () => (await Promise.all(clients.map((child) => ask<{ received: number }>(child, { type: 'count' }, 'count')))).reduce((sum, { received: n }) => sum + n, 0);
+
+let writes = 0;
+const WRITES: Record<string, () => unknown> = {
+  'Incidents.add': () => ({ ...draft, title: `Card payments refused, ${(writes += 1)}` }),
+  'Incidents.update': () => ({ _id: incidentId, title: `Card payments refused in every shop, ${(writes += 1)}` }),
+  'IncidentEvents.add': () => ({
+    incidentId, type: 'information', category: 'information', severity: 2, visibility: 'public', status: 'done', result: 'success',
+    startedAt: { $date: Date.now() }, description: `<p>Terminals replaced in shop ${(writes += 1)}.</p>`,
+  }),
+};
+
+async function timedCall(method: string, argument: unknown): Promise<number> {
+  const start = performance.now();
+  await callMethod(writer, method, [argument]);
+  return performance.now() - start;
+}
+
+/** Medians of the write and of the no-op over one round, taken in turn. */
+async function round(method: string): Promise<{ write: number; noop: number }> {
+  await callMethod(writer, 'Bench.gc', []);
+  gc();
+  const write: number[] = [];
+  const noop: number[] = [];
+  for (let index = 0; index < CALLS; index += 1) {
+    if (index % 2 === 0) {
+      noop.push(await timedCall('Bench.noop', {}));
+      write.push(await timedCall(method, WRITES[method]()));
+    } else {
+      write.push(await timedCall(method, WRITES[method]()));
+      noop.push(await timedCall('Bench.noop', {}));
+    }
+  }
+  return { write: spread(write).median, noop: spread(noop).median };
+}
+
+for (const method of Object.keys(WRITES)) {
+  const before = await received();
+  // A first round warms the code paths up.
+  await round(method);
+  const ratios: number[] = [];
+  const writeMs: number[] = [];
+  const noopMs: number[] = [];
+  for (let run = 0; run < ROUNDS; run += 1) {
+    const { write, noop } = await round(method);
+    writeMs.push(write);
+    noopMs.push(noop);
+    ratios.push(write / noop);
+  }
+  // What is still on its way to the subscribers arrives before they are counted.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const ms = (samples: number[]) => {
+    const { min, median, max } = spread(samples);
+    return `${min.toFixed(2)}/${median.toFixed(2)}/${max.toFixed(2)} ms`;
+  };
+  report(`"${method}" round trip / a no-op on the same connection, ${SUBSCRIBERS} subscribers of the incident`, ratios, 'x', { atMost: 3 },
+    `${method} ${ms(writeMs)}, no-op ${ms(noopMs)}; ${(await received()) - before} frames reached the subscribers`);
+}
+
+await Promise.all(clients.map((child) => ask(child, { type: 'close' }, 'closed')));
+for (const child of clients) child.kill();
+writer.terminate();
+server.stop();
+finish();
