@@ -5,6 +5,14 @@ import { webExtensions } from './vite.config.ts';
 // The in-process servers log at "warn" under test, so a failure stands out; LOG_LEVEL overrides.
 const env = { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' };
 
+// The attacks on a real server measure another connection's pings while they run: they run one
+// file at a time, last, so the rest of the suite does not stand in the attacker's place.
+const timedAttacks = ['server/ddp/hostile*.test.ts', 'server/saml/hostile*.test.ts', 'test/plantedExportJob.test.ts'];
+const serverSide = {
+  resolve: { conditions: ['server', ...defaultServerConditions] },
+  ssr: { resolve: { conditions: ['server', ...defaultServerConditions] } },
+};
+
 // Two sides of one code base: the phone side runs in jsdom with the default `#runtime`,
 // the server side in Node with the `server` condition, which selects the server runtime.
 export default defineConfig({
@@ -25,14 +33,13 @@ export default defineConfig({
         },
       },
       {
-        resolve: { conditions: ['server', ...defaultServerConditions] },
-        ssr: { resolve: { conditions: ['server', ...defaultServerConditions] } },
+        ...serverSide,
         test: {
           name: 'server',
           env,
           environment: 'node',
           include: ['server/**/*.test.ts', 'src/**/*.server.test.ts', 'test/**/*.test.ts'],
-          exclude: ['test/e2e/**', 'node_modules/**'],
+          exclude: ['test/e2e/**', 'node_modules/**', ...timedAttacks],
         },
       },
       {
@@ -48,6 +55,17 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        ...serverSide,
+        test: {
+          name: 'attacks',
+          env,
+          environment: 'node',
+          include: timedAttacks,
+          fileParallelism: false,
+          sequence: { groupOrder: 2 },
         },
       },
     ],
