@@ -115,6 +115,8 @@ export interface RunningServer {
   ddp: DdpServer;
   store: Store;
   port: number;
+  /** Settles once the figures computed at start are written (or the stop ended them). */
+  statistics: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -183,8 +185,8 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   // Older stores hold contacts without a list: file them before anyone reads the directory.
   (await import('../src/model/organisation/contacts/contacts')).Contacts.transferContactsOnDefaultList();
   (await import('./jobs/userAccountJobs')).startUserAccountJobs();
-  // Every user has figures from the start; the jobs keep them current.
-  (await import('./jobs/statistics')).startStatisticsJobs();
+  const statisticsJobs = await import('./jobs/statistics');
+  statisticsJobs.registerStatisticsJobs();
   runtime.Jobs.start();
 
   const ddp = new DdpServer({
@@ -197,6 +199,10 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   const { setRootUrl } = await import('./runtime/meteor');
   setRootUrl(`http://${flags.prefixes[0]}.localhost:${port}`);
   (await import('./seed/demoNotifications')).pointDemoChannelsAt(port);
+  // Every user's figures, computed once the server answers and between its answers; the jobs
+  // keep them current.
+  const stopping = new AbortController();
+  const statistics = statisticsJobs.startStatisticsJobs(stopping.signal);
   return {
     demo,
     hasDemoUsers: hasDemoUsers(),
@@ -204,9 +210,12 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
     ddp,
     store,
     port,
+    statistics,
     async stop() {
+      stopping.abort();
       await ddp.close();
       await runtime.Jobs.stop();
+      await statistics;
       await translation.stop();
       store.close();
       lock?.release();

@@ -10,10 +10,13 @@ export const DEMO_TEST_PASSWORD = 'Demo-Password-42';
 
 type Doc = Record<string, any>;
 
-export function startDemoServer(flags: string[] = []): Promise<RunningServer> {
+/** The demo server, once every user's figures of the start are written. */
+export async function startDemoServer(flags: string[] = []): Promise<RunningServer> {
   process.env.DEMO_PASSWORD = DEMO_TEST_PASSWORD;
   process.env.LOG_LEVEL = 'warn';
-  return startServer(parseFlags(['--memory', '--port', '0', ...flags]));
+  const server = await startServer(parseFlags(['--memory', '--port', '0', ...flags]));
+  await server.statistics;
+  return server;
 }
 
 export async function signInDemoUser(server: RunningServer, username: string): Promise<DdpTestClient> {

@@ -50,6 +50,16 @@ const selectors: Array<Record<string, unknown>> = [
   { status: { $in: ['open', null] } },
   { status: 'nobody' },
   { status: { $eq: 'open', $ne: 'x' } },
+  // Equalities within `$and` and `$or`, alone or nested, beside clauses no index serves.
+  { $and: [{ status: 'open' }, { level: 1 }] },
+  { $and: [{ level: { $gt: 0 } }, { tags: 'x' }] },
+  { $or: [{ status: 'closed' }, { tags: 'z' }] },
+  { $or: [{ status: 'closed' }, { unindexed: 1 }] },
+  { $or: [{ status: null }, { done: true }] },
+  { $and: [{ $or: [{ 'owner.team': 't3' }, { _id: 'b' }] }, { done: { $ne: true } }] },
+  { $or: [{ $and: [{ status: 'open' }, { tags: 'y' }] }, { at: at(2) }] },
+  { level: 1, $or: [{ status: 'OPEN' }, { tags: { $in: ['x'] } }] },
+  { $and: [{}, { status: { $nin: ['closed'] } }, { $or: [{ done: false }, { level: { $in: [2, '1'] } }] }] },
 ];
 
 describe('indexed finds', () => {

@@ -25,28 +25,47 @@ export function keyOf(value: unknown): string | undefined {
 /** The keys of every plain value a path of the document reaches, through its lists. */
 export function pathKeys(doc: Doc, segments: string[]): Set<string> {
   const keys = new Set<string>();
-  collect(doc, segments, 0, keys);
+  collect(doc, segments, 0, (key) => keys.add(key));
   return keys;
 }
 
-function collect(value: unknown, segments: string[], from: number, keys: Set<string>): void {
+/** Visits the key of every plain value the path reaches; a key may come more than once. */
+function collect(value: unknown, segments: string[], from: number, visit: (key: string) => void): void {
   if (Array.isArray(value)) {
-    for (const item of value) collect(item, segments, from, keys);
+    for (const item of value) collect(item, segments, from, visit);
     if (from < segments.length) return;
   }
   if (from === segments.length) {
     const key = keyOf(value);
-    if (key !== undefined) keys.add(key);
+    if (key !== undefined) visit(key);
     return;
   }
   if (value === null || typeof value !== 'object' || value instanceof Date) return;
-  collect((value as Record<string, unknown>)[segments[from]], segments, from + 1, keys);
+  collect((value as Record<string, unknown>)[segments[from]], segments, from + 1, visit);
 }
 
 export class FieldIndex {
   readonly field: string;
   private readonly segments: string[];
-  private readonly byKey = new Map<string, Set<string>>();
+  /** The documents holding each key: one id alone, as most keys of a unique field have, or a set. */
+  private readonly byKey = new Map<string, string | Set<string>>();
+  private readonly add = (key: string, id: string): void => {
+    const known = this.byKey.get(key);
+    if (known === undefined) this.byKey.set(key, id);
+    else if (typeof known !== 'string') known.add(id);
+    else if (known !== id) this.byKey.set(key, new Set([known, id]));
+  };
+
+  private readonly drop = (key: string, id: string): void => {
+    const known = this.byKey.get(key);
+    if (known === undefined) return;
+    if (typeof known === 'string') {
+      if (known === id) this.byKey.delete(key);
+      return;
+    }
+    known.delete(id);
+    if (known.size === 0) this.byKey.delete(key);
+  };
 
   constructor(field: string) {
     this.field = field;
@@ -60,33 +79,23 @@ export class FieldIndex {
 
   /** Records a committed write: `before` and `after` are a document's old and new versions. */
   apply(id: string, before: Doc | undefined, after: Doc | null): void {
-    if (before) {
-      for (const key of this.keysOf(before)) {
-        const ids = this.byKey.get(key);
-        if (!ids) continue;
-        ids.delete(id);
-        if (ids.size === 0) this.byKey.delete(key);
-      }
-    }
-    if (after) {
-      for (const key of this.keysOf(after)) {
-        let ids = this.byKey.get(key);
-        if (!ids) this.byKey.set(key, (ids = new Set()));
-        ids.add(id);
-      }
-    }
+    if (before) collect(before, this.segments, 0, (key) => this.drop(key, id));
+    if (after) collect(after, this.segments, 0, (key) => this.add(key, id));
   }
 
   /** The ids of the documents that may hold one of `values`, in no particular order. */
   candidates(values: IndexedValue[]): Set<string> {
-    if (values.length === 1) return this.byKey.get(keyOf(values[0]) as string) ?? new Set();
+    if (values.length === 1) {
+      const known = this.byKey.get(keyOf(values[0]) as string);
+      return known === undefined ? new Set() : typeof known === 'string' ? new Set([known]) : known;
+    }
     const found = new Set<string>();
-    for (const value of values) for (const id of this.byKey.get(keyOf(value) as string) ?? []) found.add(id);
+    for (const value of values) {
+      const known = this.byKey.get(keyOf(value) as string);
+      if (typeof known === 'string') found.add(known);
+      else if (known) for (const id of known) found.add(id);
+    }
     return found;
-  }
-
-  private keysOf(doc: Doc): Set<string> {
-    return pathKeys(doc, this.segments);
   }
 }
 

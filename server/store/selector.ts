@@ -99,6 +99,31 @@ export function compileSelector(selector: Record<string, unknown>): Matcher {
   return libraryMatcher(selector);
 }
 
+/**
+ * The top-level fields a selector reads, through its `$and`, `$or` and `$nor`: what a projection
+ * must keep for the selector to judge the projected documents as it judges whole ones. None
+ * when it holds another top-level operator.
+ */
+export function selectorFields(selector: Record<string, unknown>): string[] | undefined {
+  const fields = new Set<string>();
+  const walk = (clause: Record<string, unknown>): boolean => {
+    for (const [key, condition] of Object.entries(clause)) {
+      if (key === '$and' || key === '$or' || key === '$nor') {
+        if (!Array.isArray(condition)) return false;
+        for (const part of condition) {
+          if (part === null || typeof part !== 'object' || Array.isArray(part) || !walk(part as Record<string, unknown>)) return false;
+        }
+      } else if (key.startsWith('$')) {
+        return false;
+      } else {
+        fields.add(key.split('.')[0]);
+      }
+    }
+    return true;
+  };
+  return walk(selector) ? [...fields] : undefined;
+}
+
 function isOperatorObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Date) return false;
   const keys = Object.keys(value);

@@ -71,14 +71,17 @@ export class SqliteFile {
     });
   }
 
-  /** Every collection name and document in the file. */
+  /** Every collection name and document in the file, each collection in its stored order. */
   load(): { names: string[]; documents: Map<string, Doc[]> } {
     const names = (this.db.prepare('SELECT name FROM collections').all() as Array<{ name: string }>).map((row) => row.name);
-    const documents = new Map<string, Doc[]>();
-    const rows = this.db.prepare('SELECT collection, id, doc FROM documents ORDER BY collection, seq').iterate() as IterableIterator<{
+    // Read in the table's own order and sorted here: ordered by the place index, every row
+    // would be a look-up of its own, several times slower than the scan.
+    const placed = new Map<string, Array<{ doc: Doc; seq: number }>>();
+    const rows = this.db.prepare('SELECT collection, id, doc, seq FROM documents').iterate() as IterableIterator<{
       collection: string;
       id: string;
       doc: string;
+      seq: number | null;
     }>;
     for (const row of rows) {
       let doc: Doc;
@@ -89,11 +92,17 @@ export class SqliteFile {
         // Refuse to start rather than serve a store that silently lost a document.
         throw new Error(`Unreadable document ${row.id} of collection ${row.collection} in the store file: ${(error as Error).message}`);
       }
-      let list = documents.get(row.collection);
-      if (!list) documents.set(row.collection, (list = []));
-      list.push(doc);
+      let list = placed.get(row.collection);
+      if (!list) placed.set(row.collection, (list = []));
+      // Rows of a file written before documents kept their place come first, in id order.
+      list.push({ doc, seq: row.seq ?? -Infinity });
     }
-    for (const name of documents.keys()) if (!names.includes(name)) names.push(name);
+    const documents = new Map<string, Doc[]>();
+    for (const [name, list] of placed) {
+      list.sort((a, b) => (a.seq === b.seq ? 0 : a.seq < b.seq ? -1 : 1));
+      documents.set(name, list.map(({ doc }) => doc));
+      if (!names.includes(name)) names.push(name);
+    }
     return { names, documents };
   }
 

@@ -85,6 +85,10 @@ function observerKey(selector: Record<string, unknown>, options: FindOptions): s
 }
 
 
+function isClause(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** Writes must say what they act on: a missing selector is a bug, not "every document". */
 function writeSelector(selector: Selector): Record<string, unknown> {
   if (selector === undefined || selector === null) throw new Error('A write needs a selector or a document id');
@@ -104,8 +108,14 @@ export class StoreCollection {
   /** Each document's place in the stored order, which finds without a sort answer in. */
   private readonly positions = new Map<string, number>();
   private nextPosition = 0;
-  private readonly fieldIndexes = new Map<string, FieldIndex>();
+  /**
+   * The lookup index of each indexed field, and the compound indexes. Each is filled from the
+   * documents the first time a find needs it (null, or waiting, until then), so a start with
+   * many documents answers before it has built indexes nobody has asked for yet.
+   */
+  private readonly fieldIndexes = new Map<string, FieldIndex | null>();
   private readonly sortedIndexes: SortedIndex[] = [];
+  private readonly waitingSortedIndexes: SortedIndex[] = [];
   /** Which observers a write can concern. */
   private readonly routes = new ObserverRoutes();
   /** Counts commits, so a round of notices knows when a callback has written. */
@@ -122,11 +132,12 @@ export class StoreCollection {
 
   /**
    * The documents an index can narrow the selector to, in stored order, or undefined when no
-   * top-level equality or `$in` falls on an indexed field (or on `_id`).
+   * equality or `$in` (of its own fields or within its `$and` and `$or`) falls on an indexed field
+   * (or on `_id`).
    */
   private candidates(selector: Record<string, unknown>, ordered = true): Doc[] | undefined {
     let { ids: best, size: bestSize } = this.equalityCandidates(selector);
-    for (const index of this.sortedIndexes) {
+    for (const index of this.filledSortedIndexes()) {
       const range = index.range(selector);
       if (!range) continue;
       const size = range.to - range.from + range.group.unordered.size;
@@ -149,25 +160,58 @@ export class StoreCollection {
     return docs;
   }
 
-  /** The fewest ids one equality or `$in` on an indexed field (or on `_id`) narrows the selector to. */
+  /**
+   * The fewest ids that equalities or `$in` on indexed fields (or on `_id`) narrow the selector
+   * to: one of its own fields, one clause of an `$and`, or every clause of an `$or` together.
+   */
   private equalityCandidates(selector: Record<string, unknown>): { ids: Iterable<string> | undefined; size: number } {
     let best: Iterable<string> | undefined;
     let bestSize = Infinity;
     for (const field of Object.keys(selector)) {
+      const condition = selector[field];
+      if (field === '$and' && Array.isArray(condition)) {
+        for (const clause of condition) {
+          if (!isClause(clause)) continue;
+          const { ids, size } = this.equalityCandidates(clause);
+          if (size < bestSize) [best, bestSize] = [ids, size];
+        }
+        continue;
+      }
+      if (field === '$or' && Array.isArray(condition)) {
+        const union = this.unionCandidates(condition, bestSize);
+        if (union && union.size < bestSize) [best, bestSize] = [union, union.size];
+        continue;
+      }
       if (field.startsWith('$')) continue;
-      const values = indexedValues(selector[field]);
+      const values = indexedValues(condition);
       if (!values) continue;
       if (field === '_id') {
         const ids = values.filter((value): value is string => typeof value === 'string' && this.docs.has(value));
         if (ids.length < bestSize) [best, bestSize] = [new Set(ids), ids.length];
         continue;
       }
-      const index = this.fieldIndexes.get(field);
+      const index = this.lookup(field);
       if (!index) continue;
       const ids = index.candidates(values);
       if (ids.size < bestSize) [best, bestSize] = [ids, ids.size];
     }
     return { ids: best, size: bestSize };
+  }
+
+  /** The ids of every clause of an `$or`, when each has some and together fewer than `than`. */
+  private unionCandidates(clauses: unknown[], than: number): Set<string> | undefined {
+    if (clauses.length === 0) return undefined;
+    const found: Array<Iterable<string>> = [];
+    let total = 0;
+    for (const clause of clauses) {
+      if (!isClause(clause)) return undefined;
+      const { ids, size } = this.equalityCandidates(clause);
+      if (!ids || (total += size) >= than) return undefined;
+      found.push(ids);
+    }
+    const union = new Set<string>();
+    for (const ids of found) for (const id of ids) union.add(id);
+    return union;
   }
 
   /** The stored documents (not copies) matching, in order. */
@@ -213,7 +257,7 @@ export class StoreCollection {
     if (fields.length !== 1) return undefined;
     const direction = window.sort[fields[0]];
     const enough = window.limit > 0 ? window.skip + window.limit : Infinity;
-    for (const index of this.sortedIndexes) {
+    for (const index of this.filledSortedIndexes()) {
       if (index.sortField !== fields[0]) continue;
       const range = index.range(selector);
       if (!range || range.group.unordered.size > 0) continue;
@@ -320,25 +364,36 @@ export class StoreCollection {
     if (definition.unique) {
       const index = new UniqueIndex(name, definition.fields, definition);
       // Refuse the index when the documents already break it, as Mongo does.
-      index.check(this.name, new Map(this.docs));
-      for (const [id, doc] of this.docs) index.apply(id, undefined, doc);
+      index.fill(this.name, this.docs.values());
       this.uniqueIndexes.push(index);
     }
     this.indexes.set(name, definition);
     // The first field of any index, unique or not, serves equality finds.
     const [first] = Object.keys(keys);
-    if (FieldIndex.serves(first) && !this.fieldIndexes.has(first)) {
-      const lookup = new FieldIndex(first);
-      for (const [id, doc] of this.docs) lookup.apply(id, undefined, doc);
-      this.fieldIndexes.set(first, lookup);
-    }
+    if (FieldIndex.serves(first) && !this.fieldIndexes.has(first)) this.fieldIndexes.set(first, null);
     // A compound one also serves equality on all its fields but the last, and order by the last.
     const names = Object.keys(keys).join();
-    if (SortedIndex.serves(keys) && !this.sortedIndexes.some((index) => index.fields.join() === names)) {
-      const sorted = new SortedIndex(keys);
-      sorted.fill([...this.docs.values()].map((doc) => [doc, this.positions.get(doc._id) as number]));
-      this.sortedIndexes.push(sorted);
+    const known = [...this.sortedIndexes, ...this.waitingSortedIndexes];
+    if (SortedIndex.serves(keys) && !known.some((index) => index.fields.join() === names)) this.waitingSortedIndexes.push(new SortedIndex(keys));
+  }
+
+  /** The lookup index of a field, filled now if no find has needed it yet; none when the field has none. */
+  private lookup(field: string): FieldIndex | undefined {
+    const known = this.fieldIndexes.get(field);
+    if (known !== null) return known;
+    const index = new FieldIndex(field);
+    for (const [id, doc] of this.docs) index.apply(id, undefined, doc);
+    this.fieldIndexes.set(field, index);
+    return index;
+  }
+
+  /** The compound indexes, each filled now if no find has needed it yet. */
+  private filledSortedIndexes(): SortedIndex[] {
+    for (const index of this.waitingSortedIndexes.splice(0)) {
+      index.fill([...this.docs.values()].map((doc) => [doc, this.positions.get(doc._id) as number]));
+      this.sortedIndexes.push(index);
     }
+    return this.sortedIndexes;
   }
 
   /** How many observers watch the collection (for tests and diagnostics). */
@@ -422,7 +477,7 @@ export class StoreCollection {
         this.docs.set(id, doc);
       }
       for (const index of this.uniqueIndexes) index.apply(id, before, doc);
-      for (const index of this.fieldIndexes.values()) index.apply(id, before, doc);
+      for (const index of this.fieldIndexes.values()) index?.apply(id, before, doc);
       for (const index of this.sortedIndexes) index.apply(id, before, beforePlace, doc, this.positions.get(id));
     }
     this.commits += 1;

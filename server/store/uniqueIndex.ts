@@ -46,6 +46,27 @@ function pathValues(value: unknown, segments: string[], from: number, out: unkno
   pathValues((value as Record<string, unknown>)[segments[from]], segments, from + 1, out);
 }
 
+/**
+ * The key of one value of a one-field index. Texts, numbers and booleans, by far the most
+ * common, get a short key of their own; anything else its canonical extended-JSON text, which
+ * starts with "[" and so never meets a short one.
+ */
+function singleKey(value: KeyPart): string {
+  switch (typeof value) {
+    case 'string':
+      return `s${value}`;
+    case 'boolean':
+      return value ? 'b1' : 'b0';
+    case 'number':
+      if (Number.isFinite(value)) return `n${value}`;
+      break;
+    default:
+      // A missing field is keyed as null, so two documents without it clash unless sparse.
+      if (value === MISSING || value === null) return 'z';
+  }
+  return EJSON.stringify([value], { canonical: true });
+}
+
 export class UniqueIndex {
   readonly name: string;
   readonly fields: SortSpec;
@@ -69,6 +90,10 @@ export class UniqueIndex {
     });
     const keys = new Map<string, KeyPart[]>();
     if (this.sparse && parts.every((values) => values.length === 1 && values[0] === MISSING)) return keys;
+    if (parts.length === 1) {
+      for (const value of parts[0]) keys.set(singleKey(value), [value]);
+      return keys;
+    }
     let tuples: KeyPart[][] = [[]];
     for (const values of parts) tuples = tuples.flatMap((tuple) => values.map((value) => [...tuple, value]));
     for (const tuple of tuples) {
@@ -93,6 +118,20 @@ export class UniqueIndex {
           || (claimed.has(key) && claimed.get(key) !== id);
         if (clash) throw this.error(collection, tuple);
         claimed.set(key, id);
+      }
+    }
+  }
+
+  /** Takes in the documents of a collection; throws, keeping none, when two of them share a key. */
+  fill(collection: string, docs: Iterable<Doc>): void {
+    for (const doc of docs) {
+      for (const [key, tuple] of this.keysOf(doc)) {
+        const owner = this.owners.get(key);
+        if (owner !== undefined && owner !== doc._id) {
+          this.owners.clear();
+          throw this.error(collection, tuple);
+        }
+        this.owners.set(key, doc._id);
       }
     }
   }

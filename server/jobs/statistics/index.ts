@@ -1,2 +1,2 @@
 // The dashboard's statistics jobs and the computation behind them.
-export { computeActivityIndexes, computeStatistics, startStatisticsJobs, statisticsJobs } from './statisticsJobs';
+export { computeActivityIndexes, computeStatistics, registerStatisticsJobs, startStatisticsJobs, statisticsJobs } from './statisticsJobs';

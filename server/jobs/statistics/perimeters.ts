@@ -4,10 +4,14 @@ import type { Selector } from '../../../src/connection/runtime/runtimeTypes';
 import { incidentReadScope, readerTeamIds, holdsRole, type IncidentReader } from '../../../src/model/incidents/records/incident/incidentAccess';
 import { onServer } from '../../../src/model/organisation/serverCollection';
 import { Meteor } from '../../runtime/meteor';
+import { compileSelector } from '../../store/selector';
+import type { Doc } from '../../store';
 
 export interface Perimeter {
   /** The incidents its users read, drafts and removed ones left out. */
   selector: Selector;
+  /** Whether the perimeter counts an incident, read with at least the fields its selector names. */
+  counts: (incident: object) => boolean;
   userIds: string[];
 }
 
@@ -24,7 +28,11 @@ export function userPerimeters(): Perimeter[] {
     const key = holdsRole(user, 'Incident:ReadAny') ? '*' : [...new Set(readerTeamIds(user))].sort().join(',');
     const known = groups.get(key);
     if (known) known.userIds.push(user._id);
-    else groups.set(key, { selector: { $and: [incidentReadScope(user), COUNTED] }, userIds: [user._id] });
+    else {
+      const selector = { $and: [incidentReadScope(user), COUNTED] };
+      const matches = compileSelector(selector);
+      groups.set(key, { selector, counts: (incident) => matches(incident as Doc), userIds: [user._id] });
+    }
   }
   return [...groups.values()];
 }

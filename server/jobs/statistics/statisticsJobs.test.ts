@@ -58,6 +58,30 @@ describe('updateStatistics', () => {
     expect(record('imported-user-1')).toBeUndefined();
   });
 
+  it('reads the incidents once for every perimeter, as each perimeter would read them alone', async () => {
+    const { userPerimeters } = await import('./perimeters');
+    // Ids of other shapes (imports, fixtures) are read like the others.
+    ['0000-imported', 'ZZ-imported', '~imported', 'zzzzz-imported'].forEach((_id, at) => {
+      server.collection('incidents').insert({ _id, identifier: `9000000${at}`, status: 'ongoing', priority: 2, createdAt: new Date(), inChargeTeamId: server.teams.crisis });
+    });
+    try {
+      const now = new Date();
+      jobs.computeStatistics(now);
+      const perimeters = userPerimeters();
+      expect(perimeters.length).toBeGreaterThan(2);
+      for (const perimeter of perimeters) {
+        // The imported user's own perimeter has no record: its id is refused.
+        const stored = perimeter.userIds.map(record).find(Boolean);
+        if (!stored) continue;
+        const { _id, userId, ...figures } = stored;
+        expect(figures).toEqual(jobs.perimeterFigures(perimeter, [branches.pay], now, false));
+      }
+      expect(record(users.crisisOne)).toMatchObject({ ongoing: 6 });
+    } finally {
+      server.collection('incidents').remove({ _id: { $in: ['0000-imported', 'ZZ-imported', '~imported', 'zzzzz-imported'] } });
+    }
+  });
+
   it('grades no one without history, and keeps figures and grade side by side', () => {
     jobs.computeStatistics();
     jobs.computeActivityIndexes();

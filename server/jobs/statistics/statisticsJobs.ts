@@ -11,6 +11,9 @@ import type { Modifier } from '../../../src/connection/runtime/runtimeTypes';
 import type { Collection } from '../../runtime/collection';
 import { Jobs } from '../../runtime/jobs';
 import { Logger } from '../../runtime/logger';
+import { compileSelector, selectorFields } from '../../store/selector';
+import { ID_ALPHABET } from '../../../src/connection/runtime/random';
+import type { Doc } from '../../store';
 import { activityGrade, observationStart, type ActivitySettings } from './activityIndex';
 import { dashboardFigures, periodStart, type CountedIncident, type DashboardFigures } from './dashboardFigures';
 import { userPerimeters, type Perimeter } from './perimeters';
@@ -60,54 +63,164 @@ function countedUsers(perimeters: readonly Perimeter[], done: string): number {
   return users;
 }
 
-/** The figures of one perimeter, from the incidents that can count in them. */
-export function perimeterFigures(perimeter: Perimeter, branchIds: readonly string[], now: Date, globalWeather: boolean): DashboardFigures {
+/** What may count in the figures: current incidents, and those opened or closed in the last 28 days. */
+function figuresSelector(now: Date): Record<string, unknown> {
   const since = new Date(periodStart(now, 28));
+  return { $or: [{ status: { $in: ['ongoing', 'workaround'] } }, { createdAt: { $gte: since } }, { resolvedAt: { $gte: since } }] };
+}
+
+const FIGURE_FIELDS = ['status', 'priority', 'createdAt', 'resolvedAt', 'impacts.branches'];
+
+/** The figures of one perimeter, from the incidents that can count in them, read on their own. */
+export function perimeterFigures(perimeter: Perimeter, branchIds: readonly string[], now: Date, globalWeather: boolean): DashboardFigures {
   const counted = incidents().find(
-    { $and: [perimeter.selector, { $or: [{ status: { $in: ['ongoing', 'workaround'] } }, { createdAt: { $gte: since } }, { resolvedAt: { $gte: since } }] }] },
-    { fields: { status: 1, priority: 1, createdAt: 1, resolvedAt: 1, 'impacts.branches': 1 } },
+    { $and: [perimeter.selector, figuresSelector(now)] },
+    { fields: Object.fromEntries(FIGURE_FIELDS.map((field) => [field, 1])) },
   ) as CountedIncident[];
   return dashboardFigures(counted, branchIds, now, globalWeather);
 }
 
-/** One pass of "updateStatistics"; answers how many users it counted. */
-export function computeStatistics(now: Date = new Date()): number {
+/** How many incidents one slice of a pass reads at most. */
+const INCIDENTS_PER_SLICE = 500;
+
+/** Ranges of ids by their first character: every text falls in exactly one, ids of any shape included. */
+const ID_RANGES: Array<Record<string, unknown>> = (() => {
+  const bounds = [...ID_ALPHABET].sort().slice(1);
+  return [
+    { _id: { $lt: bounds[0] } },
+    ...bounds.slice(1).map((bound, at) => ({ _id: { $gte: bounds[at], $lt: bound } })),
+    { _id: { $gte: bounds[bounds.length - 1] } },
+  ];
+})();
+
+function projectionOf(fields: Iterable<string>): Record<string, 1> {
+  return Object.fromEntries([...fields].map((field) => [field, 1 as const]));
+}
+
+function fieldsOf(selector: Record<string, unknown>): string[] {
+  const named = selectorFields(selector);
+  if (!named) throw new Error('The selectors of the statistics name fields only through $and and $or');
+  return named;
+}
+
+/**
+ * The incidents `selector` finds, with `fields` and those the perimeters' selectors read, a few
+ * hundred at a time: each lot makes one slice of a pass. A range of ids is judged at once, then
+ * its incidents are read by id, so an incident is read at most once however the others change
+ * between slices (one added meanwhile counts at the next run, which its addition queues).
+ */
+function* incidentsInSlices(selector: Record<string, unknown>, fields: readonly string[], perimeters: readonly Perimeter[]): Generator<IncidentRecord[]> {
+  const judged = projectionOf(fieldsOf(selector));
+  const read = projectionOf(new Set([...fields, ...Object.keys(judged), ...perimeters.flatMap((perimeter) => fieldsOf(perimeter.selector))]));
+  const compiled = compileSelector(selector);
+  const matches = (incident: IncidentRecord) => compiled(incident as unknown as Doc);
+  for (const range of ID_RANGES) {
+    const ids = incidents().find(range, { fields: judged }).filter(matches).map(({ _id }) => _id);
+    for (let from = 0; from < ids.length; from += INCIDENTS_PER_SLICE) {
+      // Judged again: it may have changed since its range was.
+      yield incidents().find({ _id: { $in: ids.slice(from, from + INCIDENTS_PER_SLICE) } }, { fields: read }).filter(matches);
+    }
+  }
+}
+
+/**
+ * The pass of "updateStatistics": the incidents read once for every perimeter, a lot at a
+ * time, then each perimeter's records written; its value is how many users it counted.
+ */
+function* statisticsPass(now: Date): Generator<void, number> {
   const perimeters = userPerimeters();
   const branchIds = onServer<{ _id: string }>(BusinessBranches).find({ enabled: true }, { fields: { _id: 1 } }).map(({ _id }) => _id);
   const globalWeather = getMeteorSetting('public.options.dashboard.globalWeather') === true;
+  const counted = perimeters.map((): CountedIncident[] => []);
+  for (const found of incidentsInSlices(figuresSelector(now), FIGURE_FIELDS, perimeters)) {
+    for (const incident of found) {
+      perimeters.forEach((perimeter, at) => {
+        if (perimeter.counts(incident)) counted[at].push(incident as CountedIncident);
+      });
+    }
+    yield;
+  }
   const stored = storedRecords();
-  for (const perimeter of perimeters) {
-    const figures = perimeterFigures(perimeter, branchIds, now, globalWeather);
+  for (const [at, perimeter] of perimeters.entries()) {
+    const figures = dashboardFigures(counted[at], branchIds, now, globalWeather);
     for (const userId of perimeter.userIds) {
       const known = stored.get(userId);
       if (known && (Object.keys(figures) as Array<keyof DashboardFigures>).every((key) => EJSON.equals(known[key], figures[key]))) continue;
       writeRecord(userId, { $set: figures });
     }
+    yield;
   }
   dropOthers(perimeters);
   return countedUsers(perimeters, 'Statistics updated.');
 }
 
-/** One pass of "updateActivityIndex"; answers how many users it graded or left ungraded. */
-export function computeActivityIndexes(now: Date = new Date()): number {
+/**
+ * The pass of "updateActivityIndex": every incident's creation time read once for every
+ * perimeter, a lot at a time; its value is how many users it graded or left ungraded.
+ */
+function* activityIndexPass(now: Date): Generator<void, number> {
   const settings = activitySettings();
   const perimeters = userPerimeters();
+  const since = observationStart(now, settings);
+  const currentStart = periodStart(now, settings.comparisonDays);
+  const times = perimeters.map((): number[] => []);
+  const hasHistory = perimeters.map(() => false);
+  for (const found of incidentsInSlices({}, ['createdAt'], perimeters)) {
+    for (const incident of found) {
+      if (!(incident.createdAt instanceof Date)) continue;
+      const time = incident.createdAt.getTime();
+      perimeters.forEach((perimeter, at) => {
+        if (!perimeter.counts(incident)) return;
+        if (time >= since) times[at].push(time);
+        if (time < currentStart) hasHistory[at] = true;
+      });
+    }
+    yield;
+  }
   const stored = storedRecords();
-  const since = new Date(observationStart(now, settings));
-  const currentStart = new Date(periodStart(now, settings.comparisonDays));
-  for (const perimeter of perimeters) {
-    const times = incidents()
-      .find({ $and: [perimeter.selector, { createdAt: { $gte: since } }] }, { fields: { createdAt: 1 } })
-      .map((incident) => incident.createdAt.getTime());
-    const hasHistory = incidents().findOne({ $and: [perimeter.selector, { createdAt: { $lt: currentStart } }] }, { fields: { _id: 1 } }) !== undefined;
-    const grade = activityGrade(times, hasHistory, now, settings);
+  for (const [at, perimeter] of perimeters.entries()) {
+    const grade = activityGrade(times[at], hasHistory[at], now, settings);
     for (const userId of perimeter.userIds) {
       if (stored.has(userId) && stored.get(userId)?.activityIndex === grade) continue;
       writeRecord(userId, grade ? { $set: { activityIndex: grade } } : { $unset: { activityIndex: '' } });
     }
+    yield;
   }
   dropOthers(perimeters);
   return countedUsers(perimeters, 'Activity indexes updated.');
+}
+
+function runThrough(pass: Generator<void, number>): number {
+  for (;;) {
+    const step = pass.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** One pass of "updateStatistics", all at once; answers how many users it counted. */
+export function computeStatistics(now: Date = new Date()): number {
+  return runThrough(statisticsPass(now));
+}
+
+/** One pass of "updateActivityIndex", all at once; answers how many users it graded or left ungraded. */
+export function computeActivityIndexes(now: Date = new Date()): number {
+  return runThrough(activityIndexPass(now));
+}
+
+/** Runs a pass a perimeter at a time, letting the server answer in between; stops early on `signal`. */
+async function inSlices(pass: Generator<void, number>, signal?: AbortSignal): Promise<void> {
+  while (!signal?.aborted) {
+    if (pass.next().done) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+// One pass at a time: the start's and the jobs' passes would otherwise interleave their writes.
+let lastPass: Promise<void> = Promise.resolve();
+function oneAtATime(run: () => Promise<void>): Promise<void> {
+  const next = lastPass.then(run);
+  lastPass = next.catch(() => undefined);
+  return next;
 }
 
 /** Leaves one run of the job queued within the hour, unless one is already pending. */
@@ -117,17 +230,17 @@ function keepQueued(name: string): void {
   });
 }
 
-export function updateStatistics(): void {
+export async function updateStatistics(): Promise<void> {
   try {
-    computeStatistics();
+    await oneAtATime(() => inSlices(statisticsPass(new Date())));
   } finally {
     keepQueued(STATISTICS_JOB);
   }
 }
 
-export function updateActivityIndex(): void {
+export async function updateActivityIndex(): Promise<void> {
   try {
-    computeActivityIndexes();
+    await oneAtATime(() => inSlices(activityIndexPass(new Date())));
   } finally {
     keepQueued(ACTIVITY_INDEX_JOB);
   }
@@ -135,15 +248,25 @@ export function updateActivityIndex(): void {
 
 export const statisticsJobs = { [STATISTICS_JOB]: updateStatistics, [ACTIVITY_INDEX_JOB]: updateActivityIndex };
 
-/** Registers the handlers and computes every user's record now, the next runs queued. */
-export function startStatisticsJobs(): void {
+/** Registers the handlers, so the worker runs the jobs that fall due. */
+export function registerStatisticsJobs(): void {
   Jobs.register(statisticsJobs);
-  // A failing computation leaves the dashboards without figures, never the server unstarted.
-  for (const run of [updateStatistics, updateActivityIndex]) {
-    try {
-      run();
-    } catch (error) {
-      Logger.error('[STATISTICS/JOB] The statistics could not be computed at start.', { error });
+}
+
+/**
+ * Computes every user's record, a perimeter at a time, once the server answers, each job's next
+ * run left queued; resolves when both passes are written, or when `signal` stops them (the server
+ * stopping). A failing pass leaves the dashboards without figures, never the server unstarted.
+ */
+export function startStatisticsJobs(signal?: AbortSignal): Promise<void> {
+  return oneAtATime(async () => {
+    for (const [pass, name] of [[statisticsPass, STATISTICS_JOB], [activityIndexPass, ACTIVITY_INDEX_JOB]] as const) {
+      try {
+        await inSlices(pass(new Date()), signal);
+      } catch (error) {
+        Logger.error('[STATISTICS/JOB] The statistics could not be computed at start.', { error });
+      }
+      keepQueued(name);
     }
-  }
+  });
 }

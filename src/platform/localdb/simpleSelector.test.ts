@@ -46,6 +46,10 @@ describe('compiled selectors agree with the query library', () => {
     { at: { $in: [day(1), day(9)] } },
     { tags: { $in: ['z', null] } },
     { tags: { $in: [] } },
+    { v: { $nin: [3, 7] } },
+    { tags: { $nin: ['x', null] } },
+    { at: { $nin: [day(3)] } },
+    { s: { $nin: [] } },
     { v: { $exists: true } },
     { v: { $exists: false } },
     { tags: { $exists: 1 } },
@@ -70,7 +74,6 @@ describe('compiled selectors agree with the query library', () => {
   const libraryOnly: Array<Record<string, unknown>> = [
     { 'a.b': 1 },
     { s: /a/ },
-    { v: { $nin: [1] } },
     { $or: [] },
     { $or: [{ 'a.b': 1 }] },
     { tags: ['x', 'y'] },

@@ -1,5 +1,5 @@
-// The selectors data functions and publications use most (equality, ranges, `$in`, `$exists`
-// and `$ne` on top-level fields, and their `$and` and `$or`) turned into plain predicates. Each test
+// The selectors data functions and publications use most (equality, ranges, `$in`, `$nin`,
+// `$exists` and `$ne` on top-level fields, and their `$and` and `$or`) turned into plain predicates. Each test
 // follows the query library's own rules, lists and missing fields included; any other selector
 // answers undefined and goes to the library.
 
@@ -122,6 +122,10 @@ function operatorPredicate(field: string, operator: string, argument: unknown): 
     }
     case '$in':
       return within(field, argument);
+    case '$nin': {
+      const among = within(field, argument);
+      return among && ((doc) => !among(doc));
+    }
     case '$exists': {
       const wanted = Boolean(argument);
       return (doc) => (doc[field] !== undefined) === wanted;

@@ -47,6 +47,8 @@ function seedStatistics(): void {
 }
 
 const server = await startServer(parseFlags(process.argv.slice(2)));
+// Over the figures of the start, not under them.
+await server.statistics;
 seedStatistics();
 console.log(`listening on http://localhost:${server.port}/`);
 const stop = () => void server.stop().then(() => process.exit(0), () => process.exit(1));
