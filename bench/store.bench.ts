@@ -1,22 +1,24 @@
 // The server's document store: an equality find on a field the schema indexes, at 100,000
-// documents; loading 100,000 documents from the SQLite file at start against reading the same
-// rows and parsing them in the same run; and one write reaching 100 observers of one query.
-// Run with `npm run bench:server`.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+// documents, against a find by id; the real server's start on 100,000 incidents of real size
+// (years of history, or all of them recent) until it answers a method, against a process that
+// reads the same file and parses it; and one write reaching 100 observers of distinct queries,
+// against the same write told by hand to 100 predicates. Run with `npm run bench:server`.
+import { rmSync } from 'node:fs';
 import SimpleSchema from 'simpl-schema';
 import '../src/connection/runtime/simpleSchema';
 import { Collection, useStore } from '../server/runtime/collection';
 import { configureLogger } from '../server/runtime/logger';
 import { Store } from '../server/store';
 import type { FindOptions } from '../server/store';
-import { finish, percentile, report, timed } from './support/measure';
+import { compileProjection } from '../server/store/projection';
+import { compileSelector } from '../server/store/selector';
+import { cloneValue } from '../server/store/documentValues';
+import { finish, percentile, report, spread, timed } from './support/measure';
+import { buildStartFolder, timeRawRead, timeServerStart, type History } from './support/startFixture';
 
 const INDEXED_DOCS = 100_000;
 const FINDS = 2_000;
-const LOADED_DOCS = 100_000;
+const START_FIXTURE = { incidents: 100_000, teams: 50, users: 1_000, readAnyUsers: 10 };
 const OBSERVED_DOCS = 2_000;
 const OBSERVERS = 100;
 const ROUNDS = 300;
@@ -52,83 +54,112 @@ function indexedFind(): void {
   for (let i = 0; i < INDEXED_DOCS; i += 1) raw.insert(incident(i) as { _id: string });
   incidents.find({ reference: 'REF-1' });
   const indexed: number[] = [];
+  const byId: number[] = [];
   const scanned: number[] = [];
   for (let run = 0; run < REPEATS; run += 1) {
     let found = 0;
     indexed.push(timed(() => {
       for (let i = 0; i < FINDS; i += 1) found += incidents.find({ reference: `REF-${(i * 7919) % INDEXED_DOCS}` }).length;
     }) / FINDS);
-    if (found !== FINDS) throw new Error(`the indexed finds gave ${found} documents`);
+    byId.push(timed(() => {
+      for (let i = 0; i < FINDS; i += 1) found += incidents.find({ _id: incident((i * 7919) % INDEXED_DOCS)._id as string }).length;
+    }) / FINDS);
+    if (found !== 2 * FINDS) throw new Error(`the finds gave ${found} documents`);
     scanned.push(timed(() => {
       for (let i = 0; i < 20; i += 1) incidents.find({ title: `Incident ${(i * 7919) % INDEXED_DOCS}: degraded service on the payment platform` });
     }) / 20);
   }
-  report(`equality find on an indexed field at ${INDEXED_DOCS} documents`, indexed, ' ms', { below: 0.1 },
-    `the same find on a field without an index: ${percentile(scanned, 50).toFixed(1)} ms`);
+  report(`equality find on an indexed field at ${INDEXED_DOCS} documents / a find by id`, indexed.map((ms, run) => ms / byId[run]), 'x', { atMost: 1.15 },
+    `${percentile(indexed, 50).toFixed(4)} ms against ${percentile(byId, 50).toFixed(4)} ms; the same find on a field without an index: ${percentile(scanned, 50).toFixed(1)} ms`);
   store.close();
 }
 
-function loadFromFile(): void {
-  const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
-  const file = join(dir, 'store.sqlite');
+/** The server's start until it answers, and the bare read of its file, alternated. */
+async function serverStart(history: History): Promise<void> {
+  const dataDir = await buildStartFolder(START_FIXTURE, history);
   try {
-    const store = Store.open({ file });
-    const incidents = store.collection('incidents');
-    for (let i = 0; i < LOADED_DOCS; i += 1) incidents.insert(incident(i) as { _id: string });
-    store.close();
-    const ratios: number[] = [];
-    const loads: number[] = [];
+    const starts: number[] = [];
+    const reads: number[] = [];
     for (let run = 0; run < REPEATS; run += 1) {
-      const baseline = timed(() => {
-        const db = new Database(file, { readonly: true });
-        const docs: unknown[] = [];
-        for (const row of db.prepare('SELECT collection, id, doc FROM documents').iterate() as IterableIterator<{ doc: string }>) {
-          docs.push(JSON.parse(row.doc));
-        }
-        db.close();
-      });
-      let loaded = 0;
-      const load = timed(() => {
-        const opened = Store.open({ file });
-        loaded = opened.collection('incidents').count();
-        opened.close();
-      });
-      if (loaded !== LOADED_DOCS) throw new Error(`only ${loaded} documents were loaded`);
-      ratios.push(load / baseline);
-      loads.push(load);
+      reads.push(await timeRawRead(dataDir));
+      starts.push(await timeServerStart(dataDir));
     }
-    report(`loading ${LOADED_DOCS} documents from the file / reading and parsing the same rows`, ratios, 'x', { atMost: 1.5 },
-      `${Math.round(percentile(loads, 50))} ms median`);
+    const label = history === 'recent' ? 'all of them within 28 days' : 'over five years';
+    report(`server start on ${START_FIXTURE.incidents} incidents ${label}, until a method is answered / a process reading and parsing the file`,
+      starts.map((ms, run) => ms / reads[run]), 'x', { atMost: 1.5 },
+      `start ${spread(starts).median.toFixed(0)} ms, read ${spread(reads).median.toFixed(0)} ms (medians)`);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 function observerFanOut(label: string, options: FindOptions): void {
   const store = Store.open({ memory: true });
   const incidents = store.collection('incidents');
-  for (let i = 0; i < OBSERVED_DOCS; i += 1) incidents.insert(incident(i) as { _id: string });
-  let told = 0;
-  // Every observer watches the team of the changed document, as 100 subscribed users would.
-  for (let i = 0; i < OBSERVERS; i += 1) {
-    incidents.observeChanges({ team: 't3' }, options, { changed: () => (told += 1), added: () => (told += 1) });
+  const bare = store.collection('bareIncidents');
+  for (let i = 0; i < OBSERVED_DOCS; i += 1) {
+    incidents.insert(incident(i) as { _id: string });
+    bare.insert(incident(i) as { _id: string });
   }
-  const samples: number[] = [];
+  let told = 0;
+  // Every observer watches the team of the changed document, each through a query of its own, as
+  // 100 users with their own conditions would: none shares another's observer.
+  const selectors = Array.from({ length: OBSERVERS }, (_, i) => ({ team: 't3', level: { $ne: 10 + i } }));
+  for (const selector of selectors) {
+    incidents.observeChanges(selector, options, { changed: () => (told += 1), added: () => (told += 1) });
+  }
+  if (incidents.observerCount !== OBSERVERS) throw new Error(`${label}: ${incidents.observerCount} observers, not ${OBSERVERS}`);
+  // The baseline: the same write, then by hand each query's predicate, its place in the query's
+  // top 20 by date when the query has one, and its projection.
+  const matchers = selectors.map(compileSelector);
+  const project = compileProjection(options.fields)!;
+  const windows = selectors.map((selector) => bare.find(selector, options).map((doc) => ({ id: doc._id, at: (doc.updatedAt as Date).getTime() })));
+  const placed = (window: Array<{ id: string; at: number }>, id: string, at: number): boolean => {
+    const kept = window.findIndex((entry) => entry.id === id);
+    if (kept >= 0) window.splice(kept, 1);
+    let low = 0;
+    let high = window.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (window[middle].at >= at) low = middle + 1;
+      else high = middle;
+    }
+    window.splice(low, 0, { id, at });
+    if (window.length > (options.limit ?? Infinity)) window.pop();
+    return window.some((entry) => entry.id === id);
+  };
   const changed = incident(3)._id as string;
+  const samples: number[] = [];
+  const baseline: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
+    const modifier = { $set: { title: `Changed ${round}`, updatedAt: new Date(Date.UTC(2025, 0, 1) + round) } };
     told = 0;
-    const start = process.hrtime.bigint();
-    incidents.update(changed, { $set: { title: `Changed ${round}`, updatedAt: new Date(Date.UTC(2025, 0, 1) + round) } });
+    let start = process.hrtime.bigint();
+    incidents.update(changed, modifier);
     samples.push(Number(process.hrtime.bigint() - start) / 1e6);
     if (told < OBSERVERS) throw new Error(`${label}: only ${told} observers were told`);
+    told = 0;
+    start = process.hrtime.bigint();
+    bare.update(changed, modifier);
+    const doc = bare.findOne(changed)!;
+    matchers.forEach((matches, at) => {
+      if (!matches(doc)) return;
+      if (options.sort && !placed(windows[at], doc._id, (doc.updatedAt as Date).getTime())) return;
+      told += cloneValue(project(doc)) ? 1 : 0;
+    });
+    baseline.push(Number(process.hrtime.bigint() - start) / 1e6);
+    if (told < OBSERVERS) throw new Error(`${label}: the baseline told ${told}`);
   }
-  report(`${label}: one write to ${OBSERVERS} observers, p99`, [percentile(samples, 99)], ' ms', { below: 50 },
-    `p50 ${percentile(samples, 50).toFixed(3)} ms`);
+  const rounds = (values: number[]) => Array.from({ length: REPEATS }, (_, run) => values.slice(run * (ROUNDS / REPEATS), (run + 1) * (ROUNDS / REPEATS)));
+  const ratios = rounds(samples).map((part, run) => percentile(part, 50) / percentile(rounds(baseline)[run], 50));
+  report(`${label}: one write to ${OBSERVERS} observers of distinct queries / the write and ${OBSERVERS} queries told by hand`, ratios, 'x', { atMost: 3 },
+    `p50 ${percentile(samples, 50).toFixed(3)} ms against ${percentile(baseline, 50).toFixed(3)} ms, p99 ${percentile(samples, 99).toFixed(3)} ms`);
   store.close();
 }
 
 indexedFind();
-loadFromFile();
 observerFanOut('unlimited', { fields: { title: 1, updatedAt: 1 } });
 observerFanOut('sorted, limit 20', { sort: { updatedAt: -1 }, limit: 20, fields: { title: 1, updatedAt: 1 } });
+await serverStart('realistic');
+await serverStart('recent');
 finish();

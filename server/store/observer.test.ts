@@ -66,6 +66,7 @@ describe('observeChanges', () => {
 
   it.each<[string, FindOptions]>([
     ['a sorted top-N window', { sort: { score: -1, _id: 1 }, limit: 5 }],
+    ['a top-N window on one key, with ties', { sort: { score: -1 }, limit: 5 }],
     ['a sorted window after a skip', { sort: { score: 1, _id: 1 }, skip: 3, limit: 4 }],
     ['a limit in natural order', { limit: 4 }],
   ])('%s matches a fresh query after every write of a random sequence', (_case, options) => {

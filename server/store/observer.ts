@@ -3,7 +3,7 @@
 // Listeners asking for the same query share one observer. The fields it hands out are shared
 // too: stored documents are replaced on write, never changed in place, so a version's fields
 // stay as they were told; a listener that may change what it receives gets its own copies.
-import { sortDocuments } from '../../src/platform/localdb/sortOrder';
+import { sortDocuments, sortKeyOf } from '../../src/platform/localdb/sortOrder';
 import { EJSON } from '../../src/platform/ejson';
 import { fieldsOfDocument } from './documentText';
 import { cloneValue } from './documentValues';
@@ -34,9 +34,21 @@ function report(what: string, error: unknown): void {
   console.error(`[STORE] An observer's ${what} callback failed:`, error);
 }
 
-/** True when `a` sorts strictly before `b` (the sort is stable, so a tie keeps `b` first). */
-function sortsBefore(a: Doc, b: Doc, sort: SortSpec): boolean {
-  return sortDocuments([b, a], sort)[0] === a;
+/**
+ * True when `a` sorts strictly before `b`: plain values by their sort keys, as a sort compares
+ * them, ties by their places in the stored order, as a find places them; anything else through a
+ * sort.
+ */
+function sortsBefore(a: Doc, b: Doc, sort: SortSpec, placeOf: (id: string) => number): boolean {
+  for (const [path, direction] of Object.entries(sort)) {
+    const segments = path.split('.');
+    const left = sortKeyOf(a, segments);
+    const right = sortKeyOf(b, segments);
+    if (!left || !right) return sortDocuments([b, a], sort, undefined, (doc) => placeOf(doc._id))[0] === a;
+    if (left.rank !== right.rank) return (left.rank - right.rank) * direction < 0;
+    if (left.value !== right.value) return left.value < right.value === (direction === 1);
+  }
+  return placeOf(a._id) < placeOf(b._id);
 }
 
 /** How a listener receives fields: the observer's own values, or copies it may change. */
@@ -160,7 +172,7 @@ export class Observer {
     const { sort, skip, limit } = this.query;
     let ordered: Doc[];
     // Only the window's documents need their places: the rest of the selection stays unsorted.
-    if (sort) ordered = sortDocuments([...this.selection.values()], sort, limit > 0 ? skip + limit : undefined);
+    if (sort) ordered = sortDocuments([...this.selection.values()], sort, limit > 0 ? skip + limit : undefined, (doc) => this.placeOf(doc._id));
     else ordered = [...this.selection.values()].sort((a, b) => this.placeOf(a._id) - this.placeOf(b._id));
     return ordered.slice(skip, limit > 0 ? skip + limit : undefined);
   }
@@ -200,14 +212,14 @@ export class Observer {
       return true;
     }
     if (at < 0) {
-      if (last !== undefined && sortsBefore(doc, last, sort)) {
+      if (last !== undefined && sortsBefore(doc, last, sort, this.placeOf)) {
         this.insertInWindow(doc, sort);
         window.pop();
       }
       return true;
     }
     // A member that still sorts before the rest of the window keeps its place in it.
-    if (last !== undefined && sortsBefore(doc, last, sort)) {
+    if (last !== undefined && sortsBefore(doc, last, sort, this.placeOf)) {
       this.insertInWindow(doc, sort);
       return true;
     }
@@ -219,7 +231,7 @@ export class Observer {
     let high = this.window.length;
     while (low < high) {
       const middle = (low + high) >> 1;
-      if (sortsBefore(doc, this.window[middle], sort)) high = middle;
+      if (sortsBefore(doc, this.window[middle], sort, this.placeOf)) high = middle;
       else low = middle + 1;
     }
     this.window.splice(low, 0, doc);
