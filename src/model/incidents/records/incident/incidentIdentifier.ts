@@ -16,8 +16,10 @@ export function monthPrefix(now: Date): string {
 /** The next identifier of the current month; refused once the month's numbers run out. */
 export function nextIncidentIdentifier(now = new Date()): string {
   const prefix = monthPrefix(now);
+  // Identifiers are eight digits, so the month's are the range of its prefix: a read of the
+  // identifier index, where a pattern would test every stored incident at each creation.
   const [greatest] = onServer<{ identifier?: string }>(Incidents).find(
-    { identifier: { $regex: `^${prefix}\\d{4}$` } },
+    { identifier: { $gte: `${prefix}0000`, $lte: `${prefix}9999` } },
     { sort: { identifier: -1 }, limit: 1, fields: { identifier: 1 } },
   );
   const sequence = greatest?.identifier ? Number(greatest.identifier.slice(4)) : 0;

@@ -132,6 +132,19 @@ describe('identifiers', () => {
     expect(insertAt('2027-03-20T10:00:00Z')).toBe('27030042');
   });
 
+  it('numbers a hundred creations in one turn on a large store, none refused for time', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-08-10T10:00:00Z'));
+    const raw = server.collection('incidents');
+    for (let i = 0; i < 20_000; i += 1) raw.insert({ _id: `bulk${String(i).padStart(13, '0')}`, identifier: `26${String(10_000_000 + i).slice(-6)}` });
+    try {
+      const numbers = Array.from({ length: 100 }, () => stored(server.addIncident({ startedAt: at('2027-08-01T00:00:00Z'), takenAt: at('2027-08-01T00:00:00Z') })).identifier);
+      expect([numbers[0], numbers[99]]).toEqual(['27080001', '27080100']);
+    } finally {
+      raw.remove({ _id: { $regex: '^bulk' } });
+    }
+  });
+
   it('refuses the creation after 9999 in the same month, naming the month', () => {
     server.collection('incidents').insert({ _id: 'lastnumberxxxxxxx', identifier: '27069998' });
     expect(insertAt('2027-06-10T10:00:00Z')).toBe('27069999');
