@@ -1,11 +1,14 @@
-// "updateStatistics" for 1,000 users in 50 team perimeters over 10,000 incidents, against 50
-// one-perimeter passes of the same figures (the queries and the counting, nothing written), in
-// the same run. Each full run starts from no records, so every user's record is written.
+// "updateStatistics" for 1,000 users in 50 team perimeters over 10,000 incidents, against the
+// plainest means to the same records: 50 one-perimeter passes of the figures (a query and the
+// counting each), each perimeter's figures then written to each of its users' records, in the
+// same run. Both start from no records, so every user's record is written.
 // Run with `npm run bench:server`.
 import { computeStatistics } from '../server/jobs/statistics';
 import { perimeterFigures } from '../server/jobs/statistics/statisticsJobs';
 import { userPerimeters } from '../server/jobs/statistics/perimeters';
 import { startIncidentTestServer } from '../src/model/incidents/records/incidentsTestServer';
+import { Statistics } from '../src/model/incidents/records/collections';
+import type { Collection } from '../server/runtime/collection';
 import { finish, report, spread, timed } from './support/measure';
 
 const TEAMS = 50;
@@ -13,7 +16,7 @@ const USERS = 1_000;
 const INCIDENTS = 10_000;
 const BRANCHES = 8;
 const ROUNDS = 7;
-const TARGET = 2;
+const TARGET = 1.5;
 const DAY = 86_400_000;
 const STATUSES = ['ongoing', 'workaround', 'resolved', 'resolved', 'archived', 'draft'];
 
@@ -57,12 +60,18 @@ async function main(): Promise<void> {
   }
   const perimeters = userPerimeters();
   if (perimeters.length !== TEAMS) throw new Error(`expected ${TEAMS} perimeters, got ${perimeters.length}`);
-  const onePerPerimeter = perimeters.map((perimeter) => ({ ...perimeter, userIds: perimeter.userIds.slice(0, 1) }));
   const statistics = server.collection('statistics');
+  const records = Statistics as unknown as Collection<{ _id: string; userId: string }>;
 
   const passes = () => {
-    const at = new Date();
-    for (const perimeter of onePerPerimeter) perimeterFigures(perimeter, branches, at, true);
+    statistics.remove({});
+    return timed(() => {
+      const at = new Date();
+      for (const perimeter of perimeters) {
+        const figures = perimeterFigures(perimeter, branches, at, true);
+        for (const userId of perimeter.userIds) records.upsert({ userId }, { $set: figures });
+      }
+    });
   };
   const full = () => {
     statistics.remove({});
@@ -79,16 +88,16 @@ async function main(): Promise<void> {
   const baseline: number[] = [];
   const measured: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    baseline.push(timed(passes));
+    baseline.push(passes());
     measured.push(full());
   }
   const base = spread(baseline).median;
   report(
-    `updateStatistics, ${USERS} users in ${TEAMS} perimeters over ${INCIDENTS} incidents, ratio to ${TEAMS} one-perimeter passes`,
+    `updateStatistics, ${USERS} users in ${TEAMS} perimeters over ${INCIDENTS} incidents / ${TEAMS} one-perimeter passes writing the same records`,
     measured.map((value) => value / base),
     'x',
     { atMost: TARGET },
-    `full ${spread(measured).median.toFixed(0)} ms, passes ${base.toFixed(0)} ms (medians)`,
+    `full ${spread(measured).median.toFixed(0)} ms, passes and writes ${base.toFixed(0)} ms (medians)`,
   );
   await server.close();
   finish();

@@ -80,14 +80,16 @@ async function serverStart(history: History): Promise<void> {
   try {
     const starts: number[] = [];
     const reads: number[] = [];
+    const held: number[] = [];
     for (let run = 0; run < REPEATS; run += 1) {
       reads.push(await timeRawRead(dataDir));
       starts.push(await timeServerStart(dataDir));
+      held.push(await timeRawRead(dataDir, true));
     }
     const label = history === 'recent' ? 'all of them within 28 days' : 'over five years';
     report(`server start on ${START_FIXTURE.incidents} incidents ${label}, until a method is answered / a process reading and parsing the file`,
       starts.map((ms, run) => ms / reads[run]), 'x', { atMost: 1.5 },
-      `start ${spread(starts).median.toFixed(0)} ms, read ${spread(reads).median.toFixed(0)} ms (medians)`);
+      `start ${spread(starts).median.toFixed(0)} ms, read ${spread(reads).median.toFixed(0)} ms, read holding the documents ${spread(held).median.toFixed(0)} ms (medians)`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,12 +1,14 @@
-// The plainest read of a store file: every row, each document's text parsed. The baseline of the
+// The plainest read of a store file: every row, each document's text parsed; with "keep", the
+// parsed documents are also held, as a server holding them in memory must. The baseline of the
 // server's start.
 import Database from 'better-sqlite3';
 
-const db = new Database(process.argv[2], { readonly: true });
-let documents = 0;
+const [file, mode] = process.argv.slice(2);
+const db = new Database(file, { readonly: true });
+const kept = [];
 for (const row of db.prepare('SELECT collection, id, doc FROM documents').iterate()) {
-  JSON.parse(row.doc);
-  documents += 1;
+  const doc = JSON.parse(row.doc);
+  if (mode === 'keep') kept.push(doc);
 }
 db.close();
-console.log(`documents ${documents}`);
+console.log(`documents ${kept.length}`);

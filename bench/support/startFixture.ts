@@ -77,10 +77,11 @@ export async function timeServerStart(dataDir: string): Promise<number> {
   }
 }
 
-/** Milliseconds a bare process takes to read every row of the store file and parse it. */
-export async function timeRawRead(dataDir: string): Promise<number> {
+/** Milliseconds a bare process takes to read every row of the store file and parse it (and hold the documents, with `keep`). */
+export async function timeRawRead(dataDir: string, keep = false): Promise<number> {
   const started = performance.now();
-  const child = spawn(process.execPath, [fileURLToPath(new URL('./readStoreFile.mjs', import.meta.url)), path.join(dataDir, STORE_FILE)], {
+  const script = fileURLToPath(new URL('./readStoreFile.mjs', import.meta.url));
+  const child = spawn(process.execPath, [script, path.join(dataDir, STORE_FILE), ...(keep ? ['keep'] : [])], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
