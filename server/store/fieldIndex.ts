@@ -83,11 +83,11 @@ export class FieldIndex {
     if (after) collect(after, this.segments, 0, (key) => this.add(key, id));
   }
 
-  /** The ids of the documents that may hold one of `values`, in no particular order. */
-  candidates(values: IndexedValue[]): Set<string> {
+  /** The ids of the documents that may hold one of `values`, in no particular order, none twice. */
+  candidates(values: IndexedValue[]): ReadonlySet<string> | readonly string[] {
     if (values.length === 1) {
       const known = this.byKey.get(keyOf(values[0]) as string);
-      return known === undefined ? new Set() : typeof known === 'string' ? new Set([known]) : known;
+      return known === undefined ? [] : typeof known === 'string' ? [known] : known;
     }
     const found = new Set<string>();
     for (const value of values) {

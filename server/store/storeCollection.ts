@@ -186,14 +186,15 @@ export class StoreCollection {
       const values = indexedValues(condition);
       if (!values) continue;
       if (field === '_id') {
-        const ids = values.filter((value): value is string => typeof value === 'string' && this.docs.has(value));
-        if (ids.length < bestSize) [best, bestSize] = [new Set(ids), ids.length];
+        const ids = [...new Set(values.filter((value): value is string => typeof value === 'string' && this.docs.has(value)))];
+        if (ids.length < bestSize) [best, bestSize] = [ids, ids.length];
         continue;
       }
       const index = this.lookup(field);
       if (!index) continue;
       const ids = index.candidates(values);
-      if (ids.size < bestSize) [best, bestSize] = [ids, ids.size];
+      const size = 'size' in ids ? ids.size : ids.length;
+      if (size < bestSize) [best, bestSize] = [ids, size];
     }
     return { ids: best, size: bestSize };
   }
@@ -389,6 +390,7 @@ export class StoreCollection {
 
   /** The compound indexes, each filled now if no find has needed it yet. */
   private filledSortedIndexes(): SortedIndex[] {
+    if (this.waitingSortedIndexes.length === 0) return this.sortedIndexes;
     for (const index of this.waitingSortedIndexes.splice(0)) {
       index.fill([...this.docs.values()].map((doc) => [doc, this.positions.get(doc._id) as number]));
       this.sortedIndexes.push(index);
