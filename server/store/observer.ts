@@ -34,14 +34,16 @@ function report(what: string, error: unknown): void {
   console.error(`[STORE] An observer's ${what} callback failed:`, error);
 }
 
+/** A sort's paths, split once, each with its direction. */
+type SortPaths = ReadonlyArray<readonly [string[], 1 | -1]>;
+
 /**
  * True when `a` sorts strictly before `b`: plain values by their sort keys, as a sort compares
  * them, ties by their places in the stored order, as a find places them; anything else through a
  * sort.
  */
-function sortsBefore(a: Doc, b: Doc, sort: SortSpec, placeOf: (id: string) => number): boolean {
-  for (const [path, direction] of Object.entries(sort)) {
-    const segments = path.split('.');
+function sortsBefore(a: Doc, b: Doc, sort: SortSpec, paths: SortPaths, placeOf: (id: string) => number): boolean {
+  for (const [segments, direction] of paths) {
     const left = sortKeyOf(a, segments);
     const right = sortKeyOf(b, segments);
     if (!left || !right) return sortDocuments([b, a], sort, undefined, (doc) => placeOf(doc._id))[0] === a;
@@ -78,11 +80,15 @@ export class Observer {
    * `placeOf` gives a stored document's place in the stored order; `holding`, when given, hears
    * of every document the observer starts or stops holding.
    */
+  private readonly sortPaths: SortPaths;
+
   constructor(
     private readonly query: ObserverQuery,
     private readonly placeOf: (id: string) => number,
     private readonly holding?: HoldingNotice,
-  ) {}
+  ) {
+    this.sortPaths = Object.entries(query.sort ?? {}).map(([path, direction]) => [path.split('.'), direction] as const);
+  }
 
   /** Whether a write to the document can concern the observer whatever the document now holds. */
   holds(id: string): boolean {
@@ -212,14 +218,14 @@ export class Observer {
       return true;
     }
     if (at < 0) {
-      if (last !== undefined && sortsBefore(doc, last, sort, this.placeOf)) {
+      if (last !== undefined && sortsBefore(doc, last, sort, this.sortPaths, this.placeOf)) {
         this.insertInWindow(doc, sort);
         window.pop();
       }
       return true;
     }
     // A member that still sorts before the rest of the window keeps its place in it.
-    if (last !== undefined && sortsBefore(doc, last, sort, this.placeOf)) {
+    if (last !== undefined && sortsBefore(doc, last, sort, this.sortPaths, this.placeOf)) {
       this.insertInWindow(doc, sort);
       return true;
     }
@@ -231,7 +237,7 @@ export class Observer {
     let high = this.window.length;
     while (low < high) {
       const middle = (low + high) >> 1;
-      if (sortsBefore(doc, this.window[middle], sort, this.placeOf)) high = middle;
+      if (sortsBefore(doc, this.window[middle], sort, this.sortPaths, this.placeOf)) high = middle;
       else low = middle + 1;
     }
     this.window.splice(low, 0, doc);
