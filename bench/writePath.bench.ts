@@ -59,7 +59,11 @@ await Promise.all(
     }, 'subscribed'),
   ),
 );
-const received = async () => (await Promise.all(clients.map((child) => ask<{ received: number }>(child, { type: 'count' }, 'count')))).reduce((sum, { received: n }) => sum + n, 0);
+/** The frames the subscribers have read, and how many of their connections the server closed. */
+async function tally(): Promise<{ received: number; closed: number }> {
+  const counts = await Promise.all(clients.map((child) => ask<{ received: number; closed: number }>(child, { type: 'count' }, 'count')));
+  return counts.reduce((sum, count) => ({ received: sum.received + count.received, closed: sum.closed + count.closed }), { received: 0, closed: 0 });
+}
 
 let writes = 0;
 const WRITES: Record<string, () => unknown> = {
@@ -96,7 +100,7 @@ async function round(method: string): Promise<{ write: number; noop: number }> {
 }
 
 for (const method of Object.keys(WRITES)) {
-  const before = await received();
+  const before = (await tally()).received;
   // A first round warms the code paths up.
   await round(method);
   const ratios: number[] = [];
@@ -114,8 +118,11 @@ for (const method of Object.keys(WRITES)) {
     const { min, median, max } = spread(samples);
     return `${min.toFixed(2)}/${median.toFixed(2)}/${max.toFixed(2)} ms`;
   };
+  const { received, closed } = await tally();
   report(`"${method}" round trip / a no-op on the same connection, ${SUBSCRIBERS} subscribers of the incident`, ratios, 'x', { atMost: 3 },
-    `${method} ${ms(writeMs)}, no-op ${ms(noopMs)}; ${(await received()) - before} frames reached the subscribers`);
+    `${method} ${ms(writeMs)}, no-op ${ms(noopMs)}; ${received - before} frames reached the subscribers`);
+  // A round timed after the server dropped subscribers would time a smaller fan-out.
+  report(`subscribers still connected after "${method}"`, [SUBSCRIBERS - closed], '', { atLeast: SUBSCRIBERS });
 }
 
 await Promise.all(clients.map((child) => ask(child, { type: 'close' }, 'closed')));

@@ -12,6 +12,7 @@ type Order =
 
 let sockets: WebSocket[] = [];
 let received = 0;
+let closed = 0;
 
 async function subscribe(order: Extract<Order, { type: 'subscribe' }>): Promise<void> {
   const digest = createHash('sha256').update(order.password).digest('hex');
@@ -20,10 +21,14 @@ async function subscribe(order: Extract<Order, { type: 'subscribe' }>): Promise<
     await callMethod(socket, 'login', [{ user: { username }, pass: { algorithm: 'sha-256', digest } }]);
     await subscribeUntilReady(socket, 'incident', 'Incidents:ById:Full', [order.incidentId]);
     await subscribeUntilReady(socket, 'events', 'IncidentEvents:NoLogs:ByIncidentId:Full', [order.incidentId]);
-    // Each frame is read, as a phone would.
+    // Each frame is read, and each ping answered, as a phone would: a silent connection is dropped.
     socket.on('message', (data) => {
-      JSON.parse(String(data));
-      received += 1;
+      const message = JSON.parse(String(data)) as { msg?: string; id?: string };
+      if (message.msg === 'ping') socket.send(JSON.stringify(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id }));
+      else received += 1;
+    });
+    socket.on('close', () => {
+      closed += 1;
     });
     sockets.push(socket);
   }
@@ -32,7 +37,7 @@ async function subscribe(order: Extract<Order, { type: 'subscribe' }>): Promise<
 
 process.on('message', (order: Order) => {
   if (order.type === 'subscribe') void subscribe(order);
-  else if (order.type === 'count') process.send!({ type: 'count', received });
+  else if (order.type === 'count') process.send!({ type: 'count', received, closed });
   else {
     for (const socket of sockets) socket.terminate();
     sockets = [];

@@ -295,4 +295,36 @@ describe('publishing', () => {
       ['removed', 't1'],
     ]);
   });
+
+  it('shapes each version once for every watcher of the same query, hands each its own copy, and shapes again in a later turn', async () => {
+    let shaped = 0;
+    let suffix = '!';
+    Teams.serverTransform((doc) => {
+      shaped += 1;
+      return { ...doc, label: `${String(doc.name)}${suffix}` };
+    });
+    Teams.insert({ _id: 't1', name: 'Ops', count: 2 } as never);
+    const heard: Array<Array<Record<string, unknown>>> = [[], [], []];
+    const watch = (index: number) => Teams.cursor({}, { fields: 'Teams:Min' }).observeChanges({
+      added: (_id, fields) => heard[index].push(fields),
+      changed: (_id, fields) => {
+        // A body may change what it was handed; the others' copies stay as they were.
+        heard[index].push(index === 0 ? Object.assign(fields, { label: 'mine' }) : fields);
+      },
+      removed: () => undefined,
+    });
+    const handles = [watch(0), watch(1)];
+    Teams.update('t1', { $set: { name: 'Ops 2' } });
+    expect(shaped).toBe(2);
+    // A watcher arriving in a later turn is shaped afresh: the transform may read other data.
+    await new Promise((resolve) => setImmediate(resolve));
+    suffix = '?';
+    handles.push(watch(2));
+    Teams.update('t1', { $set: { name: 'Ops 3' } });
+    handles.forEach((handle) => handle.stop());
+    expect(shaped).toBe(4);
+    expect(heard[0]).toEqual([{ name: 'Ops', count: 2, label: 'Ops!' }, { name: 'Ops 2', label: 'mine' }, { name: 'Ops 3', label: 'mine' }]);
+    expect(heard[1]).toEqual([{ name: 'Ops', count: 2, label: 'Ops!' }, { name: 'Ops 2', label: 'Ops 2!' }, { name: 'Ops 3', label: 'Ops 3?' }]);
+    expect(heard[2]).toEqual([{ name: 'Ops 2', count: 2, label: 'Ops 2?' }, { name: 'Ops 3', label: 'Ops 3?' }]);
+  });
 });

@@ -216,7 +216,9 @@ export class Collection<T = StoredDocument> {
     const observe = (callbacks: ObserveChangesCallbacks, delivery: 'copies' | 'shared'): ObserveHandle => {
       const collection = this._collection;
       if (!this.publishTransform) return collection.observeChanges(query, storeOptions, callbacks, delivery);
-      return collection.observeChanges(query, storeOptions, this.transformedCallbacks(callbacks), delivery);
+      // The store's own values, read and never changed here, so one notice is one object for
+      // every listener of an observer and its shaped document is made once.
+      return collection.observeChanges(query, storeOptions, this.transformedCallbacks(callbacks, delivery), 'shared');
     };
     return {
       collectionName: this._name,
@@ -355,33 +357,41 @@ export class Collection<T = StoredDocument> {
     return collection.update(query, prepared, { upsert: true, multi });
   }
 
-  /** Publishing callbacks that send each document as the publish transform makes it. */
-  private transformedCallbacks(callbacks: ObserveChangesCallbacks): ObserveChangesCallbacks {
+  /**
+   * Publishing callbacks that send each document as the publish transform makes it. Listeners
+   * of one observer are told the same notice objects in the same order, so the document each
+   * notice makes, and its difference from the one before, are shaped once in a turn and shared.
+   */
+  private transformedCallbacks(callbacks: ObserveChangesCallbacks, delivery: 'copies' | 'shared'): ObserveChangesCallbacks {
     const published = new Map<string, { source: Fields; sent: Fields }>();
     const shape = (id: string, source: Fields): Fields => {
       const doc = { ...EJSON.clone(source), _id: id } as StoredDocument;
       const typed = this._transform ? this._transform(doc) : doc;
       return publishedFields(this.publishTransform!(typed));
     };
+    // Shared documents are never changed; a body asking for copies may change its own.
+    const handOut = delivery === 'copies' ? (fields: Fields) => EJSON.clone(fields) : (fields: Fields) => fields;
     return {
       added: (id, fields) => {
-        const sent = shape(id, fields);
+        let sent = shapedNotices.added(id, fields);
+        if (!sent) {
+          sent = shape(id, fields);
+          shapedNotices.keepAdded(id, fields, sent);
+        }
         published.set(id, { source: { ...fields }, sent });
-        callbacks.added(id, sent);
+        callbacks.added(id, handOut(sent));
       },
       changed: (id, fields, cleared = []) => {
         const entry = published.get(id);
         if (!entry) return;
         const source = { ...entry.source, ...fields };
         for (const key of cleared) delete source[key];
-        const next = shape(id, source);
-        const changedFields: Fields = {};
-        for (const [key, value] of Object.entries(next)) {
-          if (!hasOwn(entry.sent, key) || !EJSON.equals(value as never, entry.sent[key] as never)) changedFields[key] = value;
+        const step = shapedNotices.changed(id, fields, entry.sent) ?? difference(entry.sent, shapedNotices.next(id, fields) ?? shape(id, source));
+        shapedNotices.keepChanged(id, fields, entry.sent, step);
+        published.set(id, { source, sent: step.next });
+        if (Object.keys(step.changedFields).length > 0 || step.gone.length > 0) {
+          callbacks.changed(id, handOut(step.changedFields), delivery === 'copies' ? [...step.gone] : step.gone);
         }
-        const gone = Object.keys(entry.sent).filter((key) => !hasOwn(next, key));
-        published.set(id, { source, sent: next });
-        if (Object.keys(changedFields).length > 0 || gone.length > 0) callbacks.changed(id, changedFields, gone);
       },
       removed: (id) => {
         published.delete(id);
@@ -390,6 +400,66 @@ export class Collection<T = StoredDocument> {
     };
   }
 }
+
+/** The step from one shaped document to the next: its changed fields and those it lost. */
+function difference(before: Fields, next: Fields): ShapedChange {
+  const changedFields: Fields = {};
+  for (const [key, value] of Object.entries(next)) {
+    if (!hasOwn(before, key) || !EJSON.equals(value as never, before[key] as never)) changedFields[key] = value;
+  }
+  return { next, changedFields, gone: Object.keys(before).filter((key) => !hasOwn(next, key)) };
+}
+
+interface ShapedChange {
+  next: Fields;
+  changedFields: Fields;
+  gone: string[];
+}
+
+/**
+ * The documents shaped for the notices of the current turn, by notice object. An observer tells
+ * every listener the same objects, and each listener's source is the observer's own view, so a
+ * notice makes one document for them all; its difference is shared by the listeners that held
+ * the same document before. Kept for one turn, as the transform reads other collections too.
+ */
+const shapedNotices = (() => {
+  let added = new WeakMap<Fields, { id: string; sent: Fields }>();
+  let changed = new WeakMap<Fields, { id: string; before: Fields; step: ShapedChange }>();
+  let clearing = false;
+  const clearAtTurnEnd = () => {
+    if (clearing) return;
+    clearing = true;
+    process.nextTick(() => {
+      clearing = false;
+      added = new WeakMap();
+      changed = new WeakMap();
+    });
+  };
+  return {
+    added(id: string, notice: Fields): Fields | undefined {
+      const kept = added.get(notice);
+      return kept?.id === id ? kept.sent : undefined;
+    },
+    keepAdded(id: string, notice: Fields, sent: Fields): void {
+      added.set(notice, { id, sent });
+      clearAtTurnEnd();
+    },
+    /** The shaped document a change made, whatever the listener held before. */
+    next(id: string, notice: Fields): Fields | undefined {
+      const kept = changed.get(notice);
+      return kept?.id === id ? kept.step.next : undefined;
+    },
+    changed(id: string, notice: Fields, before: Fields): ShapedChange | undefined {
+      const kept = changed.get(notice);
+      return kept?.id === id && kept.before === before ? kept.step : undefined;
+    },
+    keepChanged(id: string, notice: Fields, before: Fields, step: ShapedChange): void {
+      if (changed.get(notice)?.before === before) return;
+      changed.set(notice, { id, before, step });
+      clearAtTurnEnd();
+    },
+  };
+})();
 
 /** The modifier with the new document's id, unless it already gives one. */
 function withInsertId(modifier: Modifier, id: string): Modifier {
