@@ -22,22 +22,28 @@ export class SentDocuments {
       const { _id: id, ...fields } = EJSON.clone(document) as Fields & { _id: string };
       next.set(id, fields);
     }
-    for (const id of this.sent.keys()) if (!next.has(id)) this.context.removed(this.collection, id);
-    for (const [id, fields] of next) {
-      const before = this.sent.get(id);
-      if (!before) {
-        this.context.added(this.collection, id, fields);
-        continue;
-      }
-      const changed: Fields = {};
-      for (const [key, value] of Object.entries(fields)) {
-        if (!EJSON.equals(value as never, before[key] as never)) changed[key] = value;
-      }
-      const cleared = Object.keys(before).filter((key) => !(key in fields));
-      if (Object.keys(changed).length > 0 || cleared.length > 0) this.context.changed(this.collection, id, changed, cleared);
+    for (const id of [...this.sent.keys()]) if (!next.has(id)) this.put(id, undefined);
+    for (const [id, fields] of next) this.put(id, fields);
+  }
+
+  /** Brings one document up to date with `fields` (never changed afterwards), or removes it. */
+  put(id: string, fields: Fields | undefined): void {
+    const before = this.sent.get(id);
+    if (!fields) {
+      if (this.sent.delete(id)) this.context.removed(this.collection, id);
+      return;
     }
-    this.sent.clear();
-    for (const [id, fields] of next) this.sent.set(id, fields);
+    this.sent.set(id, fields);
+    if (!before) {
+      this.context.added(this.collection, id, fields);
+      return;
+    }
+    const changed: Fields = {};
+    for (const [key, value] of Object.entries(fields)) {
+      if (!EJSON.equals(value as never, before[key] as never)) changed[key] = value;
+    }
+    const cleared = Object.keys(before).filter((key) => !(key in fields));
+    if (Object.keys(changed).length > 0 || cleared.length > 0) this.context.changed(this.collection, id, changed, cleared);
   }
 }
 

@@ -8,7 +8,7 @@ import type { Selector } from '../../../src/connection/runtime/runtimeTypes';
 import type { Collection } from '../../runtime/collection';
 import { fieldSetProjection } from '../../runtime/fieldSets';
 import { Meteor } from '../../runtime/meteor';
-import type { PublishableCursor } from '../cursor';
+import type { ObserveHandle, PublishableCursor } from '../cursor';
 import { follow, SentDocuments } from '../followedDocuments';
 import type { PublishContext } from '../subscription';
 import { requireIncidentId } from './incidentParameters';
@@ -27,6 +27,8 @@ const serverAttachments = Attachments as unknown as Collection<AttachmentRecord>
 const ACCESS_FIELDS = { inChargeTeamId: 1, involvedTeamIds: 1, informedTeamIds: 1 } as const;
 const NOT_REMOVED = { removed: { $ne: true } };
 const HIDE_LOGS_SETTING = 'public.options.incident.hideLogsForReaders';
+
+type Fields = Record<string, unknown>;
 
 /** Whether the caller may read logs and removed events, beside the view of the incident. */
 function readsLogs(userId: string): boolean {
@@ -70,15 +72,47 @@ function eventSelector(incidentId: string, kinds: EventKinds, view: IncidentView
   return base;
 }
 
+function withoutTracking(event: Fields): Fields {
+  const { tracking: _hidden, ...shown } = event;
+  return shown;
+}
+
 function publishEvents(sub: PublishContext, incidentParameter: unknown, kinds: EventKinds): void {
   const incidentId = requireIncidentId(incidentParameter);
   const events = new SentDocuments(sub, serverEvents._name);
   const fields = eventFields(kinds !== 'noLogs');
-  followIncidentView(sub, incidentId, [serverEvents.cursor({ incidentId }, { fields })], (view) => {
+  // The caller's events are watched, not read again on every write: a new event is one message.
+  let watched: { key: string; handle: ObserveHandle | undefined } | undefined;
+  sub.onStop(() => watched?.handle?.stop());
+  followIncidentView(sub, incidentId, [], (view) => {
     const selector = eventSelector(incidentId, kinds, view, sub.userId ? readsLogs(sub.userId) : false);
-    const found = selector ? serverEvents.find(selector, { fields }) : [];
     // Only involved viewers learn how notifications were delivered.
-    events.sync(view === 'involved' ? found : found.map(({ tracking: _hidden, ...event }) => event));
+    const tracked = view === 'involved';
+    const shown = (document: Fields): Fields => (tracked ? document : withoutTracking(document));
+    const key = JSON.stringify([selector ?? null, tracked]);
+    if (key === watched?.key) return;
+    watched?.handle?.stop();
+    watched = { key, handle: undefined };
+    const live = new Map<string, Fields>();
+    let starting = true;
+    const put = (id: string, document: Fields | undefined) => {
+      if (document) live.set(id, document);
+      else live.delete(id);
+      if (!starting) events.put(id, document && shown(document));
+    };
+    if (selector) {
+      watched.handle = serverEvents.cursor(selector, { fields }).observeChanges({
+        added: (id, added) => put(id, added),
+        changed: (id, changed, cleared = []) => {
+          const document = { ...live.get(id), ...changed };
+          for (const field of cleared) delete document[field];
+          put(id, document);
+        },
+        removed: (id) => put(id, undefined),
+      });
+    }
+    starting = false;
+    events.sync([...live].map(([_id, document]) => ({ ...shown(document), _id })));
   });
 }
 

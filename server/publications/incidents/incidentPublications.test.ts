@@ -232,6 +232,43 @@ describe('the timeline', () => {
     }
   });
 
+  it('follows new and changed events, and the view the caller has of the incident as it changes', async () => {
+    const events = server.collection('incidentEvents');
+    const incidents = server.collection('incidents');
+    const laterId = testId('eventlater');
+    const logId = testId('eventlog');
+    const client = await fresh('watcher');
+    const shown = () => [...(client.collections.get('incidentEvents')?.values() ?? [])].map((event) => event.description ?? event.category).sort();
+    try {
+      await client.subscribe('IncidentEvents:ByIncidentId:Full', ids.ongoing);
+      const added = client.next((m) => m.msg === 'added' && m.id === laterId);
+      events.insert({
+        _id: laterId, incidentId: ids.ongoing, severity: 2, status: 'done', result: 'success', createdAt: new Date(), startedAt: new Date(),
+        removed: false, category: 'information', visibility: 'public', description: 'Later',
+      });
+      await added;
+      expect(shown()).toEqual(['Later', 'Public']);
+      const hidden = client.next((m) => m.msg === 'removed' && m.id === laterId);
+      events.update(laterId, { $set: { visibility: 'private' } });
+      await hidden;
+      expect(shown()).toEqual(['Public']);
+      // Involved now: the private events, the logs and their tracking come.
+      const logs = client.next((m) => m.msg === 'added' && m.id === logId);
+      incidents.update(ids.ongoing, { $addToSet: { involvedTeamIds: server.teams.field } });
+      await logs;
+      expect(shown()).toEqual(['Later', 'Private', 'Public', 'log']);
+      expect(client.doc('incidentEvents', logId)?.tracking).toEqual([{ channelType: 'SMS', sent: ['+33600000000'] }]);
+      const informed = client.next((m) => m.msg === 'removed' && m.id === logId);
+      incidents.update(ids.ongoing, { $pull: { involvedTeamIds: server.teams.field } });
+      await informed;
+      expect(shown()).toEqual(['Public']);
+    } finally {
+      incidents.update(ids.ongoing, { $pull: { involvedTeamIds: server.teams.field } });
+      events.remove(laterId);
+      await client.close();
+    }
+  });
+
   it('lists the files without their content, as the attachment reads allow', async () => {
     for (const [name, expected] of [['manager', 3], ['watcher', 2]] as const) {
       const client = await fresh(name);
