@@ -1,7 +1,7 @@
 export type { AppLocale, LocaleData, MessageTable } from './appLocale';
 export { appLocales, getLocale, getSystemLocaleName, loadLocale } from './locale';
 export { descriptors, type DescriptorMap } from './descriptors';
-export { getIntl, setIntlErrorReporter, type AppIntl, type MessageReference, type MessageValues } from './intl';
+export { getIntl, setIntlErrorReporter, type AppIntl, type FormatMessage, type MessageReference, type MessageValues } from './intl';
 export { reinject } from './reinject';
 export { FormattedDate, FormattedMessage, FormattedRelative, FormattedTime } from './formattedElements';
 export { withIntlProvider, type WrappedScreen } from './withIntlProvider';

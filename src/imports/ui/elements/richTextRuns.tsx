@@ -1,6 +1,6 @@
 import { decodeHTML } from 'entities';
 import { Fragment, type ReactNode } from 'react';
-import { Text as ToolkitText, TouchableOpacity, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text as ToolkitText, TouchableOpacity, type StyleProp, type TextStyle } from 'react-native';
 import type { PhonePlatform } from '../../../platform/device';
 import { globalColors } from './globalColors';
 import type { RichNode, RichTagNode } from './richTextNodes';
@@ -118,9 +118,10 @@ export function renderDomNodes(nodes: RichNode[], context: RunContext): ReactNod
   return renderList(nodes, 'run', context, { shown: 0, cut: false });
 }
 
-const styles = {
+// Registered once, so that every run of a long list shares a class rather than an inline style.
+const styles = StyleSheet.create({
   strong: { fontWeight: '700' },
   mentionShift: { top: 2.5 },
   mentionShiftAndroid: { top: 4.5 },
   ownMention: { color: globalColors.zq11b },
-} satisfies Record<string, TextStyle>;
+});

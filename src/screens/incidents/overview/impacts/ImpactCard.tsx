@@ -17,6 +17,8 @@ export interface ImpactCardProps {
   withChildren: boolean;
   open: boolean;
   compare: (a: string, b: string) => number;
+  /** The section's texts, each formatted once for all its cards. */
+  message: (id: string) => string;
   translated?: TranslationLocale;
   translation?: string;
   onPress: (impactId: string) => void;
@@ -34,9 +36,8 @@ function Names({ names }: { names: string[] }) {
   );
 }
 
-function Branches({ impact, owner, compare }: Pick<ImpactCardProps, 'impact' | 'owner' | 'compare'>) {
-  const { formatMessage } = getIntl();
-  if (impact.isGlobalImpact) return <Text style={impactTextStyles.name}>{formatMessage('Incident.overview.impacts.global')}</Text>;
+function Branches({ impact, owner, compare, message }: Pick<ImpactCardProps, 'impact' | 'owner' | 'compare' | 'message'>) {
+  if (impact.isGlobalImpact) return <Text style={impactTextStyles.name}>{message('Incident.overview.impacts.global')}</Text>;
   const { untyped, byType } = cardBranches(impact, owner, compare);
   return (
     <View testID={`impact-${impact._id}-branches`}>
@@ -47,7 +48,7 @@ function Branches({ impact, owner, compare }: Pick<ImpactCardProps, 'impact' | '
       ))}
       {byType.map(({ type, names }) => (
         <View key={type}>
-          <Text style={impactTextStyles.label}>{formatMessage(`Global.subscriptions.type.${type}`)}</Text>
+          <Text style={impactTextStyles.label}>{message(`Global.subscriptions.type.${type}`)}</Text>
           <Names names={names} />
         </View>
       ))}
@@ -55,55 +56,65 @@ function Branches({ impact, owner, compare }: Pick<ImpactCardProps, 'impact' | '
   );
 }
 
-/** One impact: closed, its service, text and latest value; open, its perimeter and history too. */
-export const ImpactCard = memo(function ImpactCard({ impact, owner, child, withChildren, open, compare, translated, translation, onPress }: ImpactCardProps) {
+/** The open card's measurements, oldest first. */
+function History({ impact }: { impact: ScreenImpact }) {
   const { formatMessage } = getIntl();
+  return (
+    <View testID={`impact-${impact._id}-history`}>
+      {history(impact.values).map((measure, index) => (
+        <View key={index} style={styles.historyRow}>
+          <Text style={styles.measuredAt}>{measure.measuredAt ? formatMessage('Global.displayDateAndTime', { value: measure.measuredAt }) : ''}</Text>
+          <Text style={styles.value}>{measure.value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** One impact: closed, its service, text and latest value; open, its perimeter and history too. */
+export const ImpactCard = memo(function ImpactCard({ impact, owner, child, withChildren, open, compare, message, translated, translation, onPress }: ImpactCardProps) {
   const over = impact.endedAt instanceof Date;
-  const natures = NATURES.filter((nature) => Boolean(impact[nature]));
+  const natures = open ? NATURES.filter((nature) => Boolean(impact[nature])) : [];
   const latest = !open && !over ? latestValue(impact.values) : undefined;
+  const marked = child !== undefined || withChildren;
+  const withService = hasService(impact.service);
   return (
     <TouchableOpacity style={[styles.card, over ? styles.over : styles.running]} onPress={() => onPress(impact._id)} testID={`impact-${impact._id}`}>
-      <View style={styles.marker}>
-        <IncidentMarker child={child} withChildren={withChildren} />
-      </View>
-      {open && (impact.branches?.length ?? 0) > 0 && <Branches impact={impact} owner={owner} compare={compare} />}
+      {/* Without a marker, its room stays, as the space above the card's first line. */}
+      {marked ? <IncidentMarker child={child} withChildren={withChildren} style={styles.marker} /> : <View style={styles.marker} />}
+      {open && (impact.branches?.length ?? 0) > 0 && <Branches impact={impact} owner={owner} compare={compare} message={message} />}
       {open && (impact.locations?.length ?? 0) > 0 && (
         <View testID={`impact-${impact._id}-locations`}>
-          <Text style={impactTextStyles.label}>{formatMessage('Incident.overview.impacts.locations')}</Text>
+          <Text style={impactTextStyles.label}>{message('Incident.overview.impacts.locations')}</Text>
           <Names names={(impact.locations ?? []).map((id) => owner.impactedLocations?.[id] ?? '')} />
         </View>
       )}
-      {open && natures.length > 0 && (
+      {natures.length > 0 && (
         <View testID={`impact-${impact._id}-natures`}>
-          <Text style={impactTextStyles.label}>{formatMessage('Incident.overview.impacts.natures')}</Text>
-          <Names names={natures.map((nature) => formatMessage(`Incident.overview.impacts.${nature}`))} />
+          <Text style={impactTextStyles.label}>{message('Incident.overview.impacts.natures')}</Text>
+          <Names names={natures.map((nature) => message(`Incident.overview.impacts.${nature}`))} />
         </View>
       )}
-      {hasService(impact.service) && (
-        <View testID={`impact-${impact._id}-service`}>
-          <Text style={styles.text}>{serviceLine(impact.service, (id) => formatMessage(id))}</Text>
-          {Boolean(impact.service?.description) && <Text style={styles.serviceDescription}>{impact.service?.description}</Text>}
-        </View>
+      {withService && (
+        <Text style={styles.text} testID={`impact-${impact._id}-service`}>
+          {serviceLine(impact.service, message)}
+        </Text>
+      )}
+      {withService && Boolean(impact.service?.description) && (
+        <Text style={styles.serviceDescription} testID={`impact-${impact._id}-serviceDescription`}>
+          {impact.service?.description}
+        </Text>
       )}
       {Boolean(impact.description) && (
         <TranslationText text={impact.description ?? ''} richText translated={translated} translation={translation} textStyle={styles.text} />
       )}
-      {over && <Text style={styles.overText}>{formatMessage('Incident.overview.impacts.over')}</Text>}
+      {over && <Text style={styles.overText}>{message('Incident.overview.impacts.over')}</Text>}
       {latest !== undefined && (
         <Text style={styles.value} testID={`impact-${impact._id}-latest`}>
           {latest}
         </Text>
       )}
-      {open && (
-        <View testID={`impact-${impact._id}-history`}>
-          {history(impact.values).map((measure, index) => (
-            <View key={index} style={styles.historyRow}>
-              <Text style={styles.measuredAt}>{measure.measuredAt ? formatMessage('Global.displayDateAndTime', { value: measure.measuredAt }) : ''}</Text>
-              <Text style={styles.value}>{measure.value}</Text>
-            </View>
-          ))}
-        </View>
-      )}
+      {open && <History impact={impact} />}
     </TouchableOpacity>
   );
 });

@@ -1,6 +1,5 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
-import { getIntl } from '../../../../i18n';
 import { Text } from '../../../../imports/ui/elements';
 import { globalColors } from '../../../../imports/ui/elements/globalColors';
 import { textProps } from '../../../../imports/ui/elements/textProps';
@@ -12,6 +11,8 @@ export interface ImpactSummaryProps {
   incident: PublishedIncident;
   childrenIncidents: ScreenChild[];
   compare: (a: string, b: string) => number;
+  /** The section's texts, each formatted once. */
+  message: (id: string) => string;
   /** Called without an id: opens or closes every card. */
   onPress: (impactId?: string) => void;
 }
@@ -46,9 +47,7 @@ function branchContent(row: BranchRow, formatMessage: (id: string) => string): R
 }
 
 /** What the incident and its children impact, regrouped: branches by type, locations, natures. */
-export const ImpactSummary = memo(function ImpactSummary({ incident, childrenIncidents, compare, onPress }: ImpactSummaryProps) {
-  const { formatMessage } = getIntl();
-  const format = (id: string) => formatMessage(id);
+export const ImpactSummary = memo(function ImpactSummary({ incident, childrenIncidents, compare, message: format, onPress }: ImpactSummaryProps) {
   const withChildren = childrenIncidents.length > 0;
   const listed: Listed[] = [{ incident }, ...childrenIncidents.map((child) => ({ incident: child, child: child.child }))];
   const key = (entry: Listed) => entry.child?.letter ?? 'main';

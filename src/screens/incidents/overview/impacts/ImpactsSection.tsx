@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { getIntl } from '../../../../i18n';
 import { afterInteractions } from '../../../../platform/interactions';
 import { collatorFor } from '../../../../model/incidents/referentials/localeCollation';
@@ -7,6 +7,7 @@ import { Section } from '../sections/Section';
 import { ImpactCard } from './ImpactCard';
 import { hasImpacts } from './impactRows';
 import { ImpactSummary } from './ImpactSummary';
+import { onceFormatted } from './onceFormatted';
 
 export interface ImpactsSectionProps {
   incident: PublishedIncident;
@@ -16,6 +17,13 @@ export interface ImpactsSectionProps {
   incidentTranslation: ScreenTranslation;
   /** One card's id, or none for every card. */
   onImpactPress: (impactId?: string) => void;
+}
+
+/** Each impact's translated text; the first entry of an id wins. */
+function translationsById(entries: ScreenTranslation['impacts']): Map<string, string | undefined> {
+  const byId = new Map<string, string | undefined>();
+  for (const entry of entries ?? []) if (!byId.has(entry._id)) byId.set(entry._id, entry.description);
+  return byId;
 }
 
 // Cards drawn with the tab; the others, below the fold, follow right after the first drawing.
@@ -35,7 +43,8 @@ export const ImpactsSection = memo(function ImpactsSection({
   useEffect(() => {
     if (!complete) afterInteractions(() => setComplete(true));
   }, [complete]);
-  const translationOf = (impactId: string) => (translated ? incidentTranslation.impacts?.find((entry) => entry._id === impactId)?.description : undefined);
+  const message = useMemo(() => onceFormatted(getIntl().formatMessage), []);
+  const translations = useMemo(() => translationsById(translated ? incidentTranslation.impacts : undefined), [translated, incidentTranslation]);
   const cardsOf = (owner: PublishedIncident, child?: ScreenChild['child']) =>
     (owner.impacts ?? []).map((impact) => (
       <ImpactCard
@@ -46,15 +55,16 @@ export const ImpactsSection = memo(function ImpactsSection({
         withChildren={withChildren}
         open={Boolean(expandedImpacts[impact._id])}
         compare={compare}
+        message={message}
         translated={translated}
-        translation={translationOf(impact._id)}
+        translation={translations.get(impact._id)}
         onPress={onImpactPress}
       />
     ));
   const cards = [...cardsOf(incident), ...childrenIncidents.flatMap((child) => cardsOf(child, child.child))];
   return (
     <Section icon="Crosshair_16_zq15" title="Incident.overview.impacts" testID="overview-impacts">
-      {hasImpacts(incident) && <ImpactSummary incident={incident} childrenIncidents={childrenIncidents} compare={compare} onPress={onImpactPress} />}
+      {hasImpacts(incident) && <ImpactSummary incident={incident} childrenIncidents={childrenIncidents} compare={compare} message={message} onPress={onImpactPress} />}
       {complete ? cards : cards.slice(0, FIRST_CARDS)}
     </Section>
   );
