@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DdpTestClient, type DdpMessage, type MethodOutcome } from '../../test/ddpTestClient';
-import { PingProbe, type PingFigures } from '../../test/support/pingProbe';
+import { attackWhilePinging } from '../../test/support/pingProbe';
 import { type ServerProcess, startServerProcess } from '../../test/support/serverProcess';
 
 const PASSWORD = 'Hostile-quotas-2345';
@@ -17,7 +17,7 @@ const P99_PING_MS = 100;
 let server: ServerProcess;
 let url: string;
 let dataFolder: string;
-const figures: Record<string, PingFigures & Record<string, number>> = {};
+const figures: Record<string, Record<string, number>> = {};
 
 beforeAll(async () => {
   dataFolder = mkdtempSync(path.join(tmpdir(), 'quorvale-hostile-'));
@@ -58,21 +58,10 @@ const PDF = (() => {
   return head + 'A'.repeat(1_200_000 - head.length);
 })();
 
-/**
- * Runs the attack while a clean connection pings; records its figures beside the attack's own.
- * Sign in before: checking a password holds the server for a good tenth of a second by design.
- */
-async function whilePinging(name: string, attack: () => Promise<Record<string, number> | void>): Promise<void> {
-  const probe = await PingProbe.start(url);
-  let own: Record<string, number> | void = undefined;
-  try {
-    own = await attack();
-  } finally {
-    const pings = await probe.stopWithFigures();
-    figures[name] = { ...pings, ...(own ?? {}) };
-    await Promise.all(opened.splice(0).map((client) => client.close()));
-    expect(pings.p99).toBeLessThan(P99_PING_MS);
-  }
+/** Sign in before: checking a password holds the server for a good tenth of a second by design. */
+function whilePinging(name: string, attack: () => Promise<Record<string, number> | void>): Promise<void> {
+  const cleanUp = () => Promise.all(opened.splice(0).map((client) => client.close()));
+  return attackWhilePinging(url, name, attack, { figures, p99LimitMs: P99_PING_MS, cleanUp });
 }
 
 describe('a hostile peer within the bounds', () => {

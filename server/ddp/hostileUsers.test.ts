@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DdpTestClient, type DdpMessage } from '../../test/ddpTestClient';
-import { PingProbe } from '../../test/support/pingProbe';
+import { attackWhilePinging } from '../../test/support/pingProbe';
 import { type ServerProcess, startServerProcess } from '../../test/support/serverProcess';
 import { CONNECTION_BUDGET, USER_BUDGET } from './session';
 
@@ -168,15 +168,7 @@ const attacks: Attack[] = [
 describe('a hostile user of a development server', () => {
   it.each(attacks)('leaves a clean connection answered: $name', async (attack) => {
     await attack.prepare?.();
-    const probe = await PingProbe.start(url, 10);
-    let outcome: Record<string, number> = {};
-    try {
-      outcome = await attack.run();
-    } finally {
-      const ping = await probe.stopWithFigures();
-      figures[attack.name] = { worstPingMs: ping.worst, p99PingMs: ping.p99, ...outcome };
-      await Promise.all(opened.splice(0).map((client) => client.close()));
-      expect(ping.p99).toBeLessThan(P99_PING_MS);
-    }
+    const cleanUp = () => Promise.all(opened.splice(0).map((client) => client.close()));
+    await attackWhilePinging(url, attack.name, attack.run, { figures, p99LimitMs: P99_PING_MS, intervalMs: 10, cleanUp });
   }, 60_000);
 });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DdpTestClient } from '../../test/ddpTestClient';
-import { PingProbe } from '../../test/support/pingProbe';
+import { attackWhilePinging, PingProbe } from '../../test/support/pingProbe';
 import { type ServerProcess, startServerProcess } from '../../test/support/serverProcess';
 import { hiddenField, SamlBrowser } from './samlBrowser.fixture';
 
@@ -247,14 +247,6 @@ const sharedAddressAttacks: Attack[] = [
 
 describe('a hostile sign-in on an address every client shares', () => {
   it.each(sharedAddressAttacks)('refuses no other client: $name', async (attack) => {
-    const probe = await PingProbe.start(url);
-    let outcome: Record<string, number> = {};
-    try {
-      outcome = await attack.run();
-    } finally {
-      const ping = await probe.stopWithFigures();
-      figures[attack.name] = { worstPingMs: ping.worst, p99PingMs: ping.p99, ...outcome };
-      expect(ping.p99).toBeLessThan(P99_PING_MS);
-    }
+    await attackWhilePinging(url, attack.name, attack.run, { figures, p99LimitMs: P99_PING_MS });
   }, 60_000);
 });

@@ -2,6 +2,7 @@
 // test can say how long the server kept an honest client waiting at its worst. It runs in a
 // worker thread of its own: the test's thread, busy sending the attack, delays nothing it times.
 import { Worker } from 'node:worker_threads';
+import { expect } from 'vitest';
 
 const PROBE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -79,5 +80,37 @@ export class PingProbe {
     const figures = await answer;
     await this.worker.terminate();
     return figures;
+  }
+}
+
+export interface PingedAttack {
+  /** Where each attack's figures go, under its name: the pings' beside the attack's own. */
+  figures: Record<string, Record<string, number>>;
+  /** The 99th percentile of the clean connection's waits must stay under this, in milliseconds. */
+  p99LimitMs: number;
+  intervalMs?: number;
+  /** Runs once the probe has stopped, before the figures are judged: closing the attack's sockets. */
+  cleanUp?: () => Promise<unknown>;
+}
+
+/**
+ * Runs `attack` while a clean connection pings the server at `url`, then records and judges the
+ * pings, whether or not the attack itself failed.
+ */
+export async function attackWhilePinging(
+  url: string,
+  name: string,
+  attack: () => Promise<Record<string, number> | void>,
+  { figures, p99LimitMs, intervalMs, cleanUp }: PingedAttack,
+): Promise<void> {
+  const probe = await PingProbe.start(url, intervalMs);
+  let outcome: Record<string, number> | void = undefined;
+  try {
+    outcome = await attack();
+  } finally {
+    const pings = await probe.stopWithFigures();
+    figures[name] = { worstPingMs: pings.worst, p99PingMs: pings.p99, ...(outcome ?? {}) };
+    await cleanUp?.();
+    expect(pings.p99).toBeLessThan(p99LimitMs);
   }
 }
