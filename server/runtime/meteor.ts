@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { MeteorError } from '../../src/connection/runtime/meteorError';
 import type { FindOptions, MethodBody, MethodCallback, Modifier, Selector } from '../../src/connection/runtime/runtimeTypes';
-import { Schemas, type SettingsDocument } from '../../src/connection/settings';
+import type { SettingsDocument } from '../../src/connection/settings';
+import { Schemas } from '../../src/connection/settings/settingsSchema';
 import { currentContext, finishInvocation, runInContext, runOutsideContext, ServerMethodInvocation } from '../ddp/currentInvocation';
 import { findMethod, registerMethods } from '../ddp/methodTable';
 import type { PublishableCursor } from '../publications/cursor';

@@ -1,8 +1,9 @@
 // The application module: loading it prepares the run (models, crash reports, push
 // notifications, screens); the entry then calls `start` on its default export.
 import * as Toolkit from 'react-native';
-import { Schemas as IncidentSchemas } from '../../model/incidents';
-import { TeamSchemas, UserSchemas } from '../../model/organisation';
+import { Schemas as IncidentSchemas } from '../../model/incidents/records/schemas';
+import { Schemas as TeamSchemas } from '../../model/organisation/teams/teams';
+import { UserSchemas } from '../../model/organisation/users/users';
 import { Device } from '../../platform/device';
 import { Push } from '../../platform/push';
 import { registerAppComponents } from './appComponents';

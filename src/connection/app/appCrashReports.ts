@@ -1,4 +1,4 @@
-import { sendErrorReport } from '../../model/incidents/reports';
+import { sendErrorReport } from '../../model/incidents/reports/errorReports';
 import { installCrashHandlers } from '../../platform/crash';
 import { Device } from '../../platform/device';
 

@@ -2,7 +2,7 @@ import { getIntl } from '../../i18n';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { APP_FONT } from '../../imports/ui/elements/textProps';
 import { images, type ImageName } from '../../imports/ui/images';
-import { Roles } from '../../model/organisation';
+import { Roles } from '../../model/organisation/teams/roles';
 import type { RoleHolder } from '../../model/organisation/teams/roles';
 import type { BottomTabOptions, Layout } from '../../platform/navigation';
 import { getMeteorSetting } from '../settings';

@@ -1,4 +1,4 @@
-import { sendErrorReport } from '../../model/incidents/reports';
+import { sendErrorReport } from '../../model/incidents/reports/errorReports';
 import { EJSON } from '../../platform/ejson';
 
 export interface ErrorReportContext {

@@ -1,6 +1,7 @@
 import { getLocale, getSystemLocaleName, overrideMessages } from '../../i18n';
-import { Teams } from '../../model/organisation';
-import { allowedTemplateValues, Templates } from '../../model/incidents';
+import { Teams } from '../../model/organisation/teams/teams';
+import { Templates } from '../../model/incidents/records/collections';
+import { allowedTemplateValues } from '../../model/incidents/templates/templateValues';
 import type { RoleHolder } from '../../model/organisation/teams/roles';
 import {
   registerMobileNotificationToken,

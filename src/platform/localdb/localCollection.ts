@@ -1,4 +1,4 @@
-import { Query } from 'mingo';
+import { Query } from './queryLibrary';
 import { noteRead } from '../dataReads';
 import { EJSON } from '../ejson';
 import { compileSimpleSelector, type Predicate } from './simpleSelector';

@@ -1,7 +1,7 @@
 // Sorting in the database's order of types (missing and null first, then numbers, text,
 // booleans, dates), written out for the plain values that documents are sorted by almost
 // always; lists and nested objects, whose ordering rules are subtler, go to mingo.
-import { Query } from 'mingo';
+import { Query } from './queryLibrary';
 
 type SortSpec = Record<string, 1 | -1>;
 

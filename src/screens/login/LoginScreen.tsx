@@ -10,7 +10,7 @@ import { convertErrors, getIntl, type ConvertibleError } from '../../i18n';
 import { Text } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { textProps } from '../../imports/ui/elements/textProps';
-import { UserSchemas } from '../../model/organisation';
+import { UserSchemas } from '../../model/organisation/users/users';
 import { Device } from '../../platform/device';
 import { Alert } from '../../platform/dialogs';
 import { Navigation, type Options } from '../../platform/navigation';

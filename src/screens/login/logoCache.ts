@@ -1,6 +1,6 @@
 import { Logger } from '../../connection/runtime/logger';
 import { callbackToPromise } from '../../connection/runtime/methodPromise';
-import { getLogo } from '../../model/organisation';
+import { getLogo } from '../../model/organisation/images/images';
 import { storage } from '../../platform/storage';
 
 /** A logo as a screen holds it; a fresh download also carries the record's `_id`, `name` and `hash`. */
