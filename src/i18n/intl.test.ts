@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createIntl } from 'react-intl';
+import { descriptors } from './descriptors';
 import { createAppIntl, getIntl, type MessageValues } from './intl';
 import { getLocale } from './locale';
 import { Meteor } from '../connection/runtime/meteor';
@@ -83,6 +85,25 @@ describe('formatMessage', () => {
     expect(intlFor['en-US'].formatDate(march5, { format: 'long' })).toBe('March 5, 2024');
     expect(intlFor['en-US'].formatTime(at1430, { format: 'short' })).toBe('14:30');
     expect(intlFor['fr-FR'].formatMessage({ id: 'Nowhere.id', defaultMessage: 'Fallback {n}' }, { n: 2 })).toBe('Fallback 2');
+  });
+  // Texts without arguments skip the platform's formatter: each must read exactly as the platform
+  // would format it, in both catalogues, a French text missing falling back to the English one.
+  it.each(['en-US', 'fr-FR'] as const)('gives every text without arguments as the platform formats it, in %s', (locale) => {
+    const record = getLocale(locale);
+    const platform = createIntl({ locale, defaultLocale: 'en-US', messages: record.messages, onError: () => undefined });
+    let checked = 0;
+    for (const [id, descriptor] of Object.entries(descriptors)) {
+      const expected = platform.formatMessage(descriptor, undefined, { ignoreTag: true });
+      if (typeof expected === 'string' && !/[{}']/.test(record.messages[id] || String(descriptor.defaultMessage))) {
+        expect(intlFor[locale].formatMessage(id), id).toBe(expected);
+        checked += 1;
+      }
+    }
+    expect(checked).toBeGreaterThan(300);
+  });
+
+  it('formats quotes and placeholders through the platform', () => {
+    expect(intlFor['en-US'].formatMessage({ id: 'Nowhere.quoted', defaultMessage: "It''s '{'here'}'" })).toBe("It's {here}");
   });
 });
 

@@ -37,19 +37,38 @@ const onIntlError: NonNullable<IntlConfig['onError']> = (error) => {
   reportIntlError(`[INTL] ${error.message}`);
 };
 
-/** A formatter over one catalogue, holding its very tables so that overrides show at once. */
+// ICU text without braces or quotes holds no argument, plural or escape: it formats to itself.
+const PLAIN_TEXT = /^[^{}']*$/;
+
+/**
+ * The text a descriptor formats to when it needs no formatting: the catalogue's own text, else
+ * the default text, as the platform falls back; undefined when the platform must format it.
+ */
+function plainText(messages: AppLocale['messages'], descriptor: MessageDescriptor): string | undefined {
+  const id = String(descriptor.id);
+  const text = (Object.hasOwn(messages, id) ? messages[id] : undefined) || descriptor.defaultMessage;
+  return typeof text === 'string' && PLAIN_TEXT.test(text) ? text : undefined;
+}
+
+/**
+ * A formatter over one catalogue, holding its very tables so that overrides show at once. The
+ * platform's formatter starts the whole ICU layer (some 20 ms), so it is built at the first
+ * text that needs it: a screen of plain texts, such as the login form, draws without it.
+ */
 export function createAppIntl(chosen: AppLocale): AppIntl {
-  const intl = createIntl(
-    {
-      locale: chosen.locale,
-      defaultLocale: DEFAULT_LOCALE,
-      messages: chosen.messages,
-      formats: chosen.formats,
-      textComponent: Text,
-      onError: onIntlError,
-    },
-    createIntlCache(),
-  );
+  let platform: IntlShape | undefined;
+  const platformIntl = (): IntlShape =>
+    (platform ??= createIntl(
+      {
+        locale: chosen.locale,
+        defaultLocale: DEFAULT_LOCALE,
+        messages: chosen.messages,
+        formats: chosen.formats,
+        textComponent: Text,
+        onError: onIntlError,
+      },
+      createIntlCache(),
+    ));
   const formatMessage: FormatMessage = (message, values) => {
     let descriptor: MessageDescriptor;
     if (typeof message === 'string') {
@@ -59,10 +78,15 @@ export function createAppIntl(chosen: AppLocale): AppIntl {
     } else {
       descriptor = message;
     }
+    const plain = plainText(chosen.messages, descriptor);
+    if (plain !== undefined) return plain;
     // Markup-like text in a message (a user's "<name>") stays text.
-    return String(intl.formatMessage(descriptor, values, { ignoreTag: true }));
+    return String(platformIntl().formatMessage(descriptor, values, { ignoreTag: true }));
   };
-  return { ...intl, formatMessage, $t: formatMessage };
+  const own: Partial<AppIntl> = { locale: chosen.locale, textComponent: Text, formatMessage, $t: formatMessage };
+  return new Proxy(own as AppIntl, {
+    get: (target, key) => (Object.hasOwn(target, key) ? Reflect.get(target, key) : Reflect.get(platformIntl(), key)),
+  });
 }
 
 /**

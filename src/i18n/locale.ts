@@ -2,7 +2,6 @@ import type { AppLocale } from './appLocale';
 import enUS from './catalogues/enUS';
 import frFR from './catalogues/frFR';
 import { deviceLocales } from './deviceLocales';
-import { registerLocaleData } from './localeData';
 
 export const DEFAULT_LOCALE = 'en-US';
 
@@ -41,7 +40,9 @@ export function getLocale(tag?: string): AppLocale {
   }
   const record = chosen ?? (appLocales.get(DEFAULT_LOCALE) as AppLocale);
   if (!record.added) {
-    registerLocaleData(record.data);
+    // The platform's Intl carries every language's plural and relative-time data (CLDR), so
+    // registering them hands it nothing. Asking it whether it covers the language would start
+    // the whole ICU layer before the first screen draws.
     record.added = true;
   }
   return record;
