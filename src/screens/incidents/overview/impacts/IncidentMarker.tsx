@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from '../../../../imports/ui/elements';
 import { globalStyle } from '../../../../imports/ui/elements/globalStyle';
-import { IncidentIcon } from '../../icons/IncidentIcon';
+import { Picture } from '../../../../imports/ui/elements/Picture';
+import { incidentIcons } from '../../icons';
 import type { ChildMark } from '../../incident/incidentTypes';
 
 export interface IncidentMarkerProps {
@@ -12,9 +13,11 @@ export interface IncidentMarkerProps {
   style?: StyleProp<ViewStyle>;
 }
 
+const CROWN = 'CrownSimple_14_zq1';
+const { associatedIncident } = globalStyle;
+
 /** A child's letter in its colour, a crown for the tab's incident when it has children, else nothing. */
 export const IncidentMarker = memo(function IncidentMarker({ child, withChildren, style }: IncidentMarkerProps) {
-  const { associatedIncident } = globalStyle;
   if (child) {
     return (
       <View style={[associatedIncident.associatedIncidentCircle, { backgroundColor: child.color }, style]} testID={`impactMarker-${child.letter}`}>
@@ -23,9 +26,15 @@ export const IncidentMarker = memo(function IncidentMarker({ child, withChildren
     );
   }
   if (!withChildren) return null;
-  return (
-    <View style={[associatedIncident.associatedIncidentCircle, associatedIncident.associatedIncidentHeadCircle, style]} testID="impactMarker-crown">
-      <IncidentIcon name="CrownSimple_14_zq1" />
-    </View>
-  );
+  // The crown is its own circle: the picture centred by the room left around it.
+  return <Picture source={incidentIcons[CROWN]} label={CROWN} style={[styles.crown, style]} testID="impactMarker-crown" />;
+});
+
+const styles = StyleSheet.create({
+  crown: {
+    ...associatedIncident.associatedIncidentCircle,
+    ...associatedIncident.associatedIncidentHeadCircle,
+    boxSizing: 'border-box',
+    padding: (associatedIncident.associatedIncidentCircle.width - incidentIcons[CROWN].width) / 2,
+  },
 });
