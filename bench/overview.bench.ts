@@ -2,14 +2,17 @@
 // incident without impacts, both mounted in the same document in the same run, timed until
 // every impact card is drawn (the cards below the fold follow the first drawing); beside it, the
 // same 50 impacts drawn by plain views and texts. Run with `npm run bench`.
+import { register } from 'node:module';
 import { finish, gc, report, spread } from './support/measure';
 
 const REPEATS = 15;
 const TARGET = 2;
 const IMPACTS = 50;
 
-// The app ships React's production build: the development build's checks would weigh on both sides.
+// The app ships React's production build and its modules' web variants: the development build's
+// checks would weigh on both sides, and the phone variants are not what the browser runs.
 process.env.NODE_ENV = 'production';
+register('./support/webBuildHooks.mjs', import.meta.url);
 
 // The toolkit reads the document when it loads, so the page comes first. The test document
 // library ships no types; the benchmark needs only its constructor.
