@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import type WebSocket from 'ws';
 import { forkHelper, startServerProcess } from './support/childProcess';
-import { callMethod, ddpConnect } from './support/ddpSockets';
+import { callMethod, callMethodUntilUpdated, ddpConnect } from './support/ddpSockets';
 import { finish, gc, report, spread } from './support/measure';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,28 +75,42 @@ const WRITES: Record<string, () => unknown> = {
   }),
 };
 
-async function timedCall(method: string, argument: unknown): Promise<number> {
+/**
+ * The round trip to a call's result, and to its "updated". The next call waits for "updated":
+ * the server may send a result before its writes have reached every subscriber, and what is
+ * left of them must not fall on the next call's time.
+ */
+async function timedCall(method: string, argument: unknown): Promise<{ result: number; updated: number }> {
   const start = performance.now();
-  await callMethod(writer, method, [argument]);
-  return performance.now() - start;
+  const { result, updated } = callMethodUntilUpdated(writer, method, [argument]);
+  await result;
+  const resultAt = performance.now() - start;
+  await updated;
+  return { result: resultAt, updated: performance.now() - start };
 }
 
-/** Medians of the write and of the no-op over one round, taken in turn. */
-async function round(method: string): Promise<{ write: number; noop: number }> {
+/** Medians of the write (to its result and to its "updated") and of the no-op over one round, taken in turn. */
+async function round(method: string): Promise<{ write: number; updated: number; noop: number }> {
   await callMethod(writer, 'Bench.gc', []);
   gc();
   const write: number[] = [];
+  const updated: number[] = [];
   const noop: number[] = [];
+  const writeOnce = async () => {
+    const times = await timedCall(method, WRITES[method]());
+    write.push(times.result);
+    updated.push(times.updated);
+  };
   for (let index = 0; index < CALLS; index += 1) {
     if (index % 2 === 0) {
-      noop.push(await timedCall('Bench.noop', {}));
-      write.push(await timedCall(method, WRITES[method]()));
+      noop.push((await timedCall('Bench.noop', {})).result);
+      await writeOnce();
     } else {
-      write.push(await timedCall(method, WRITES[method]()));
-      noop.push(await timedCall('Bench.noop', {}));
+      await writeOnce();
+      noop.push((await timedCall('Bench.noop', {})).result);
     }
   }
-  return { write: spread(write).median, noop: spread(noop).median };
+  return { write: spread(write).median, updated: spread(updated).median, noop: spread(noop).median };
 }
 
 for (const method of Object.keys(WRITES)) {
@@ -105,10 +119,12 @@ for (const method of Object.keys(WRITES)) {
   await round(method);
   const ratios: number[] = [];
   const writeMs: number[] = [];
+  const updatedMs: number[] = [];
   const noopMs: number[] = [];
   for (let run = 0; run < ROUNDS; run += 1) {
-    const { write, noop } = await round(method);
+    const { write, updated, noop } = await round(method);
     writeMs.push(write);
+    updatedMs.push(updated);
     noopMs.push(noop);
     ratios.push(write / noop);
   }
@@ -120,7 +136,7 @@ for (const method of Object.keys(WRITES)) {
   };
   const { received, closed } = await tally();
   report(`"${method}" round trip / a no-op on the same connection, ${SUBSCRIBERS} subscribers of the incident`, ratios, 'x', { atMost: 3 },
-    `${method} ${ms(writeMs)}, no-op ${ms(noopMs)}; ${received - before} frames reached the subscribers`);
+    `${method} ${ms(writeMs)} (its "updated" ${ms(updatedMs)}), no-op ${ms(noopMs)}; ${received - before} frames reached the subscribers`);
   // A round timed after the server dropped subscribers would time a smaller fan-out.
   report(`subscribers still connected after "${method}"`, [SUBSCRIBERS - closed], '', { atLeast: SUBSCRIBERS });
 }

@@ -79,6 +79,16 @@ export class DdpTestClient {
     return outcome;
   }
 
+  /**
+   * Resolves once this connection has read every frame the server sent it before the ping it
+   * sends: what another connection's call made reach this one is here once that call answered.
+   */
+  async sync(): Promise<void> {
+    const id = `sync${(this.nextId += 1)}`;
+    this.send({ msg: 'ping', id });
+    await this.next((m) => m.msg === 'pong' && m.id === id);
+  }
+
   /** Subscribes; resolves with "ready" or "nosub" for that subscription. */
   async subscribe(name: string, ...params: unknown[]): Promise<{ id: string; message: DdpMessage }> {
     const id = `sub${(this.nextId += 1)}`;

@@ -60,3 +60,34 @@ export function callMethod(socket: WebSocket, method: string, params: unknown[])
     socket.send(JSON.stringify({ msg: 'method', id, method, params }));
   });
 }
+
+/**
+ * Calls a method: `result` resolves with its result, `updated` once the server says the data of
+ * its writes have been sent.
+ */
+export function callMethodUntilUpdated(socket: WebSocket, method: string, params: unknown[]): { result: Promise<unknown>; updated: Promise<void> } {
+  const id = `m${(callId += 1)}`;
+  let resolveUpdated!: () => void;
+  const updated = new Promise<void>((resolve) => {
+    resolveUpdated = resolve;
+  });
+  const result = new Promise((resolve, reject) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const text = String(data);
+      if (text.startsWith('{"msg":"updated"')) {
+        if (!(JSON.parse(text) as { methods: string[] }).methods.includes(id)) return;
+        socket.off('message', onMessage);
+        resolveUpdated();
+        return;
+      }
+      if (!text.startsWith('{"msg":"result"')) return;
+      const message = JSON.parse(text) as { id: string; result?: unknown; error?: unknown };
+      if (message.id !== id) return;
+      if (message.error) reject(new Error(JSON.stringify(message.error)));
+      else resolve(message.result);
+    };
+    socket.on('message', onMessage);
+    socket.send(JSON.stringify({ msg: 'method', id, method, params }));
+  });
+  return { result, updated };
+}

@@ -37,6 +37,18 @@ describe('outgoing frames', () => {
     expect(writes).toEqual([['error']]);
   });
 
+  it('sends what follows a flush within a turn behind the frames other connections were given meanwhile', async () => {
+    const order: string[] = [];
+    const connection = (name: string) => new OutgoingFrames({ isOpen: () => true, write: (texts) => order.push(`${name}: ${texts.join()}`) }, encodeDataMessage);
+    const [caller, other] = [connection('caller'), connection('other')];
+    caller.push('result');
+    caller.flush();
+    other.push('changed');
+    caller.push('updated');
+    await turnEnd();
+    expect(order).toEqual(['caller: result', 'other: changed', 'caller: updated']);
+  });
+
   it('lets a large set out a chunk per turn, in order, with later frames behind it', async () => {
     const { writes, frames } = recorder();
     const count = FRAMES_PER_CHUNK * 2 + 10;

@@ -20,6 +20,8 @@ export class OutgoingFrames implements TurnEnd {
   private queue: OutgoingFrame[] = [];
   private head = 0;
   private turnTexts: string[] = [];
+  /** Turn ends asked for and not come yet: the frames leave at the last, after those asked before it. */
+  private turnEndsAsked = 0;
   private drainScheduled = false;
 
   constructor(
@@ -57,14 +59,20 @@ export class OutgoingFrames implements TurnEnd {
   }
 
   endTurn(): void {
-    this.flush();
+    this.turnEndsAsked -= 1;
+    if (this.turnEndsAsked === 0) this.flush();
   }
 
   private take(frame: OutgoingFrame): void {
     if (!this.sink.isOpen()) return;
     const text = typeof frame === 'string' ? frame : this.encode(frame);
     if (text === undefined) return;
-    if (this.turnTexts.length === 0) atTurnEnd(this);
+    if (this.turnTexts.length === 0) {
+      // After a flush within the turn, what follows leaves behind the frames other connections
+      // were given meanwhile, as it would have without the flush.
+      this.turnEndsAsked += 1;
+      atTurnEnd(this);
+    }
     this.turnTexts.push(text);
   }
 

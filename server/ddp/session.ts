@@ -6,6 +6,7 @@ import { stringifyMessage } from '../../src/platform/ejson/codec';
 import { findPublication, universalPublications } from '../publications/registry';
 import { Subscription, type SubscriptionHost } from '../publications/subscription';
 import { Logger } from '../runtime/logger';
+import { holdNotices, tellHeldNotices, type NoticeHold } from '../store/noticeHold';
 import { Random } from '../runtime/random';
 import { finishInvocation, runInContext, runOutsideContext, ServerMethodInvocation } from './currentInvocation';
 import { takeTurn } from './fairTurns';
@@ -163,7 +164,8 @@ export class Session implements SubscriptionHost {
 
   close(): void {
     if (this.closed) return;
-    // What this turn holds goes before the closing frame.
+    // What this turn holds goes before the closing frame, the writes a call has made so far too.
+    tellHeldNotices();
     this.outgoing.flush();
     this.socket.close();
     this.closedBySocket();
@@ -368,22 +370,31 @@ export class Session implements SubscriptionHost {
       setUserId: (userId) => this.setUserId(userId),
       unblock: release,
     });
-    let result: unknown;
+    // The body's writes reach the subscribers (this connection's too) once the caller has its
+    // result; "updated" follows them.
+    const hold = holdNotices();
     try {
-      result = runInContext({ userId: this.userId, connection: this.connection, invocation }, () =>
-        handler.apply(invocation, message.params),
-      );
-    } catch (error) {
-      this.answer(message.id, invocation, { error: this.wireError(message.method, error) });
-      return;
+      let result: unknown;
+      try {
+        result = runInContext({ userId: this.userId, connection: this.connection, invocation }, () =>
+          handler.apply(invocation, message.params),
+        );
+      } catch (error) {
+        this.answer(message.id, invocation, { error: this.wireError(message.method, error) }, hold);
+        return;
+      }
+      if (isPromiseLike(result)) {
+        // Other connections run while the body waits: what it wrote so far is told now.
+        hold.release();
+        return Promise.resolve(result).then(
+          (value) => this.answer(message.id, invocation, { result: value }),
+          (error: unknown) => this.answer(message.id, invocation, { error: this.wireError(message.method, error) }),
+        );
+      }
+      this.answer(message.id, invocation, { result }, hold);
+    } finally {
+      hold.release();
     }
-    if (isPromiseLike(result)) {
-      return Promise.resolve(result).then(
-        (value) => this.answer(message.id, invocation, { result: value }),
-        (error: unknown) => this.answer(message.id, invocation, { error: this.wireError(message.method, error) }),
-      );
-    }
-    this.answer(message.id, invocation, { result });
   }
 
   private wireError(method: string, error: unknown): MethodErrorRecord {
@@ -393,14 +404,27 @@ export class Session implements SubscriptionHost {
     return INTERNAL_ERROR;
   }
 
-  // The call's data messages went out as its writes committed, so "result" and "updated" follow them.
+  /**
+   * Sends the result, then lets the notices `hold` keeps back reach the subscribers, then
+   * "updated": the data of the call's writes reaches this connection before it, in whichever
+   * order the result went.
+   */
   private answer(
     id: string,
     invocation: ServerMethodInvocation | null,
     outcome: { result?: unknown; error?: MethodErrorRecord },
+    hold?: NoticeHold,
   ): void {
     if (outcome.error) this.send({ msg: 'result', id, error: outcome.error });
     else this.sendResult(id, outcome.result);
+    if (hold) {
+      try {
+        // The result leaves now rather than behind every subscriber's share of the writes.
+        if (hold.holding) this.outgoing.flush();
+      } finally {
+        hold.release();
+      }
+    }
     this.send({ msg: 'updated', methods: [id] });
     if (invocation) {
       finishInvocation(invocation, (fn) =>

@@ -142,7 +142,8 @@ describe('shared document values', () => {
     const order = client.messages
       .filter((m) => m.msg !== 'connected')
       .map((m) => (m.msg === 'added' ? (m.id === 'late1' ? 'late added' : 'added') : (m.msg as string)));
-    expect(order).toEqual([...Array(count).fill('added'), 'ready', 'late added', 'result', 'updated']);
+    // The call's result may go before the data of its writes; "updated" goes after them.
+    expect(order).toEqual([...Array(count).fill('added'), 'ready', 'result', 'late added', 'updated']);
     expect(client.messages.filter((m) => m.msg === 'added').slice(0, count).map((m) => m.id)).toEqual(
       Array.from({ length: count }, (_, i) => `bulk${i}`),
     );

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { FileTable } from './fileTable';
+import { drainWhenFree, noticesHeld } from './noticeHold';
 import { SqliteFile, type DocumentWrites } from './sqliteFile';
 import { StoreCollection, type CollectionBackend } from './storeCollection';
 
@@ -25,6 +26,7 @@ export class Store {
   private readonly backend: CollectionBackend;
   private readonly pending: Array<() => void> = [];
   private flushing = false;
+  private readonly drainNow = (): void => this.drain();
   private closed = false;
 
   private constructor(file: SqliteFile | undefined, filesFolder: string | undefined) {
@@ -94,10 +96,15 @@ export class Store {
   /**
    * Observers hear of writes in the order they committed. A write made by an observer's
    * callback is told once the current round is over, never in the middle of it, so no
-   * observer sees a newer state and then an older one.
+   * observer sees a newer state and then an older one. While a method body holds notices, they
+   * wait for it to return.
    */
   private drain(): void {
     if (this.flushing) return;
+    if (noticesHeld()) {
+      drainWhenFree(this.drainNow);
+      return;
+    }
     this.flushing = true;
     try {
       for (let next = this.pending.shift(); next; next = this.pending.shift()) {

@@ -398,6 +398,11 @@ export class StoreCollection {
     return this.sortedIndexes;
   }
 
+  /** Moves on at every committed write: what was read of the collection holds while it stays. */
+  get version(): number {
+    return this.commits;
+  }
+
   /** How many observers watch the collection (for tests and diagnostics). */
   get observerCount(): number {
     return this.observers.size;

@@ -217,14 +217,18 @@ describe('the contact publications', () => {
     const { id: listsSub } = await client.subscribe('ContactLists:All:Full');
     const { id: contactsSub } = await client.subscribe('ContactList:ById:Full', list);
     const early = await addContact(list, { firstName: 'Early' });
+    await client.sync();
     expect(client.doc('contacts', early)).toBeUndefined();
     const name = server.collection('contactLists').findOne({ _id: list })?.name;
     await ok('manager', 'ContactLists.update', { _id: list, name, readerTeamIds: [ROOT, OTHER] });
+    await client.sync();
     expect(client.doc('contactLists', list)).toMatchObject({ name, readerTeamIds: [ROOT, OTHER] });
     expect(client.doc('contacts', early)).toMatchObject({ firstName: 'Early', contactListId: list });
     const late = await addContact(list, { firstName: 'Late' });
+    await client.sync();
     expect(client.doc('contacts', late)).toMatchObject({ firstName: 'Late' });
     await ok('manager', 'ContactLists.update', { _id: list, name, readerTeamIds: [ROOT] });
+    await client.sync();
     expect(client.doc('contactLists', list)).toBeUndefined();
     expect(client.doc('contacts', early)).toBeUndefined();
     await client.unsubscribe(listsSub);

@@ -323,9 +323,11 @@ describe('the team preview "Teams:ById:Public"', () => {
     expect(preview()).not.toHaveProperty('cachedRoles');
 
     const second = await addTeam({ name: 'Alpha', parentId: middle });
+    await reader.sync();
     expect(preview()?.childrenTeams).toEqual([{ _id: second, name: 'Alpha' }, { _id: first, name: 'Zeta' }]);
     const renamed = unique('Renamed top');
     await call('admin', 'Teams.update', { ...pick(team(top)), name: renamed });
+    await reader.sync();
     expect(preview()?.name).toBe('Middle');
     expect(preview()?.parentTeams).toEqual([{ _id: top, name: renamed }, { _id: middle, name: 'Middle' }]);
   });
