@@ -13,4 +13,14 @@ describe('schema library set-up', () => {
   it('still refuses options nobody registered', () => {
     expect(() => new SimpleSchema({ name: { type: String, bogus: true } as never })).toThrow(/bogus/);
   });
+
+  it('answers the child keys the library reads, and sees a nested schema extended later', () => {
+    const place = new SimpleSchema({ city: String, geo: Object, 'geo.lat': Number });
+    const schema = new SimpleSchema({ name: String, places: Array, 'places.$': place, owner: Object, 'owner.id': String });
+    const prefixes = ['places.$', 'places.$.geo', 'owner', 'name', 'missing'];
+    expect(prefixes.map((prefix) => schema.objectKeys(prefix))).toEqual([['city', 'geo'], ['lat'], ['id'], [], []]);
+    place.extend({ country: String });
+    expect(schema.objectKeys('places.$')).toEqual(['city', 'geo', 'country']);
+    expect(() => schema.validate({ name: 'a', places: [{ city: 'Paris', geo: { lat: 1 } }], owner: { id: 'x' } })).toThrow(/Country is required/);
+  });
 });

@@ -5,6 +5,85 @@ import SimpleSchema from 'simpl-schema';
 // projections from them. Registered here, once, so every schema can simply declare them.
 SimpleSchema.extendOptions(['index', 'unique', 'sparse', 'subs']);
 
+/** What the library keeps of a schema's keys. */
+interface SchemaInternals {
+  _schema: Record<string, { type: { definitions: Array<{ type: unknown }> } }>;
+  _schemaKeys: string[];
+}
+
+type AutoValueEntry = ReturnType<SimpleSchema['autoValueFunctions']>[number];
+
+/**
+ * What the library works out again from a schema and its nested schemas at every clean or
+ * validation, kept with the key lists of the schemas it was read from: extending a schema gives
+ * it a new key list, so the answers hold until then.
+ */
+interface Derived {
+  read: Array<[SchemaInternals, string[]]>;
+  childKeys: Map<string, readonly string[]>;
+  autoValues: AutoValueEntry[];
+  blackboxKeys: string[];
+}
+
+const derivedOf = new WeakMap<object, Derived>();
+const library = {
+  objectKeys: SimpleSchema.prototype.objectKeys,
+  autoValueFunctions: SimpleSchema.prototype.autoValueFunctions,
+  blackboxKeys: SimpleSchema.prototype.blackboxKeys,
+};
+
+const depth = (fieldName: string): number => fieldName.split('.').length;
+
+function derive(schema: SimpleSchema): Derived {
+  const childKeys = new Map<string, string[]>();
+  const read: Derived['read'] = [];
+  const walk = (current: SchemaInternals, parentKey: string | undefined) => {
+    read.push([current, current._schemaKeys]);
+    for (const name of Object.keys(current._schema)) {
+      const key = parentKey === undefined ? name : `${parentKey}.${name}`;
+      if (key.includes('.') && !key.endsWith('.$')) {
+        const parent = `${key.slice(0, key.lastIndexOf('.'))}.`;
+        let children = childKeys.get(parent);
+        if (!children) childKeys.set(parent, (children = []));
+        children.push(key.slice(key.lastIndexOf('.') + 1));
+      }
+      for (const { type } of current._schema[name].type.definitions) {
+        if (SimpleSchema.isSimpleSchema(type)) walk(type as unknown as SchemaInternals, key);
+      }
+    }
+  };
+  walk(schema as unknown as SchemaInternals, undefined);
+  for (const children of childKeys.values()) Object.freeze(children);
+  // In the order the library runs them (by depth, stably), so its own sort finds them in place.
+  const autoValues = library.autoValueFunctions.call(schema);
+  const place = new Map(autoValues.map((entry, index) => [entry, index]));
+  autoValues.sort((a, b) => depth(a.fieldName) - depth(b.fieldName) || (place.get(a) as number) - (place.get(b) as number));
+  return { read, childKeys, autoValues, blackboxKeys: library.blackboxKeys.call(schema) };
+}
+
+function derived(schema: SimpleSchema): Derived {
+  let known = derivedOf.get(schema);
+  if (!known || known.read.some(([source, keys]) => source._schemaKeys !== keys)) {
+    known = derive(schema);
+    derivedOf.set(schema, known);
+  }
+  return known;
+}
+
+const EMPTY: readonly string[] = Object.freeze([]);
+
+SimpleSchema.prototype.objectKeys = function objectKeys(this: SimpleSchema, keyPrefix?: string): string[] {
+  if (keyPrefix == null) return library.objectKeys.call(this);
+  return (derived(this).childKeys.get(`${keyPrefix}.`) ?? EMPTY) as string[];
+};
+// Copies: the library sorts the one and hands the other to a parser that may keep it.
+SimpleSchema.prototype.autoValueFunctions = function autoValueFunctions(this: SimpleSchema) {
+  return [...derived(this).autoValues];
+};
+SimpleSchema.prototype.blackboxKeys = function blackboxKeys(this: SimpleSchema) {
+  return [...derived(this).blackboxKeys];
+};
+
 declare module '../../../node_modules/simpl-schema/dist/esm/types.js' {
   interface SchemaKeyDefinitionBase {
     index?: 1 | -1 | boolean | 'text';
