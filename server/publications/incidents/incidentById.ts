@@ -4,6 +4,7 @@ import type { IncidentView } from '../../../src/model/incidents/records/incident
 import { INCIDENT_FIELD_SETS, incidentSetFields } from '../../../src/model/incidents/records/incident/incidentFieldSets';
 import type { AttachmentRecord, IncidentEventRecord } from '../../../src/model/incidents/records/recordTypes';
 import type { Collection } from '../../runtime/collection';
+import type { StoreCollection } from '../../store';
 import { Meteor } from '../../runtime/meteor';
 import type { PublishContext } from '../subscription';
 import { FEED_FIELDS, publishIncidentFeed } from './incidentFeed';
@@ -21,6 +22,26 @@ const FULL_FIELDS = incidentSetFields(INCIDENT_FIELD_SETS.full);
 const INFORMED_FIELDS = incidentSetFields(INCIDENT_FIELD_SETS.informed);
 /** Read only for the access rule and the activity marks: not the informed view's to show. */
 const INFORMED_HIDDEN = [...FEED_FIELDS, 'involvedTeams', 'informedTeams'].filter((field) => !INFORMED_FIELDS.includes(field));
+
+/**
+ * The file lists worked out since the last write of files or events, by incident and view:
+ * every subscriber of an incident is handed the same list, and compares it with the one it
+ * sent by identity until a write makes a new one.
+ */
+let fileLists: { attachments: StoreCollection; events: StoreCollection; versions: string; lists: Map<string, Fields> } | undefined;
+
+function sharedAttachmentsOf(incidentId: string, view: IncidentView): Fields {
+  const attachments = serverAttachments._collection;
+  const events = serverEvents._collection;
+  const versions = `${attachments.version} ${events.version}`;
+  if (fileLists?.attachments !== attachments || fileLists.events !== events || fileLists.versions !== versions) {
+    fileLists = { attachments, events, versions, lists: new Map() };
+  }
+  const key = `${view === 'involved' ? 'involved' : 'informed'} ${incidentId}`;
+  let list = fileLists.lists.get(key);
+  if (!list) fileLists.lists.set(key, (list = attachmentsOf(incidentId, view)));
+  return list;
+}
 
 /** The incident's files the caller may open, as the attachment reads allow them. */
 function attachmentsOf(incidentId: string, view: IncidentView): Fields {
@@ -41,7 +62,7 @@ function attachmentFeed(incidentId: string) {
       serverAttachments.cursor({ incidentId }, { fields: { name: 1, mimeType: 1, eventId: 1 } }),
       serverEvents.cursor({ incidentId }, { fields: { visibility: 1, removed: 1 } }),
     ],
-    fields: (id: string, view: IncidentView) => attachmentsOf(id, view),
+    fields: (id: string, view: IncidentView) => sharedAttachmentsOf(id, view),
   };
 }
 
