@@ -1,3 +1,4 @@
+import MongoObject from 'mongo-object';
 import SimpleSchema from 'simpl-schema';
 
 // The shared schemas describe the server's indexes (`index`, `unique`, `sparse`) and the field
@@ -82,6 +83,51 @@ SimpleSchema.prototype.autoValueFunctions = function autoValueFunctions(this: Si
 };
 SimpleSchema.prototype.blackboxKeys = function blackboxKeys(this: SimpleSchema) {
   return [...derived(this).blackboxKeys];
+};
+
+/** What the schema library's object walker keeps: each position's key, and our index of it. */
+interface WalkerInternals {
+  _affectedKeys: Record<string, string | null>;
+  positionsByKey?: { of: object; first: Map<string, string> };
+}
+
+const walker = MongoObject.prototype as unknown as WalkerInternals & {
+  getPositionForKey(key: string): string | undefined;
+  setValueForPosition(position: string, value: unknown): void;
+};
+const librarySetValue = walker.setValueForPosition;
+
+// The walker looks a key's position up by reading every position, for each automatic value and
+// field it cleans. Its positions change only as it reads the object anew (a new table) or sets a
+// value, so the first position of each key is indexed, and a value set at a new position is
+// added to the index (it comes last in the table's order); anything else drops it.
+walker.getPositionForKey = function getPositionForKey(this: WalkerInternals, key: string): string | undefined {
+  const table = this._affectedKeys;
+  if (this.positionsByKey?.of !== table) {
+    const first = new Map<string, string>();
+    for (const position of Object.getOwnPropertyNames(table)) {
+      const affected = table[position];
+      if (typeof affected === 'string' && !first.has(affected)) first.set(affected, position);
+    }
+    this.positionsByKey = { of: table, first };
+  }
+  return this.positionsByKey.first.get(key);
+};
+walker.setValueForPosition = function setValueForPosition(this: WalkerInternals, position: string, value: unknown): void {
+  const table = this._affectedKeys;
+  const known = Object.prototype.hasOwnProperty.call(table, position);
+  const before = table[position];
+  librarySetValue.call(this, position, value);
+  const index = this.positionsByKey;
+  if (!index || index.of !== this._affectedKeys) return;
+  const after = table[position];
+  if (known && before === after) return;
+  // A position that reads as a number would go first in the table's order.
+  if (known || /^\d+$/.test(position)) {
+    this.positionsByKey = undefined;
+    return;
+  }
+  if (typeof after === 'string' && !index.first.has(after)) index.first.set(after, position);
 };
 
 declare module '../../../node_modules/simpl-schema/dist/esm/types.js' {
