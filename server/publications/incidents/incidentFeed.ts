@@ -73,16 +73,22 @@ export function publishIncidentFeed(sub: PublishContext, feed: IncidentFeed): vo
   const handles: ObserveHandle[] = [];
   let starting = true;
 
+  /** The view and the further fields each sent incident was last sent with. */
+  const sentWith = new Map<string, { view: IncidentView; extra: Fields }>();
+
   const evaluate = (id: string) => {
     const incident = incidents.get(id);
     const view = incident && viewOf ? viewOf(incident as never) : null;
     if (!incident || !feed.keep(view, incident)) {
+      sentWith.delete(id);
       if (sent.delete(id)) sub.removed(INCIDENTS, id);
       return;
     }
     const next = feed.shape(incident, view);
     if (feed.perUser) Object.assign(next, callerFields(view, incident, marks.get(id)));
-    if (feed.extra) Object.assign(next, feed.extra.fields(id, view));
+    const extra = feed.extra ? feed.extra.fields(id, view) : {};
+    Object.assign(next, extra);
+    sentWith.set(id, { view, extra });
     const before = sent.get(id);
     sent.set(id, next);
     if (!before) {
@@ -94,6 +100,34 @@ export function publishIncidentFeed(sub: PublishContext, feed: IncidentFeed): vo
   };
   const evaluateAll = () => {
     if (!starting) for (const id of incidents.keys()) evaluate(id);
+  };
+  /**
+   * A further source changed: only the further fields can have, so only they are worked out and
+   * compared; an incident not sent, or whose further fields lost a name, is evaluated whole.
+   */
+  const evaluateExtra = () => {
+    if (starting || !feed.extra) return;
+    for (const id of incidents.keys()) {
+      const before = sent.get(id);
+      const last = sentWith.get(id);
+      if (!before || !last) {
+        evaluate(id);
+        continue;
+      }
+      const extra = feed.extra.fields(id, last.view);
+      if (Object.keys(last.extra).some((key) => !(key in extra))) {
+        evaluate(id);
+        continue;
+      }
+      let changed: Fields | undefined;
+      for (const key of Object.keys(extra)) {
+        if (!(key in before) || !EJSON.equals(extra[key] as never, before[key] as never)) (changed ??= {})[key] = extra[key];
+      }
+      sentWith.set(id, { view: last.view, extra });
+      if (!changed) continue;
+      sent.set(id, { ...before, ...extra });
+      sub.changed(INCIDENTS, id, changed, []);
+    }
   };
 
   const projection = Object.fromEntries([...feed.fields, ...FEED_FIELDS].map((field) => [field, 1])) as Record<string, 1>;
@@ -176,7 +210,7 @@ export function publishIncidentFeed(sub: PublishContext, feed: IncidentFeed): vo
     );
   }
   for (const source of feed.extra?.sources ?? []) {
-    handles.push(source.observeChanges({ added: evaluateAll, changed: evaluateAll, removed: evaluateAll }));
+    handles.push(source.observeChanges({ added: evaluateExtra, changed: evaluateExtra, removed: evaluateExtra }));
   }
   observeIncidents();
   starting = false;

@@ -174,6 +174,29 @@ describe('one incident', () => {
     await client.close();
   });
 
+  it("follows its files and their events' visibility, in each view, for every viewer", async () => {
+    const [manager, other, watcher] = [await fresh('manager'), await fresh('manager'), await fresh('watcher')];
+    await manager.subscribe('Incidents:ById:Full', ids.ongoing);
+    await other.subscribe('Incidents:ById:Full', ids.ongoing);
+    await watcher.subscribe('Incidents:ById:Informed', ids.ongoing);
+    const names = (client: DdpTestClient) => ((client.doc('incidents', ids.ongoing)?.attachments ?? []) as Array<{ name: string }>).map((file) => file.name).sort();
+    const file = { incidentId: ids.ongoing, mimeType: 'image/png', content: 'iVBORw0KGgo=', uploadedAt: new Date() };
+    const settled = () => Promise.all([manager.sync(), other.sync(), watcher.sync()]);
+    server.collection('attachments').insert({ ...file, _id: testId('filelate'), name: 'late.png', eventId: testId('eventpublic') });
+    await settled();
+    expect([names(manager), names(other), names(watcher)]).toEqual([
+      ['incident.png', 'late.png', 'private.png', 'public.png'], ['incident.png', 'late.png', 'private.png', 'public.png'], ['incident.png', 'late.png', 'public.png'],
+    ]);
+    server.collection('incidentEvents').update({ _id: testId('eventpublic') }, { $set: { visibility: 'private' } });
+    await settled();
+    expect([names(manager), names(watcher)]).toEqual([['incident.png', 'late.png', 'private.png', 'public.png'], ['incident.png']]);
+    server.collection('incidentEvents').update({ _id: testId('eventpublic') }, { $set: { visibility: 'public' } });
+    server.collection('attachments').remove({ _id: testId('filelate') });
+    await settled();
+    expect([names(manager), names(watcher)]).toEqual([['incident.png', 'private.png', 'public.png'], ['incident.png', 'public.png']]);
+    await Promise.all([manager.close(), other.close(), watcher.close()]);
+  });
+
   it('is sent to nobody outside its readers, and refuses a malformed id', async () => {
     const client = await fresh('outsider');
     for (const name of ['Incidents:ById:Full', 'Incidents:ById:Informed', 'IncidentEvents:NoLogs:ByIncidentId:Full', 'IncidentEvents:Logs:ByIncidentId:Full', 'Attachments:ByIncidentId:Minimal']) {
