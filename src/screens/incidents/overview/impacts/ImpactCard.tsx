@@ -79,9 +79,8 @@ export const ImpactCard = memo(function ImpactCard({ impact, owner, child, withC
   const marked = child !== undefined || withChildren;
   const withService = hasService(impact.service);
   return (
-    <TouchableOpacity style={[styles.card, over ? styles.over : styles.running]} onPress={() => onPress(impact._id)} testID={`impact-${impact._id}`}>
-      {/* Without a marker, its room stays, as the space above the card's first line. */}
-      {marked ? <IncidentMarker child={child} withChildren={withChildren} style={styles.marker} /> : <View style={styles.marker} />}
+    <TouchableOpacity style={cardStyles[over ? 'over' : 'running'][marked ? 'marked' : 'unmarked']} onPress={() => onPress(impact._id)} testID={`impact-${impact._id}`}>
+      {marked && <IncidentMarker child={child} withChildren={withChildren} style={styles.marker} />}
       {open && (impact.branches?.length ?? 0) > 0 && <Branches impact={impact} owner={owner} compare={compare} message={message} />}
       {open && (impact.locations?.length ?? 0) > 0 && (
         <View testID={`impact-${impact._id}-locations`}>
@@ -119,11 +118,22 @@ export const ImpactCard = memo(function ImpactCard({ impact, owner, child, withC
   );
 });
 
-const styles = StyleSheet.create({
-  card: { borderLeftWidth: 3, paddingHorizontal: 8, marginBottom: 8 },
+const MARKER_SPACE = 8;
+const card = { borderLeftWidth: 3, paddingHorizontal: 8, marginBottom: 8 };
+const tones = {
   running: { borderLeftColor: globalColors.zq11, backgroundColor: globalColors.zq11d },
   over: { borderLeftColor: globalColors.zq12, backgroundColor: globalColors.zq12e },
-  marker: { marginVertical: 8 },
+};
+
+// One registered style per tone, with and without a marker, so no card merges styles of its
+// own. Without a marker its room stays, as the space above the card's first line.
+const cardStyles = {
+  running: StyleSheet.create({ marked: { ...card, ...tones.running }, unmarked: { ...card, ...tones.running, paddingTop: 2 * MARKER_SPACE } }),
+  over: StyleSheet.create({ marked: { ...card, ...tones.over }, unmarked: { ...card, ...tones.over, paddingTop: 2 * MARKER_SPACE } }),
+};
+
+const styles = StyleSheet.create({
+  marker: { marginVertical: MARKER_SPACE },
   names: { flexDirection: 'row', flexWrap: 'wrap' },
   text: { ...textProps(14), color: globalColors.zq15 },
   serviceDescription: { ...textProps(14), color: globalColors.zq9c, fontStyle: 'italic' },
