@@ -103,24 +103,32 @@ const without: number[] = [];
 const loaded: number[] = [];
 const bare: number[] = [];
 const ratios: number[] = [];
+// What the figure would be if the cards cost what the bare drawing does, and how far the tab is from that.
+const bareFloor: number[] = [];
+const overBare: number[] = [];
 for (let i = 0; i < REPEATS; i += 1) {
   const none = await drawOverview(0);
   const withImpacts = await drawOverview(IMPACTS);
-  bare.push(await drawBare());
+  const plain = await drawBare();
+  bare.push(plain);
   without.push(none);
   loaded.push(withImpacts);
   ratios.push(withImpacts / none);
+  bareFloor.push((none + plain) / none);
+  overBare.push(withImpacts / (none + plain));
 }
-const ms = (values: number[]) => {
+const figures = (values: number[], digits: number, unit: string) => {
   const { min, median, max } = spread(values);
-  return `${min.toFixed(1)}/${median.toFixed(1)}/${max.toFixed(1)} ms`;
+  return `${min.toFixed(digits)}/${median.toFixed(digits)}/${max.toFixed(digits)}${unit}`;
 };
+const ms = (values: number[]) => figures(values, 1, ' ms');
 report(
   `overview with ${IMPACTS} impacts / without impacts (200 events each), every card drawn`,
   ratios,
   'x',
   { atMost: TARGET },
-  `with ${ms(loaded)}, without ${ms(without)}; bare views drawing the same ${IMPACTS} impacts ${ms(bare)}`,
+  `with ${ms(loaded)}, without ${ms(without)}; bare views drawing the same ${IMPACTS} impacts ${ms(bare)}; ` +
+    `without plus the bare drawing / without ${figures(bareFloor, 2, 'x')}; with / (without plus the bare drawing) ${figures(overBare, 2, 'x')}`,
 );
 dom.window.close();
 finish();
