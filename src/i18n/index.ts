@@ -1,5 +1,5 @@
 export type { AppLocale, LocaleData, MessageTable } from './appLocale';
-export { appLocales, getLocale, getSystemLocaleName, loadLocale } from './locale';
+export { appLocales, getLocale, getSystemLocaleName, loadCatalogue, loadLocale } from './locale';
 export { descriptors, type DescriptorMap } from './descriptors';
 export { getIntl, setIntlErrorReporter, type AppIntl, type FormatMessage, type MessageReference, type MessageValues } from './intl';
 export { reinject } from './reinject';

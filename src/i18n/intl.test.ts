@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIntl } from 'react-intl';
 import { descriptors } from './descriptors';
 import { createAppIntl, getIntl, type MessageValues } from './intl';
-import { getLocale } from './locale';
+import { getLocale, loadCatalogue } from './locale';
 import { Meteor } from '../connection/runtime/meteor';
 
+await loadCatalogue('fr-FR');
 const intlFor = { 'en-US': createAppIntl(getLocale('en-US')), 'fr-FR': createAppIntl(getLocale('fr-FR')) };
 
 // Local wall-clock times, so the expectations hold in any time zone.
@@ -118,6 +119,7 @@ describe('getIntl', () => {
     vi.resetModules();
     const fresh = await import('./intl');
     const { Meteor: freshMeteor } = await import('../connection/runtime/meteor');
+    await (await import('./locale')).loadCatalogue();
     const first = fresh.getIntl();
     expect(first.locale).toBe('fr-FR');
     languages.mockReturnValue(['en-US']);

@@ -1,11 +1,34 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appLocales, getLocale, getSystemLocaleName, loadLocale } from './locale';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appLocales, getLocale, getSystemLocaleName, loadCatalogue, loadLocale } from './locale';
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('loadCatalogue', () => {
+  afterEach(() => {
+    vi.resetModules();
+  });
+
+  // A fresh registry each time: English comes with the app, French only once asked for.
+  it.each([
+    [['en-GB'], ['en-US'], 'en-US'],
+    [['de-DE'], ['en-US'], 'en-US'],
+    [['fr-CA', 'en-US'], ['en-US', 'fr-FR'], 'fr-FR'],
+  ])('for a device in %j loads %j and then chooses %s', async (languages, loaded, chosen) => {
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(languages);
+    vi.resetModules();
+    const fresh = await import('./locale');
+    expect(fresh.getLocale('fr-FR').locale).toBe('en-US');
+    await fresh.loadCatalogue();
+    expect([...fresh.appLocales.keys()]).toEqual(loaded);
+    expect(fresh.getLocale().locale).toBe(chosen);
+  });
+});
+
 describe('getLocale', () => {
+  beforeAll(() => loadCatalogue('fr-FR'));
+
   it.each([
     ['en-US', 'en-US'],
     ['fr-FR', 'fr-FR'],

@@ -3,9 +3,10 @@ import { render } from '@testing-library/react';
 import { RawIntlProvider, type IntlShape } from 'react-intl';
 import { FormattedMessage } from './formattedElements';
 import { createAppIntl, type AppIntl } from './intl';
-import { getLocale } from './locale';
+import { getLocale, loadCatalogue } from './locale';
 import { overrideMessages, resetMessages } from './overrides';
 
+await loadCatalogue('fr-FR');
 const english = createAppIntl(getLocale('en-US'));
 const french = createAppIntl(getLocale('fr-FR'));
 

@@ -1,8 +1,9 @@
 import './globalAlias';
 import { AppRegistry, StyleSheet, View } from 'react-native';
 import '../imports/ui/elements/fonts';
-import '../i18n';
+import { loadCatalogue } from '../i18n';
 import QuorvaleApp from '../connection/app/app';
+import { Logger } from '../connection/runtime/logger';
 import { adoptServedServiceDomain } from '../connection/runtime/serviceDomain';
 import { DialogHost } from '../platform/dialogs';
 import { NavigationHost } from '../platform/navigation';
@@ -28,5 +29,15 @@ const styles = StyleSheet.create({
 // The local server names in the page the service domain of the port it answers on.
 adoptServedServiceDomain(document.querySelector('meta[name="quorvale-service-domain"]')?.getAttribute('content'));
 AppRegistry.registerComponent('quorvale', () => Root);
-AppRegistry.runApplication('quorvale', { rootTag: document.getElementById('root') });
-QuorvaleApp.start();
+
+function run(): void {
+  AppRegistry.runApplication('quorvale', { rootTag: document.getElementById('root') });
+  QuorvaleApp.start();
+}
+
+// The first text drawn fixes the run's catalogue, so a French phone first fetches its texts.
+// Without them the app still starts, in English, rather than not at all.
+loadCatalogue().then(run, (error: unknown) => {
+  Logger.error('[APP] The catalogue of the device language could not be loaded', { error });
+  run();
+});

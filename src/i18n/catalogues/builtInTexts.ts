@@ -1,8 +1,6 @@
-import enUSTexts from '../messages/en-US.json';
-import frFRTexts from '../messages/fr-FR.json';
-
-/** The texts the app ships with, per locale tag: what a reset brings back. Never changed. */
-export const builtInTexts: ReadonlyMap<string, Readonly<Record<string, string>>> = new Map([
-  ['en-US', Object.freeze({ ...enUSTexts })],
-  ['fr-FR', Object.freeze({ ...frFRTexts })],
-]);
+/**
+ * The texts each loaded catalogue shipped with, per locale tag: what a reset brings back. Each
+ * catalogue module adds its own as it loads; they are the imported texts themselves, which the
+ * catalogues copy before anything writes to them.
+ */
+export const builtInTexts = new Map<string, Readonly<Record<string, string>>>();

@@ -1,6 +1,7 @@
 import type { AppLocale } from '../appLocale';
 import { messageTable } from '../appLocale';
 import { namedFormats } from '../formats';
+import { builtInTexts } from './builtInTexts';
 import texts from '../messages/en-US.json';
 
 const enUS: AppLocale = {
@@ -11,5 +12,7 @@ const enUS: AppLocale = {
   formats: namedFormats,
   added: false,
 };
+
+builtInTexts.set('en-US', texts);
 
 export default enUS;

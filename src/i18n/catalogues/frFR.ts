@@ -1,6 +1,7 @@
 import type { AppLocale } from '../appLocale';
 import { messageTable } from '../appLocale';
 import { namedFormats } from '../formats';
+import { builtInTexts } from './builtInTexts';
 import texts from '../messages/fr-FR.json';
 
 const frFR: AppLocale = {
@@ -11,5 +12,7 @@ const frFR: AppLocale = {
   formats: namedFormats,
   added: false,
 };
+
+builtInTexts.set('fr-FR', texts);
 
 export default frFR;

@@ -2,7 +2,7 @@
 // on a French phone.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { getIntl } from '../../i18n';
+import { getIntl, loadCatalogue } from '../../i18n';
 import { Biometrics, setBiometricsImplementation } from '../../platform/biometrics';
 import { BrowserBiometrics } from '../../platform/biometrics/biometrics.platform.web';
 import { MemoryDevice, setDeviceImplementation } from '../../platform/device';
@@ -18,9 +18,10 @@ function prompt() {
   });
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   // The formatter is made on first use, for the device's language then.
   setDeviceImplementation(new MemoryDevice({ locales: ['fr-FR'] }));
+  await loadCatalogue();
   setBiometricsImplementation(new BrowserBiometrics());
 });
 

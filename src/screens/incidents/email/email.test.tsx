@@ -6,7 +6,7 @@ import { ClientStore } from '../../../connection/runtime/clientStore';
 import { Meteor } from '../../../connection/runtime/meteor';
 import { setServiceDomain } from '../../../connection/runtime/serviceDomain';
 import type { SettingsDocument } from '../../../connection/settings';
-import { withIntlProvider } from '../../../i18n';
+import { loadCatalogue, withIntlProvider } from '../../../i18n';
 import { Email } from './index';
 import { incidentReportRequest, pictureHeight, sendToAllDisabled, showablePicture, type EmailIncident, type EmailSubscribers } from './emailRequests';
 
@@ -43,8 +43,9 @@ function answer(call: RecordedCall | undefined, error: unknown, result?: unknown
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   useMemoryPlatform({ locales: ['fr-FR', 'en-US'], timeZone: 'America/New_York' });
+  await loadCatalogue();
   calls = recordCalls();
 });
 
