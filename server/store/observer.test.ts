@@ -88,9 +88,11 @@ describe('observeChanges', () => {
     });
     for (let step = 0; step < 300; step += 1) {
       const id = `d${random(16)}`;
-      const action = random(4);
+      const action = random(5);
       if (action === 0) list.remove(id);
       else if (action === 1) list.update(id, { $set: { team: random(3) === 0 ? 'x' : 't' } });
+      // Several documents moving in one write, in and out of the window at once.
+      else if (action === 2) list.update({ score: { $gte: random(20) } }, { $inc: { score: 3 - random(7) } }, { multi: true });
       else list.update(id, { $set: { score: random(20) }, $setOnInsert: { team: 't' } }, { upsert: true });
       const expected = list.find({ team: 't' }, { ...options, fields: { score: 1, _id: 0 } });
       const ids = list.find({ team: 't' }, { ...options, fields: { _id: 1 } }).map((doc) => doc._id);

@@ -43,12 +43,31 @@ type SortPaths = ReadonlyArray<readonly [string[], 1 | -1]>;
  * sort.
  */
 function sortsBefore(a: Doc, b: Doc, sort: SortSpec, paths: SortPaths, placeOf: (id: string) => number): boolean {
-  for (const [segments, direction] of paths) {
-    const left = sortKeyOf(a, segments);
-    const right = sortKeyOf(b, segments);
-    if (!left || !right) return sortDocuments([b, a], sort, undefined, (doc) => placeOf(doc._id))[0] === a;
-    if (left.rank !== right.rank) return (left.rank - right.rank) * direction < 0;
-    if (left.value !== right.value) return left.value < right.value === (direction === 1);
+  return keyedSortsBefore(a, sortKeysOf(a, paths), b, sortKeysOf(b, paths), sort, paths, placeOf);
+}
+
+type SortKey = { rank: number; value: number | string };
+
+/** A document's sort key on each path, or undefined when one of them has none (lists, objects, NaN). */
+function sortKeysOf(doc: Doc, paths: SortPaths): SortKey[] | undefined {
+  const keys: SortKey[] = [];
+  for (const [segments] of paths) {
+    const key = sortKeyOf(doc, segments);
+    if (!key) return undefined;
+    keys.push(key);
+  }
+  return keys;
+}
+
+/** `sortsBefore` with both documents' sort keys read beforehand. */
+function keyedSortsBefore(
+  a: Doc, left: SortKey[] | undefined, b: Doc, right: SortKey[] | undefined, sort: SortSpec, paths: SortPaths, placeOf: (id: string) => number,
+): boolean {
+  if (!left || !right) return sortDocuments([b, a], sort, undefined, (doc) => placeOf(doc._id))[0] === a;
+  for (let at = 0; at < left.length; at += 1) {
+    const direction = paths[at][1];
+    if (left[at].rank !== right[at].rank) return (left[at].rank - right[at].rank) * direction < 0;
+    if (left[at].value !== right[at].value) return left[at].value < right[at].value === (direction === 1);
   }
   return placeOf(a._id) < placeOf(b._id);
 }
@@ -75,6 +94,8 @@ export class Observer {
   private readonly selection = new Map<string, Doc>();
   /** With skip or limit: the documents of the window, in order. */
   private window: Doc[] = [];
+  /** For a window kept in place: each member's sort keys, read once as it comes in. */
+  private windowKeys: Array<SortKey[] | undefined> = [];
 
   /**
    * `placeOf` gives a stored document's place in the stored order; `holding`, when given, hears
@@ -145,7 +166,7 @@ export class Observer {
     for (const doc of candidates) if (this.query.matches(doc)) found.push(doc);
     if (this.windowed) {
       for (const doc of found) this.setSelected(doc._id, doc);
-      this.window = this.computeWindow();
+      this.setWindow(this.computeWindow());
       found = this.window;
     } else if (this.query.sort) {
       found = sortDocuments(found, this.query.sort);
@@ -183,12 +204,22 @@ export class Observer {
     return ordered.slice(skip, limit > 0 ? skip + limit : undefined);
   }
 
+  /** A sorted top-N window is kept in place for the usual moves. */
+  private get inPlace(): boolean {
+    return this.query.sort !== undefined && this.query.skip === 0;
+  }
+
+  private setWindow(window: Doc[]): void {
+    this.window = window;
+    this.windowKeys = this.inPlace ? window.map((doc) => sortKeysOf(doc, this.sortPaths)) : [];
+  }
+
   private updateWindow(ids: string[], docs: Map<string, Doc>): void {
-    // A sorted top-N window is kept in place for the usual moves; anything else, or a slot
-    // that only another document of the selection can fill, takes a new sort of the selection.
-    const inPlace = this.query.sort !== undefined && this.query.skip === 0;
+    // Anything but the usual moves of a window kept in place, or a slot that only another
+    // document of the selection can fill, takes a new sort of the selection.
     let touched = false;
-    let recompute = !inPlace;
+    let recompute = !this.inPlace;
+    const pushedOut: string[] = [];
     for (const id of ids) {
       const doc = docs.get(id);
       const matches = doc !== undefined && this.query.matches(doc);
@@ -196,53 +227,69 @@ export class Observer {
       touched = true;
       if (matches) this.setSelected(id, doc);
       else this.setSelected(id, undefined);
-      if (!recompute) recompute = !this.placeInWindow(id, matches ? doc : undefined);
+      if (!recompute) recompute = !this.placeInWindow(id, matches ? doc : undefined, pushedOut);
     }
     if (!touched) return;
-    if (recompute) this.window = this.computeWindow();
-    this.reportWindow(ids);
+    if (recompute) {
+      this.setWindow(this.computeWindow());
+      this.reportWindow(ids);
+    } else this.reportMoves(ids, pushedOut);
   }
 
-  /** Moves one document within a sorted top-N window; false when the window must be computed again. */
-  private placeInWindow(id: string, doc: Doc | undefined): boolean {
-    const sort = this.query.sort as SortSpec;
+  /**
+   * Moves one document within a sorted top-N window, noting the member it pushes out of a full
+   * one; false when the window must be computed again.
+   */
+  private placeInWindow(id: string, doc: Doc | undefined, pushedOut: string[]): boolean {
     const window = this.window;
     const full = window.length >= this.query.limit;
-    const at = window.findIndex((member) => member._id === id);
-    if (at >= 0) window.splice(at, 1);
+    const at = this.windowIndex(id);
+    if (at >= 0) {
+      window.splice(at, 1);
+      this.windowKeys.splice(at, 1);
+    }
     // A member leaving a full window frees a slot for the next document of the selection.
     if (!doc) return at < 0 || !full;
-    const last = window[window.length - 1];
+    const keys = sortKeysOf(doc, this.sortPaths);
     if (!full) {
-      this.insertInWindow(doc, sort);
+      this.insertInWindow(doc, keys);
       return true;
     }
+    const last = window.length - 1;
+    const beforeLast = last >= 0 && this.sortsBeforeMember(doc, keys, last);
     if (at < 0) {
-      if (last !== undefined && sortsBefore(doc, last, sort, this.sortPaths, this.placeOf)) {
-        this.insertInWindow(doc, sort);
-        window.pop();
+      if (beforeLast) {
+        this.insertInWindow(doc, keys);
+        pushedOut.push((window.pop() as Doc)._id);
+        this.windowKeys.pop();
       }
       return true;
     }
     // A member that still sorts before the rest of the window keeps its place in it.
-    if (last !== undefined && sortsBefore(doc, last, sort, this.sortPaths, this.placeOf)) {
-      this.insertInWindow(doc, sort);
+    if (beforeLast) {
+      this.insertInWindow(doc, keys);
       return true;
     }
     return false;
   }
 
-  private insertInWindow(doc: Doc, sort: SortSpec): void {
+  private sortsBeforeMember(doc: Doc, keys: SortKey[] | undefined, at: number): boolean {
+    return keyedSortsBefore(doc, keys, this.window[at], this.windowKeys[at], this.query.sort as SortSpec, this.sortPaths, this.placeOf);
+  }
+
+  private insertInWindow(doc: Doc, keys: SortKey[] | undefined): void {
     let low = 0;
     let high = this.window.length;
     while (low < high) {
       const middle = (low + high) >> 1;
-      if (sortsBefore(doc, this.window[middle], sort, this.sortPaths, this.placeOf)) high = middle;
+      if (this.sortsBeforeMember(doc, keys, middle)) high = middle;
       else low = middle + 1;
     }
     this.window.splice(low, 0, doc);
+    this.windowKeys.splice(low, 0, keys);
   }
 
+  /** Tells the differences between the view and a window computed anew. */
   private reportWindow(ids: string[]): void {
     const inWindow = new Set(this.window.map((doc) => doc._id));
     for (const id of [...this.view.keys()]) {
@@ -255,6 +302,48 @@ export class Observer {
       if (!this.view.has(doc._id)) this.add(doc);
       else if (written.has(doc._id)) this.change(doc._id, doc);
     }
+  }
+
+  private windowIndex(id: string): number {
+    const window = this.window;
+    for (let at = 0; at < window.length; at += 1) if (window[at]._id === id) return at;
+    return -1;
+  }
+
+  /**
+   * Tells the differences after moves within a window kept in place, as `reportWindow` would:
+   * only written documents, and members they pushed out, can have come, gone or changed.
+   */
+  private reportMoves(ids: string[], pushedOut: string[]): void {
+    let leaving: string[] = [];
+    for (const id of pushedOut.length > 0 ? [...pushedOut, ...ids] : ids) {
+      if (this.view.has(id) && this.windowIndex(id) < 0 && !leaving.includes(id)) leaving.push(id);
+    }
+    // In the view's order, as a report of the whole window gives them.
+    if (leaving.length > 1) {
+      const gone = new Set(leaving);
+      leaving = [];
+      for (const id of this.view.keys()) if (gone.has(id)) leaving.push(id);
+    }
+    for (const id of leaving) {
+      if (this.stopped) return;
+      this.remove(id);
+    }
+    if (ids.length === 1) {
+      const at = this.windowIndex(ids[0]);
+      if (at >= 0) this.addOrChange(this.window[at]);
+      return;
+    }
+    const written = new Set(ids);
+    for (const doc of this.window) {
+      if (this.stopped) return;
+      if (written.has(doc._id)) this.addOrChange(doc);
+    }
+  }
+
+  private addOrChange(doc: Doc): void {
+    if (this.view.has(doc._id)) this.change(doc._id, doc);
+    else this.add(doc);
   }
 
   private setSelected(id: string, doc: Doc | undefined): void {
@@ -294,7 +383,8 @@ export class Observer {
         any = true;
       }
     }
-    const cleared = Object.keys(before).filter((key) => !hasOwn(after, key));
+    const cleared: string[] = [];
+    for (const key of Object.keys(before)) if (!hasOwn(after, key)) cleared.push(key);
     if (!any && cleared.length === 0) return;
     // One object for every listener, so the text of the change is made once.
     for (const listener of this.listeners) this.tell(listener, 'changed', id, changed, cleared);
