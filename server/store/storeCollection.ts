@@ -288,6 +288,11 @@ export class StoreCollection {
     return this.find(selector, { ...options, limit: 1 })[0];
   }
 
+  /** Every document's id, in stored order, without reading the documents. */
+  ids(): string[] {
+    return [...this.docs.keys()];
+  }
+
   count(selector?: Selector): number {
     return this.select(selectorObject(selector), { skip: 0, limit: 0 }).length;
   }

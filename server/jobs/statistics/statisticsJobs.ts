@@ -11,8 +11,7 @@ import type { Modifier } from '../../../src/connection/runtime/runtimeTypes';
 import type { Collection } from '../../runtime/collection';
 import { Jobs } from '../../runtime/jobs';
 import { Logger } from '../../runtime/logger';
-import { compileSelector, selectorFields } from '../../store/selector';
-import { ID_ALPHABET } from '../../../src/connection/runtime/random';
+import { selectorFields } from '../../store/selector';
 import type { Doc } from '../../store';
 import { activityGrade, observationStart, type ActivitySettings } from './activityIndex';
 import { dashboardFigures, periodStart, type CountedIncident, type DashboardFigures } from './dashboardFigures';
@@ -23,6 +22,7 @@ const DEFAULT_ACTIVITY: ActivitySettings = { quantiles: [0.2, 0.4, 0.6, 0.8], ob
 
 const incidents = () => onServer<IncidentRecord>(Incidents);
 const statistics = () => Statistics as unknown as Collection<StatisticsRecord>;
+const storedIncidents = () => (Incidents as unknown as Collection<IncidentRecord>)._collection;
 
 function positiveDays(path: string, fallback: number): number {
   const value = getMeteorSetting(path);
@@ -83,16 +83,6 @@ export function perimeterFigures(perimeter: Perimeter, branchIds: readonly strin
 /** How many incidents one slice of a pass reads at most. */
 const INCIDENTS_PER_SLICE = 500;
 
-/** Ranges of ids by their first character: every text falls in exactly one, ids of any shape included. */
-const ID_RANGES: Array<Record<string, unknown>> = (() => {
-  const bounds = [...ID_ALPHABET].sort().slice(1);
-  return [
-    { _id: { $lt: bounds[0] } },
-    ...bounds.slice(1).map((bound, at) => ({ _id: { $gte: bounds[at], $lt: bound } })),
-    { _id: { $gte: bounds[bounds.length - 1] } },
-  ];
-})();
-
 function projectionOf(fields: Iterable<string>): Record<string, 1> {
   return Object.fromEntries([...fields].map((field) => [field, 1 as const]));
 }
@@ -105,21 +95,17 @@ function fieldsOf(selector: Record<string, unknown>): string[] {
 
 /**
  * The incidents `selector` finds, with `fields` and those the perimeters' selectors read, a few
- * hundred at a time: each lot makes one slice of a pass. A range of ids is judged at once, then
- * its incidents are read by id, so an incident is read at most once however the others change
- * between slices (one added meanwhile counts at the next run, which its addition queues).
+ * hundred at a time: each lot makes one slice of a pass. The ids are taken once, in stored order,
+ * and each lot of them is judged and read in one find, so an incident is read at most once however
+ * the others change between slices (one added meanwhile counts at the next run, which its addition
+ * queues), and no slice reads more than its lot.
  */
 function* incidentsInSlices(selector: Record<string, unknown>, fields: readonly string[], perimeters: readonly Perimeter[]): Generator<IncidentRecord[]> {
-  const judged = projectionOf(fieldsOf(selector));
-  const read = projectionOf(new Set([...fields, ...Object.keys(judged), ...perimeters.flatMap((perimeter) => fieldsOf(perimeter.selector))]));
-  const compiled = compileSelector(selector);
-  const matches = (incident: IncidentRecord) => compiled(incident as unknown as Doc);
-  for (const range of ID_RANGES) {
-    const ids = incidents().find(range, { fields: judged }).filter(matches).map(({ _id }) => _id);
-    for (let from = 0; from < ids.length; from += INCIDENTS_PER_SLICE) {
-      // Judged again: it may have changed since its range was.
-      yield incidents().find({ _id: { $in: ids.slice(from, from + INCIDENTS_PER_SLICE) } }, { fields: read }).filter(matches);
-    }
+  const read = projectionOf(new Set([...fields, ...fieldsOf(selector), ...perimeters.flatMap((perimeter) => fieldsOf(perimeter.selector))]));
+  const ids = storedIncidents().ids();
+  for (let from = 0; from < ids.length; from += INCIDENTS_PER_SLICE) {
+    const lot = { _id: { $in: ids.slice(from, from + INCIDENTS_PER_SLICE) } };
+    yield incidents().find(Object.keys(selector).length > 0 ? { $and: [lot, selector] } : lot, { fields: read });
   }
 }
 
