@@ -1,7 +1,9 @@
 // The documents by the plain values (text, number, boolean, date) a field holds, so that an
 // equality or `$in` find reads the few documents that hold the value instead of every one. It
 // answers candidates only: the selector still decides, so a candidate too many is harmless,
-// and every list and nested list on the path is searched so that none is missed.
+// and every list and nested list on the path is searched so that none is missed. It holds the
+// stored versions themselves, replaced at every write, so a find goes from a value to its
+// documents in one look-up.
 import type { Doc } from './types';
 
 export type IndexedValue = string | number | boolean | Date;
@@ -47,23 +49,23 @@ function collect(value: unknown, segments: string[], from: number, visit: (key: 
 export class FieldIndex {
   readonly field: string;
   private readonly segments: string[];
-  /** The documents holding each key: one id alone, as most keys of a unique field have, or a set. */
-  private readonly byKey = new Map<string, string | Set<string>>();
-  private readonly add = (key: string, id: string): void => {
+  /** The documents holding each key: one alone, as most keys of a unique field have, or a set. */
+  private readonly byKey = new Map<string, Doc | Set<Doc>>();
+  private readonly add = (key: string, doc: Doc): void => {
     const known = this.byKey.get(key);
-    if (known === undefined) this.byKey.set(key, id);
-    else if (typeof known !== 'string') known.add(id);
-    else if (known !== id) this.byKey.set(key, new Set([known, id]));
+    if (known === undefined) this.byKey.set(key, doc);
+    else if (known instanceof Set) known.add(doc);
+    else if (known !== doc) this.byKey.set(key, new Set([known, doc]));
   };
 
-  private readonly drop = (key: string, id: string): void => {
+  private readonly drop = (key: string, doc: Doc): void => {
     const known = this.byKey.get(key);
     if (known === undefined) return;
-    if (typeof known === 'string') {
-      if (known === id) this.byKey.delete(key);
+    if (!(known instanceof Set)) {
+      if (known === doc) this.byKey.delete(key);
       return;
     }
-    known.delete(id);
+    known.delete(doc);
     if (known.size === 0) this.byKey.delete(key);
   };
 
@@ -78,22 +80,25 @@ export class FieldIndex {
   }
 
   /** Records a committed write: `before` and `after` are a document's old and new versions. */
-  apply(id: string, before: Doc | undefined, after: Doc | null): void {
-    if (before) collect(before, this.segments, 0, (key) => this.drop(key, id));
-    if (after) collect(after, this.segments, 0, (key) => this.add(key, id));
+  apply(before: Doc | undefined, after: Doc | null): void {
+    if (before) collect(before, this.segments, 0, (key) => this.drop(key, before));
+    if (after) collect(after, this.segments, 0, (key) => this.add(key, after));
   }
 
-  /** The ids of the documents that may hold one of `values`, in no particular order, none twice. */
-  candidates(values: IndexedValue[]): ReadonlySet<string> | readonly string[] {
+  /**
+   * The stored documents that may hold one of `values`, in no particular order, none twice: a
+   * list of the caller's own, or a set of the index's, not to be changed.
+   */
+  candidates(values: IndexedValue[]): ReadonlySet<Doc> | Doc[] {
     if (values.length === 1) {
       const known = this.byKey.get(keyOf(values[0]) as string);
-      return known === undefined ? [] : typeof known === 'string' ? [known] : known;
+      return known === undefined ? [] : known instanceof Set ? known : [known];
     }
-    const found = new Set<string>();
+    const found = new Set<Doc>();
     for (const value of values) {
       const known = this.byKey.get(keyOf(value) as string);
-      if (typeof known === 'string') found.add(known);
-      else if (known) for (const id of known) found.add(id);
+      if (known instanceof Set) for (const doc of known) found.add(doc);
+      else if (known) found.add(known);
     }
     return found;
   }

@@ -136,23 +136,23 @@ export class StoreCollection {
    * (or on `_id`).
    */
   private candidates(selector: Record<string, unknown>, ordered = true): Doc[] | undefined {
-    let { ids: best, size: bestSize } = this.equalityCandidates(selector);
+    let { docs: best, size: bestSize } = this.equalityCandidates(selector);
     for (const index of this.filledSortedIndexes()) {
       const range = index.range(selector);
       if (!range) continue;
       const size = range.to - range.from + range.group.unordered.size;
       if (size >= bestSize) continue;
-      const ids: string[] = [];
-      for (let at = range.from; at < range.to; at += 1) ids.push(range.group.entries[at].id);
-      for (const id of range.group.unordered) ids.push(id);
-      [best, bestSize] = [ids, size];
+      const docs: Doc[] = [];
+      const take = (id: string) => {
+        const doc = this.docs.get(id);
+        if (doc) docs.push(doc);
+      };
+      for (let at = range.from; at < range.to; at += 1) take(range.group.entries[at].id);
+      for (const id of range.group.unordered) take(id);
+      [best, bestSize] = [docs, size];
     }
     if (!best) return undefined;
-    const docs: Doc[] = [];
-    for (const id of best) {
-      const doc = this.docs.get(id);
-      if (doc) docs.push(doc);
-    }
+    const docs = Array.isArray(best) ? best : [...best];
     if (ordered && docs.length > 1) {
       const positions = this.positions;
       docs.sort((a, b) => (positions.get(a._id) as number) - (positions.get(b._id) as number));
@@ -161,19 +161,20 @@ export class StoreCollection {
   }
 
   /**
-   * The fewest ids that equalities or `$in` on indexed fields (or on `_id`) narrow the selector
-   * to: one of its own fields, one clause of an `$and`, or every clause of an `$or` together.
+   * The fewest documents that equalities or `$in` on indexed fields (or on `_id`) narrow the
+   * selector to: one of its own fields, one clause of an `$and`, or every clause of an `$or`
+   * together. A list answered is the caller's own to change; a set may be an index's.
    */
-  private equalityCandidates(selector: Record<string, unknown>): { ids: Iterable<string> | undefined; size: number } {
-    let best: Iterable<string> | undefined;
+  private equalityCandidates(selector: Record<string, unknown>): { docs: Iterable<Doc> | undefined; size: number } {
+    let best: Iterable<Doc> | undefined;
     let bestSize = Infinity;
     for (const field of Object.keys(selector)) {
       const condition = selector[field];
       if (field === '$and' && Array.isArray(condition)) {
         for (const clause of condition) {
           if (!isClause(clause)) continue;
-          const { ids, size } = this.equalityCandidates(clause);
-          if (size < bestSize) [best, bestSize] = [ids, size];
+          const { docs, size } = this.equalityCandidates(clause);
+          if (size < bestSize) [best, bestSize] = [docs, size];
         }
         continue;
       }
@@ -186,32 +187,36 @@ export class StoreCollection {
       const values = indexedValues(condition);
       if (!values) continue;
       if (field === '_id') {
-        const ids = [...new Set(values.filter((value): value is string => typeof value === 'string' && this.docs.has(value)))];
-        if (ids.length < bestSize) [best, bestSize] = [ids, ids.length];
+        const found = new Set<Doc>();
+        for (const value of values) {
+          const doc = typeof value === 'string' ? this.docs.get(value) : undefined;
+          if (doc) found.add(doc);
+        }
+        if (found.size < bestSize) [best, bestSize] = [[...found], found.size];
         continue;
       }
       const index = this.lookup(field);
       if (!index) continue;
-      const ids = index.candidates(values);
-      const size = 'size' in ids ? ids.size : ids.length;
-      if (size < bestSize) [best, bestSize] = [ids, size];
+      const docs = index.candidates(values);
+      const size = 'size' in docs ? docs.size : docs.length;
+      if (size < bestSize) [best, bestSize] = [docs, size];
     }
-    return { ids: best, size: bestSize };
+    return { docs: best, size: bestSize };
   }
 
-  /** The ids of every clause of an `$or`, when each has some and together fewer than `than`. */
-  private unionCandidates(clauses: unknown[], than: number): Set<string> | undefined {
+  /** The documents of every clause of an `$or`, when each has some and together fewer than `than`. */
+  private unionCandidates(clauses: unknown[], than: number): Set<Doc> | undefined {
     if (clauses.length === 0) return undefined;
-    const found: Array<Iterable<string>> = [];
+    const found: Array<Iterable<Doc>> = [];
     let total = 0;
     for (const clause of clauses) {
       if (!isClause(clause)) return undefined;
-      const { ids, size } = this.equalityCandidates(clause);
-      if (!ids || (total += size) >= than) return undefined;
-      found.push(ids);
+      const { docs, size } = this.equalityCandidates(clause);
+      if (!docs || (total += size) >= than) return undefined;
+      found.push(docs);
     }
-    const union = new Set<string>();
-    for (const ids of found) for (const id of ids) union.add(id);
+    const union = new Set<Doc>();
+    for (const docs of found) for (const doc of docs) union.add(doc);
     return union;
   }
 
@@ -388,7 +393,7 @@ export class StoreCollection {
     const known = this.fieldIndexes.get(field);
     if (known !== null) return known;
     const index = new FieldIndex(field);
-    for (const [id, doc] of this.docs) index.apply(id, undefined, doc);
+    for (const doc of this.docs.values()) index.apply(undefined, doc);
     this.fieldIndexes.set(field, index);
     return index;
   }
@@ -489,7 +494,7 @@ export class StoreCollection {
         this.docs.set(id, doc);
       }
       for (const index of this.uniqueIndexes) index.apply(id, before, doc);
-      for (const index of this.fieldIndexes.values()) index?.apply(id, before, doc);
+      for (const index of this.fieldIndexes.values()) index?.apply(before, doc);
       for (const index of this.sortedIndexes) index.apply(id, before, beforePlace, doc, this.positions.get(id));
     }
     this.commits += 1;
