@@ -1,10 +1,11 @@
-// Runs the app: builds the client when its sources changed, then starts the local server with
-// the demo organisation. Flags are the server's (`--port`, `--memory`, `--client`, ...).
+// Runs the app: builds the client and the server's bundle when their sources changed, then
+// starts the local server with the demo organisation. Flags are the server's (`--port`, `--memory`, `--client`, ...).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { serverBundle } from './serverBundle.mjs';
 
 const args = process.argv.slice(2);
 
@@ -73,7 +74,11 @@ if (!built) {
   rmSync(old, { recursive: true, force: true });
 }
 
-const server = spawn('node', ['--conditions=server', '--import', 'tsx', 'server/main.ts', ...args], {
+const bundle = await serverBundle().catch((error) => {
+  console.error(error.message);
+  process.exit(1);
+});
+const server = spawn(process.execPath, [bundle, ...args], {
   stdio: 'inherit',
   env: { LOG_LEVEL: 'warn', ...process.env },
 });

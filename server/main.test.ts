@@ -2,14 +2,20 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { serverBundle } from '../scripts/serverBundle.mjs';
 import { DdpTestClient } from '../test/ddpTestClient';
 import { FlagError, parseFlags } from './main';
 
 const children: ChildProcess[] = [];
+let bundle: string;
+
+beforeAll(async () => {
+  bundle = await serverBundle();
+});
 
 function startMain(args: string[]): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  const child = spawn(process.execPath, ['--conditions=server', '--import', 'tsx', 'server/main.ts', ...args], {
+  const child = spawn(process.execPath, [bundle, ...args], {
     cwd: path.resolve(__dirname, '..'),
     env: { ...process.env, LOG_LEVEL: 'warn' },
   });

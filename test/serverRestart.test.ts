@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Store } from '../server/store';
+import { serverBundle } from '../scripts/serverBundle.mjs';
 import { DdpTestClient } from './ddpTestClient';
 
 // The real server process on a data folder: what it committed is there after a kill.
@@ -13,7 +14,7 @@ import { DdpTestClient } from './ddpTestClient';
 const children: ChildProcess[] = [];
 
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; port: string }> {
-  const child = spawn(process.execPath, ['--conditions=server', '--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir], {
+  const child = spawn(process.execPath, [await serverBundle(), '--port', '0', '--data', dataDir], {
     cwd: path.resolve(__dirname, '..'),
     env: { ...process.env, LOG_LEVEL: 'warn' },
   });

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { Store } from '../../server/store';
 import { newId } from '../../server/store/newId';
 import type { Doc } from '../../server/store';
+import { serverBundle } from '../../scripts/serverBundle.mjs';
 import { callMethod, ddpConnect } from './ddpSockets';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
@@ -36,8 +37,9 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function spawnServer(dataDir: string, port: number): ChildProcess {
-  return spawn(process.execPath, ['--conditions=server', '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir], {
+/** The server as `npm start` runs it: its bundle, made before the clock starts. */
+function spawnServer(bundle: string, dataDir: string, port: number): ChildProcess {
+  return spawn(process.execPath, [bundle, '--port', String(port), '--data', dataDir], {
     cwd: REPO,
     env: { ...process.env, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -67,8 +69,9 @@ async function stopServer(child: ChildProcess): Promise<void> {
 /** Milliseconds from spawning the server on `dataDir` until it answers a method. */
 export async function timeServerStart(dataDir: string): Promise<number> {
   const port = await freePort();
+  const bundle = await serverBundle();
   const started = performance.now();
-  const child = spawnServer(dataDir, port);
+  const child = spawnServer(bundle, dataDir, port);
   try {
     await answered(port, child);
     return performance.now() - started;

@@ -27,8 +27,10 @@ export interface HashedPassword {
 
 const BCRYPT_ROUNDS = 10;
 const LOGIN_EXPIRATION_MS = 90 * 24 * 60 * 60 * 1000;
-// Compared against when the user is unknown, so a refusal takes as long either way.
-const DUMMY_HASH = bcrypt.hashSync('0'.repeat(64), BCRYPT_ROUNDS);
+// Compared against when the user is unknown, so a refusal takes as long either way. Written out
+// rather than hashed at start, which would hold every start back by one hash.
+const DUMMY_HASH = '$2b$10$bRRVyXTwiZjscASJ7V8hPuJ4eT6IB2FGab.EFnkSdrOF5g4iRyCga';
+if (bcrypt.getRounds(DUMMY_HASH) !== BCRYPT_ROUNDS) throw new Error('The unknown-user hash must take as many rounds as a stored one');
 
 const loginFailed = () => new MeteorError('Login.error.failed', 'Incorrect username or password');
 const badRequest = () => new MeteorError(400, 'Match failed');

@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverBundle } from '../../scripts/serverBundle.mjs';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -17,7 +18,7 @@ export interface ServerProcess {
 export async function startServerProcess(flags: string[] = [], env: Record<string, string> = {}): Promise<ServerProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--conditions=server', '--import', 'tsx', path.join(REPO, 'server/main.ts'), ...(flags.includes('--data') ? [] : ['--memory']), '--port', '0', ...flags],
+    [await serverBundle(), ...(flags.includes('--data') ? [] : ['--memory']), '--port', '0', ...flags],
     { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

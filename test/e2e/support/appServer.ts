@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverBundle } from '../../../scripts/serverBundle.mjs';
 import { DdpTestClient } from '../../ddpTestClient';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -26,7 +27,7 @@ export interface AppServerOptions {
   settings?: (settings: SettingsTree) => void;
   /** Keeps the store in a folder, so that a restart finds the same data; in memory otherwise. */
   persistent?: boolean;
-  /** The server's entry module, from the repository's root; `server/main.ts` when not given. */
+  /** A test entry module of the server, from the repository's root, run from its sources; the server's bundle when not given. */
   entry?: string;
   /** More server flags. */
   flags?: string[];
@@ -65,6 +66,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   const store = options.persistent ? ['--data', path.join(folder, 'data')] : ['--memory'];
   let child: ChildProcess | null = null;
   let output = '';
+  const entry = options.entry ? ['--conditions=server', '--import', 'tsx', options.entry] : [await serverBundle()];
 
   const start = () =>
     new Promise<void>((resolve, reject) => {
@@ -73,7 +75,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       const started = spawn(
         process.execPath,
         [
-          '--conditions=server', '--import', 'tsx', options.entry ?? 'server/main.ts',
+          ...entry,
           '--port', String(options.port), '--settings', settingsFile, '--client', E2E_CLIENT_DIR, ...store, ...(options.flags ?? []),
         ],
         {
