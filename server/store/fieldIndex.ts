@@ -82,7 +82,12 @@ export class FieldIndex {
   /** Records a committed write: `before` and `after` are a document's old and new versions. */
   apply(before: Doc | undefined, after: Doc | null): void {
     if (before) collect(before, this.segments, 0, (key) => this.drop(key, before));
-    if (after) collect(after, this.segments, 0, (key) => this.add(key, after));
+    if (after) {
+      // A top-level plain value, the usual case, has its one key without a walk.
+      const key = this.segments.length === 1 && !Array.isArray(after[this.field]) ? keyOf(after[this.field]) : undefined;
+      if (key !== undefined) this.add(key, after);
+      else collect(after, this.segments, 0, (found) => this.add(found, after));
+    }
   }
 
   /**

@@ -72,6 +72,8 @@ export class UniqueIndex {
   readonly fields: SortSpec;
   readonly sparse: boolean;
   private readonly paths: string[][];
+  /** The field of an index of one top-level field, read directly for plain values. */
+  private readonly topField: string | undefined;
   private readonly owners = new Map<string, string>();
 
   constructor(name: string, fields: SortSpec, options: IndexOptions) {
@@ -79,6 +81,15 @@ export class UniqueIndex {
     this.fields = fields;
     this.sparse = options.sparse === true;
     this.paths = Object.keys(fields).map((field) => field.split('.'));
+    this.topField = this.paths.length === 1 && this.paths[0].length === 1 ? this.paths[0][0] : undefined;
+  }
+
+  /** The one key of a document whose indexed top-level field holds a text, a number or a boolean; else undefined. */
+  private plainKey(doc: Doc): string | undefined {
+    if (this.topField === undefined) return undefined;
+    const value = doc[this.topField];
+    const type = typeof value;
+    return type === 'string' || type === 'boolean' || (type === 'number' && Number.isFinite(value)) ? singleKey(value) : undefined;
   }
 
   /** The document's keys, or none when a sparse index skips it. */
@@ -125,6 +136,16 @@ export class UniqueIndex {
   /** Takes in the documents of a collection; throws, keeping none, when two of them share a key. */
   fill(collection: string, docs: Iterable<Doc>): void {
     for (const doc of docs) {
+      const plain = this.plainKey(doc);
+      if (plain !== undefined) {
+        const owner = this.owners.get(plain);
+        if (owner !== undefined && owner !== doc._id) {
+          this.owners.clear();
+          throw this.error(collection, [doc[this.topField as string]]);
+        }
+        this.owners.set(plain, doc._id);
+        continue;
+      }
       for (const [key, tuple] of this.keysOf(doc)) {
         const owner = this.owners.get(key);
         if (owner !== undefined && owner !== doc._id) {
