@@ -17,7 +17,7 @@ import { finish, percentile, report, spread, timed } from './support/measure';
 import { buildStartFolder, timeRawRead, timeServerStart, type History } from './support/startFixture';
 
 const INDEXED_DOCS = 100_000;
-const FINDS = 2_000;
+const FINDS = 20_000;
 const START_FIXTURE = { incidents: 100_000, teams: 50, users: 1_000, readAnyUsers: 10 };
 const OBSERVED_DOCS = 2_000;
 const OBSERVERS = 100;
