@@ -13,7 +13,7 @@ export function loadLocale(record: AppLocale): void {
 }
 
 // English is every text's default and comes with the app's first script; the other catalogues
-// are fetched when the device asks for them (`loadDeviceCatalogue`), so an English phone never
+// are fetched when the device asks for them (`loadCatalogue`), so an English phone never
 // downloads the French texts.
 const laterCatalogues: ReadonlyMap<string, () => Promise<{ default: AppLocale }>> = new Map([
   ['fr-FR', () => import('./catalogues/frFR')],
