@@ -18,14 +18,24 @@ describe('notices held while a body runs', () => {
     people.update({ _id: 'a' }, { $set: { name: 'Anna' } });
     people.insert({ _id: 'b', name: 'Bob' });
     expect(people.findOne({ _id: 'a' })?.name).toBe('Anna');
-    expect(hold.holding).toBe(true);
-    // A watcher made meanwhile starts from the store as it is, and is not told those writes again.
-    people.observeChanges({}, {}, record('late'));
-    expect(told).toEqual(['late added a Anna', 'late added b Bob']);
+    expect([hold.holding, told]).toEqual([true, []]);
     hold.release();
-    expect(told).toEqual(['late added a Anna', 'late added b Bob', 'early changed a Anna', 'early added b Bob']);
+    expect(told).toEqual(['early changed a Anna', 'early added b Bob']);
     hold.release();
     people.remove({ _id: 'b' });
-    expect(told.slice(4)).toEqual(['early removed b', 'late removed b']);
+    expect(told.slice(2)).toEqual(['early removed b']);
+  });
+
+  it('tells what it holds before a watcher starts, which then joins the observer of its query', () => {
+    const people = Store.open({ memory: true }).collection('people');
+    const told: string[] = [];
+    people.observeChanges({}, {}, { added: (id) => told.push(`early added ${id}`) });
+    const hold = holdNotices();
+    people.insert({ _id: 'a', name: 'Ann' });
+    people.observeChanges({}, {}, { added: (id) => told.push(`late added ${id}`) });
+    expect(told).toEqual(['early added a', 'late added a']);
+    expect(people.observerCount).toBe(1);
+    hold.release();
+    expect(told).toHaveLength(2);
   });
 });

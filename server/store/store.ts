@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { FileTable } from './fileTable';
-import { drainWhenFree, noticesHeld } from './noticeHold';
+import { drainWhenFree, noticesHeld, tellHeldNotices } from './noticeHold';
 import { SqliteFile, type DocumentWrites } from './sqliteFile';
 import { StoreCollection, type CollectionBackend } from './storeCollection';
 
@@ -53,7 +53,12 @@ export class Store {
         this.drain();
       },
       holdingNotices: <T>(run: () => T): T => this.holdingNotices(run),
-      isIdle: () => !this.flushing && this.pending.length === 0,
+      isIdle: () => {
+        // Notices held only for a body's return are told now, so that a watcher the body starts
+        // (a sign-in reruns subscriptions) joins its query's observer rather than making another.
+        if (!this.flushing && this.pending.length > 0 && noticesHeld()) tellHeldNotices();
+        return !this.flushing && this.pending.length === 0;
+      },
     };
     if (file) {
       const { names, documents } = file.load();
