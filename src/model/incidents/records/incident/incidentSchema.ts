@@ -29,10 +29,24 @@ function allowedPostMortemLink(this: CheckContext): string | undefined {
   return Parameters.checkValue({ value: this.value, parameter: 'public.postMortemURLModels' });
 }
 
+/**
+ * Zones found valid: checking one builds a date formatter, which costs more than the rest of the
+ * field's checks. Kept up to a bound, as the names are accepted in any letter case.
+ */
+const validZones = new Set<string>();
+const MAX_VALID_ZONES = 2000;
+
+function isValidZone(zone: string): boolean {
+  if (validZones.has(zone)) return true;
+  if (!IANAZone.isValidZone(zone)) return false;
+  if (validZones.size < MAX_VALID_ZONES) validZones.add(zone);
+  return true;
+}
+
 /** A zone the date library knows: the phone's formatter fails on any other. */
 function knownTimeZone(this: CheckContext): string | undefined {
   if (!this.isSet || this.operator === '$unset') return undefined;
-  return typeof this.value === 'string' && IANAZone.isValidZone(this.value) ? undefined : VALUE_NOT_ALLOWED;
+  return typeof this.value === 'string' && isValidZone(this.value) ? undefined : VALUE_NOT_ALLOWED;
 }
 
 /** A date check for a field the write may also unset. */
