@@ -57,6 +57,7 @@ describe('the application and the local server', () => {
     expect(screen.getByText('login screen')).toBeTruthy();
   });
 
+  // A real sign-in and the first draw of the tabs take about 4 s in jsdom alone.
   it('signs in to the main tabs and registers the device for notifications', async () => {
     const register = vi.spyOn(Push, 'requestPermissions');
     Meteor.loginWithPassword('demo', PASSWORD, null, null, 'en-US', 'UTC', () => undefined);
@@ -66,7 +67,7 @@ describe('the application and the local server', () => {
     expect(labels).toContain('Incidents');
     expect(labels.at(-1)).toBe('Settings');
     expect(register).toHaveBeenCalled();
-  });
+  }, 20_000);
 
   it('logs out back to the server form once the server has forgotten the device', async () => {
     const original = Meteor.call.bind(Meteor);
