@@ -90,6 +90,16 @@ export class FieldIndex {
     }
   }
 
+  /** At least as many as `candidates` answers, counted without gathering them. */
+  sizeAtMost(values: IndexedValue[]): number {
+    let size = 0;
+    for (const value of values) {
+      const known = this.byKey.get(keyOf(value) as string);
+      size += known === undefined ? 0 : known instanceof Set ? known.size : 1;
+    }
+    return size;
+  }
+
   /**
    * The stored documents that may hold one of `values`, in no particular order, none twice: a
    * list of the caller's own, or a set of the index's, not to be changed.

@@ -161,26 +161,28 @@ export class StoreCollection {
   }
 
   /**
-   * The fewest documents that equalities or `$in` on indexed fields (or on `_id`) narrow the
-   * selector to: one of its own fields, one clause of an `$and`, or every clause of an `$or`
-   * together. A list answered is the caller's own to change; a set may be an index's.
+   * The fewest documents, fewer than `than`, that equalities or `$in` on indexed fields (or on
+   * `_id`) narrow the selector to: one of its own fields, one clause of an `$and`, or every
+   * clause of an `$or` together. An index no find has needed yet is filled only when nothing
+   * narrows the selector already: reading the few documents found is cheaper than filling it. A
+   * list answered is the caller's own to change; a set may be an index's.
    */
-  private equalityCandidates(selector: Record<string, unknown>): { docs: Iterable<Doc> | undefined; size: number } {
+  private equalityCandidates(selector: Record<string, unknown>, than = Infinity): { docs: Iterable<Doc> | undefined; size: number } {
     let best: Iterable<Doc> | undefined;
-    let bestSize = Infinity;
+    let bestSize = than;
     for (const field of Object.keys(selector)) {
       const condition = selector[field];
       if (field === '$and' && Array.isArray(condition)) {
         for (const clause of condition) {
           if (!isClause(clause)) continue;
-          const { docs, size } = this.equalityCandidates(clause);
-          if (size < bestSize) [best, bestSize] = [docs, size];
+          const { docs, size } = this.equalityCandidates(clause, bestSize);
+          if (docs) [best, bestSize] = [docs, size];
         }
         continue;
       }
       if (field === '$or' && Array.isArray(condition)) {
         const union = this.unionCandidates(condition, bestSize);
-        if (union && union.size < bestSize) [best, bestSize] = [union, union.size];
+        if (union) [best, bestSize] = [union, union.size];
         continue;
       }
       if (field.startsWith('$')) continue;
@@ -195,13 +197,13 @@ export class StoreCollection {
         if (found.size < bestSize) [best, bestSize] = [[...found], found.size];
         continue;
       }
-      const index = this.lookup(field);
-      if (!index) continue;
+      const index = this.lookup(field, best === undefined);
+      if (!index || index.sizeAtMost(values) >= bestSize) continue;
       const docs = index.candidates(values);
       const size = 'size' in docs ? docs.size : docs.length;
       if (size < bestSize) [best, bestSize] = [docs, size];
     }
-    return { docs: best, size: bestSize };
+    return best ? { docs: best, size: bestSize } : { docs: undefined, size: Infinity };
   }
 
   /** The documents of every clause of an `$or`, when each has some and together fewer than `than`. */
@@ -211,8 +213,9 @@ export class StoreCollection {
     let total = 0;
     for (const clause of clauses) {
       if (!isClause(clause)) return undefined;
-      const { docs, size } = this.equalityCandidates(clause);
-      if (!docs || (total += size) >= than) return undefined;
+      const { docs, size } = this.equalityCandidates(clause, than - total);
+      if (!docs) return undefined;
+      total += size;
       found.push(docs);
     }
     const union = new Set<Doc>();
@@ -388,10 +391,11 @@ export class StoreCollection {
     if (SortedIndex.serves(keys) && !known.some((index) => index.fields.join() === names)) this.waitingSortedIndexes.push(new SortedIndex(keys));
   }
 
-  /** The lookup index of a field, filled now if no find has needed it yet; none when the field has none. */
-  private lookup(field: string): FieldIndex | undefined {
+  /** The lookup index of a field, filled now (when `fill`) if no find has needed it yet; none when the field has none. */
+  private lookup(field: string, fill = true): FieldIndex | undefined {
     const known = this.fieldIndexes.get(field);
     if (known !== null) return known;
+    if (!fill) return undefined;
     const index = new FieldIndex(field);
     for (const doc of this.docs.values()) index.apply(undefined, doc);
     this.fieldIndexes.set(field, index);
