@@ -197,7 +197,7 @@ export class StoreCollection {
         if (found.size < bestSize) [best, bestSize] = [[...found], found.size];
         continue;
       }
-      const index = this.lookup(field, best === undefined);
+      const index = this.lookup(field, bestSize === Infinity);
       if (!index || index.sizeAtMost(values) >= bestSize) continue;
       const docs = index.candidates(values);
       const size = 'size' in docs ? docs.size : docs.length;
