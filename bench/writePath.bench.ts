@@ -2,7 +2,9 @@
 // trips of "Incidents.add", "Incidents.update" and "IncidentEvents.add" from a signed-in
 // connection, each against a method that does nothing on the same connection, taken in turn,
 // while 100 other users, each on a connection of their own, are subscribed to the incident
-// written to and to its timeline, spread over client processes. Run with `npm run bench:server`.
+// written to and to its timeline, spread over client processes. A round trip ends at the
+// result; the next call waits for the last one's "updated", which the server sends once the
+// writes have reached every subscriber. Run with `npm run bench:server`.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
