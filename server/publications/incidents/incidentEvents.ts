@@ -101,7 +101,10 @@ function publishEvents(sub: PublishContext, incidentParameter: unknown, kinds: E
       if (!starting) events.put(id, document && shown(document));
     };
     if (selector) {
-      watched.handle = serverEvents.cursor(selector, { fields }).observeChanges({
+      const cursor = serverEvents.cursor(selector, { fields });
+      // The store's values, shared by every watcher of the query: nothing here changes them.
+      const observe = cursor.observeSharedChanges ?? cursor.observeChanges;
+      watched.handle = observe({
         added: (id, added) => put(id, added),
         changed: (id, changed, cleared = []) => {
           const document = { ...live.get(id), ...changed };

@@ -144,7 +144,10 @@ export function publishIncidentFeed(sub: PublishContext, feed: IncidentFeed): vo
     const seen = new Set<string>();
     if (scope) {
       const selector = Object.keys(scope).length === 0 ? feed.selector : { $and: [feed.selector, scope] };
-      incidentsHandle = serverIncidents.cursor(selector, { fields: projection }).observeChanges({
+      const cursor = serverIncidents.cursor(selector, { fields: projection });
+      // The store's values, shared by every subscriber of the query: nothing here changes them.
+      const observe = cursor.observeSharedChanges ?? cursor.observeChanges;
+      incidentsHandle = observe({
         added: (id, fields) => {
           seen.add(id);
           incidents.set(id, fields);
