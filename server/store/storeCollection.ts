@@ -198,7 +198,8 @@ export class StoreCollection {
         continue;
       }
       const index = this.lookup(field, bestSize === Infinity);
-      if (!index || index.sizeAtMost(values) >= bestSize) continue;
+      // One value's candidates are at hand; several are counted before they are gathered.
+      if (!index || (values.length > 1 && index.sizeAtMost(values) >= bestSize)) continue;
       const docs = index.candidates(values);
       const size = 'size' in docs ? docs.size : docs.length;
       if (size < bestSize) [best, bestSize] = [docs, size];
