@@ -244,13 +244,22 @@ export class Observer {
     const window = this.window;
     const full = window.length >= this.query.limit;
     const at = this.windowIndex(id);
+    const keys = doc && sortKeysOf(doc, this.sortPaths);
+    // A member that keeps its place between its neighbours is only replaced (in a full window,
+    // not the last: what follows it there may be outside the window).
+    if (doc && at >= 0 && (at < window.length - 1 || !full)
+      && (at === 0 || this.memberSortsBefore(at - 1, doc, keys))
+      && (at === window.length - 1 || this.sortsBeforeMember(doc, keys, at + 1))) {
+      window[at] = doc;
+      this.windowKeys[at] = keys;
+      return true;
+    }
     if (at >= 0) {
       window.splice(at, 1);
       this.windowKeys.splice(at, 1);
     }
     // A member leaving a full window frees a slot for the next document of the selection.
     if (!doc) return at < 0 || !full;
-    const keys = sortKeysOf(doc, this.sortPaths);
     if (!full) {
       this.insertInWindow(doc, keys);
       return true;
@@ -275,6 +284,10 @@ export class Observer {
 
   private sortsBeforeMember(doc: Doc, keys: SortKey[] | undefined, at: number): boolean {
     return keyedSortsBefore(doc, keys, this.window[at], this.windowKeys[at], this.query.sort as SortSpec, this.sortPaths, this.placeOf);
+  }
+
+  private memberSortsBefore(at: number, doc: Doc, keys: SortKey[] | undefined): boolean {
+    return keyedSortsBefore(this.window[at], this.windowKeys[at], doc, keys, this.query.sort as SortSpec, this.sortPaths, this.placeOf);
   }
 
   private insertInWindow(doc: Doc, keys: SortKey[] | undefined): void {

@@ -89,6 +89,15 @@ function isClause(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * An observer's projection: its view holds fields without the id, so a projection naming fields
+ * leaves the id out itself rather than making a copy to drop it from.
+ */
+function withoutIdField(fields: FindOptions['fields']): FindOptions['fields'] {
+  if (!isClause(fields) || !Object.keys(fields).some((key) => key !== '_id')) return fields;
+  return { ...fields, _id: 0 };
+}
+
 /** Writes must say what they act on: a missing selector is a bug, not "every document". */
 function writeSelector(selector: Selector): Record<string, unknown> {
   if (selector === undefined || selector === null) throw new Error('A write needs a selector or a document id');
@@ -443,7 +452,7 @@ export class StoreCollection {
       const route = this.routes.routeOf(query);
       const positions = this.positions;
       observer = new Observer(
-        { matches: compileSelector(query), project: compileProjection(options?.fields), ...window },
+        { matches: compileSelector(query), project: compileProjection(withoutIdField(options?.fields)), ...window },
         (id) => positions.get(id) as number,
         route ? this.routes.holding : undefined,
       );
