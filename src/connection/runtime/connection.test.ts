@@ -270,6 +270,32 @@ describe('connection object', () => {
     ClientStore.database.off('change', changes);
   });
 
+  it('reruns what reads the data in the task that applies a run nothing follows, and at the flush after an answer', () => {
+    const socket = connectAndOpen();
+    const written = new Tracker.Dependency();
+    const onChange = () => written.changed();
+    ClientStore.database.on('change', onChange);
+    let runs = 0;
+    const reader = Tracker.autorun(() => {
+      written.depend();
+      runs += 1;
+    });
+    socket.frame({ msg: 'added', collection: 'chats', id: 'c1', fields: {} });
+    // Only the run's end is due: the rerun comes with it, not in a task of its own.
+    vi.runOnlyPendingTimers();
+    expect(runs).toBe(2);
+
+    Meteor.call('Chats.add', {}, () => undefined);
+    const id = socket.sent.filter((m) => m.msg === 'method').at(-1)!.id;
+    socket.frame({ msg: 'added', collection: 'chats', id: 'c2', fields: {} });
+    socket.frame({ msg: 'result', id, result: 'ok' });
+    expect(runs).toBe(2);
+    Tracker.flush();
+    expect(runs).toBe(3);
+    reader.stop();
+    ClientStore.database.off('change', onChange);
+  });
+
   it('reconnects when the network comes back only after a first success', () => {
     const networkBack = () => {
       netInfo.setState({ isConnected: false, isInternetReachable: false });

@@ -9,8 +9,10 @@ import type {
   ResultMessage,
 } from '../../platform/ddp/types';
 import type { LocalDocument } from '../../platform/localdb';
+import { drawNow } from '../../platform/interactions';
 import { NetInfo, type NetInfoState } from '../../platform/netinfo';
 import { storage } from '../../platform/storage';
+import { Tracker } from '../../platform/tracker';
 import { exposePageHooks } from '../../platform/pageHooks';
 import { ClientStore } from './clientStore';
 import { Logger } from './logger';
@@ -219,6 +221,23 @@ export function flushIncomingMessages(): void {
   });
 }
 
+/**
+ * Applies a run after which nothing more has come, and draws it in this task: the screens in view
+ * rerun and are drawn at once, rather than each step waiting for a task of its own.
+ */
+function drawIncomingMessages(): void {
+  drawNow(() => {
+    flushIncomingMessages();
+    Tracker.flushUnlessBusy();
+  });
+}
+
+/** A run that another message follows is applied at once and drawn with what that message brings. */
+function onDataRunEnd(quiet: boolean): void {
+  if (quiet) drawIncomingMessages();
+  else flushIncomingMessages();
+}
+
 export function createConnection(): void {
   const ddp = createDdpConnection(ClientStore.serverUrl ?? '');
   ClientStore.ddp = ddp;
@@ -232,7 +251,7 @@ export function createConnection(): void {
   ddp.on('added', queueAdded);
   ddp.on('changed', queueData);
   ddp.on('removed', queueData);
-  ddp.on('dataRunEnd', flushIncomingMessages);
+  ddp.on('dataRunEnd', onDataRunEnd);
   ddp.on('ready', onReady);
   ddp.on('result', onResult);
   ddp.on('nosub', onNosub);

@@ -84,15 +84,17 @@ describe('DDP client', () => {
     expect(await peer.next('method')).toEqual({ msg: 'method', id: methodId, method: 'Mobile.greet', params: [{ model: 'x' }] });
   });
 
-  it('ends a run of data messages before any other message, and when nothing more has come', async () => {
+  it('ends a run of data messages before any other message, and quietly when nothing more has come', async () => {
     peer = await startPeer();
     client = new DdpClient({ endpoint: peer.url, SocketConstructor: WebSocket as unknown as SocketConstructor });
     const events: string[] = [];
-    for (const event of ['added', 'changed', 'removed', 'dataRunEnd', 'ready', 'result'] as const) client.on(event, () => events.push(event));
+    for (const event of ['added', 'changed', 'removed', 'ready', 'result'] as const) client.on(event, () => events.push(event));
+    // Only a run after which nothing has come is quiet.
+    client.on('dataRunEnd', (quiet) => events.push(quiet ? 'quiet end' : 'dataRunEnd'));
     const connected = until(client, 'connected');
     client.connect();
     await connected;
-    const runEnd = () => new Promise<void>((resolve) => client.once('dataRunEnd', resolve));
+    const runEnd = () => new Promise<void>((resolve) => client.once('dataRunEnd', () => resolve()));
 
     // A method's writes, then its answer: the run ends at "updated", the answer comes at once.
     const answered = new Promise((resolve) => client.once('result', resolve));
@@ -109,7 +111,7 @@ describe('DDP client', () => {
     peer.send({ msg: 'changed', collection: 'chats', id: 'a', fields: { n: 2 } });
     peer.send({ msg: 'removed', collection: 'chats', id: 'b' });
     await ended;
-    expect(events).toEqual(['changed', 'removed', 'dataRunEnd']);
+    expect(events).toEqual(['changed', 'removed', 'quiet end']);
 
     // A drop ends the run before it is reported.
     events.length = 0;

@@ -42,7 +42,8 @@ const ANSWERS = new Set(['ready', 'result', 'nosub']);
  *
  * Data messages ("added", "changed", "removed") come in runs: a run ends, with the event
  * "dataRunEnd", before the next message of another kind, and once the socket has nothing more to
- * read (the next task), so a listener can apply a whole run at once.
+ * read (the next task), so a listener can apply a whole run at once. The event says which: only
+ * at the second is nothing else on its way.
  */
 export class DdpClient implements DdpConnection {
   status: 'connected' | 'disconnected' = 'disconnected';
@@ -215,14 +216,14 @@ export class DdpClient implements DdpConnection {
     this.runEndQueued = true;
     nextTask(() => {
       this.runEndQueued = false;
-      this.endRun();
+      this.endRun(true);
     });
   }
 
-  private endRun(): void {
+  private endRun(quiet = false): void {
     if (!this.runOpen) return;
     this.runOpen = false;
-    this.emit('dataRunEnd');
+    this.emit('dataRunEnd', quiet);
   }
 
   private send(message: Record<string, unknown>, beforeConnected = false): void {

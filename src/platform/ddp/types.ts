@@ -19,8 +19,11 @@ export interface DdpEvents {
   added: (message: AddedMessage) => void;
   changed: (message: ChangedMessage) => void;
   removed: (message: RemovedMessage) => void;
-  /** A run of data messages ended: another kind of message follows, or nothing more has come. */
-  dataRunEnd: () => void;
+  /**
+   * A run of data messages ended: another kind of message follows or the socket closes (`quiet`
+   * false), or nothing more has come (`quiet` true).
+   */
+  dataRunEnd: (quiet: boolean) => void;
   ready: (message: ReadyMessage) => void;
   result: (message: ResultMessage) => void;
   nosub: (message: NosubMessage) => void;

@@ -250,6 +250,14 @@ export const Tracker = {
     return flushing;
   },
 
+  /**
+   * Runs every pending rerun and after-flush callback now, unless a flush or a computation is
+   * running: the flush under way, or the one already scheduled, then runs them.
+   */
+  flushUnlessBusy(): void {
+    if (!flushing && !inCompute) runFlush(false);
+  },
+
   /** Runs `callback` once the next flush has rerun every invalidated computation. */
   afterFlush(callback: () => void): void {
     afterFlushCallbacks.push(callback);
