@@ -29,6 +29,7 @@ export interface ViewProps extends ResponderHandlers {
   accessibilityLabel?: string;
   accessibilityRole?: string;
   onLayout?: (event: { nativeEvent: { layout: { x: number; y: number; width: number; height: number } } }) => void;
+  onFocusCapture?: (event: unknown) => void;
 }
 export interface TextProps {
   style?: StyleProp<TextStyle>;
@@ -155,6 +156,18 @@ export interface FlatListProps<T> {
   testID?: string;
 }
 
+/** What a list hands the component that draws each of its cells. */
+export interface CellRendererProps<T> {
+  cellKey: string;
+  index: number;
+  /** The cell's item; a section list's header and footer cells hold their section. */
+  item: T;
+  style?: StyleProp<ViewStyle>;
+  onLayout?: ViewProps['onLayout'];
+  onFocusCapture?: ViewProps['onFocusCapture'];
+  children?: React.ReactNode;
+}
+
 export type SectionListData<T, S = object> = S & { data: ReadonlyArray<T>; key?: string };
 export interface SectionListProps<T, S = object> {
   sections: ReadonlyArray<SectionListData<T, S>>;
@@ -173,6 +186,8 @@ export interface SectionListProps<T, S = object> {
   renderSectionFooter?: (info: { section: SectionListData<T, S> }) => React.ReactElement | null;
   /** Drawn from the bottom up: the first item sits at the bottom and the list opens there. */
   inverted?: boolean;
+  /** Draws each cell in place of the list's plain view. */
+  CellRendererComponent?: React.ComponentType<CellRendererProps<T | SectionListData<T, S>>>;
   onScrollToIndexFailed?: (info: { index: number; highestMeasuredFrameIndex: number; averageItemLength: number }) => void;
   onLayout?: ViewProps['onLayout'];
   onContentSizeChange?: (width: number, height: number) => void;

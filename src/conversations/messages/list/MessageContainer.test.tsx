@@ -12,6 +12,7 @@ import type { ChatMessage } from '../chatMessage';
 import { forgetConversation, hold, localCollection } from '../messageList.fixture';
 import { MessageContainer, MessageListView, type MessageContainerProps } from './MessageContainer';
 import { messageListData, type MessageListData } from './messageListData';
+import { Message } from '../row';
 
 process.env.TZ = 'Europe/Paris';
 
@@ -99,6 +100,33 @@ describe('the drawn list', () => {
     await act(async () => calls[0].answer(null, [{ _id: 'b', commonId: 'cb', content: '<p>old</p>' }]));
     fireEvent.click(screen.getByTestId('pinnedBanner-cb'));
     expect(given.scrollToMessage).toHaveBeenCalledWith('cb');
+  });
+
+  it('draws a new message\'s row alone, redraws the rows that answer an edited message, and every row for the closing pulse', () => {
+    conversation(4);
+    hold('messages', [{ _id: 'm0', repliedMessageCommonId: 'c2' }]);
+    const list = createRef<MessageListView>();
+    const given = own();
+    const draw = () => <MessageListView ref={list} {...given} {...messageListData({ chat, limit: 100 })} />;
+    const view = render(draw());
+    const rowRender = vi.spyOn(Message.prototype, 'render');
+    const drawn = () => rowRender.mock.contexts.map((row) => (row as Message).props.chatMessage._id);
+    try {
+      hold('messages', [{ _id: 'new', commonId: 'cn', chatId: 'chat', senderId: 'ann', content: '<p>new</p>', createdAt: new Date() }]);
+      view.rerender(draw());
+      expect(drawn()).toEqual(['new']);
+
+      rowRender.mockClear();
+      hold('messages', [{ _id: 'm2', content: '<p>edited</p>', edited: true }]);
+      view.rerender(draw());
+      expect(drawn().sort()).toEqual(['m0', 'm2']);
+
+      rowRender.mockClear();
+      act(() => void list.current?.removeOverlappingPannels());
+      expect(new Set(drawn())).toEqual(new Set(['new', 'm0', 'm1', 'm2', 'm3']));
+    } finally {
+      rowRender.mockRestore();
+    }
   });
 
   it('relabels the day banners within 30 seconds of midnight', () => {

@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, type ReactElement } from 'react';
 import { SectionList, StyleSheet, View, type NativeScrollEvent, type SectionListData, type SectionListInstance } from 'react-native';
 import { isServerVersionAtLeast } from '../../../connection/app/versions';
 import { callbackToPromise } from '../../../connection/runtime/methodPromise';
@@ -12,6 +12,7 @@ import { MENTIONS_VERSION, PINNING_VERSION } from '../serverFeatures';
 import type { ChatMessage } from '../chatMessage';
 import { dayBanner, daySections, isMoreMessagesItem, type DaySection, type LaidOutMessages, type ListItem } from './daySections';
 import { EditDialog } from './EditDialog';
+import { keptCells } from './keptCells';
 import { Message } from '../row';
 import { decodeMessage, encodeMessage } from '../contentCoding';
 import { MarkedRows } from './markedRows';
@@ -62,6 +63,12 @@ interface RowCallbacks {
   reply: () => void;
   pinMessage: () => void;
   editMessage: () => void;
+}
+
+/** A message's row element, with what it was made from. */
+interface RowElement {
+  inputs: readonly unknown[];
+  element: ReactElement;
 }
 
 export const TICK_MS = 30_000;
@@ -125,6 +132,10 @@ export class MessageListView extends Component<Props, State> {
   private offset = 0;
   /** Each row's callbacks, made once per message so that rows redraw only when they change. */
   private readonly rowCallbacks = new Map<string, RowCallbacks>();
+  /** Each message's row as last made: the same element while nothing it shows changes. */
+  private readonly rowElements = new Map<string, RowElement>();
+  /** The list's cells: a new message draws its own row, not every cell of the list again. */
+  private readonly Cell = keptCells<ListItem | SectionListData<ListItem, DaySection>>((item) => this.rowOf(item));
 
   override componentDidMount() {
     this.tickTimer = setInterval(this.tick, TICK_MS);
@@ -317,6 +328,7 @@ export class MessageListView extends Component<Props, State> {
       const row = this.rows.row(_id);
       if (commonId && row) byCommonId.set(commonId, row);
     }
+    for (const id of this.rowElements.keys()) if (!this.rows.row(id)) this.rowElements.delete(id);
     this.laidOut = { messages, hasMore: hasMoreMessages, messageId, result, byCommonId };
     return result;
   }
@@ -343,17 +355,21 @@ export class MessageListView extends Component<Props, State> {
     return callbacks;
   }
 
-  private readonly renderMessage = ({ item }: { item: ListItem }) => {
-    if (isMoreMessagesItem(item)) {
-      return (
-        <View style={[globalStyle.banner.bannerContainer, globalStyle.banner.bannerContainerWithLine]}>
-          <Button rounded="slight" size="small" message="Chat.loadOldMessages" onPress={this.onMoreMessagesClick} testID="messageList-loadOlder" />
-        </View>
-      );
-    }
+  /** The row element of a message laid out last, or null for the other items and the sections. */
+  private rowOf(item: ListItem | SectionListData<ListItem, DaySection>): ReactElement | null {
+    const id = (item as { _id?: string })._id;
+    return id !== undefined && this.rows.row(id) === item ? this.messageRow(item as ChatMessage) : null;
+  }
+
+  private messageRow(item: ChatMessage): ReactElement {
     const { props, state } = this;
     const repliedMessage = item.repliedMessageCommonId ? this.laidOut?.byCommonId.get(item.repliedMessageCommonId) : undefined;
-    return (
+    const highlight = Boolean(props.messageId) && props.messageId === item.commonId && state.reachedTarget === props.messageId;
+    const highlightKey = props.messageId === item.commonId ? state.flashes : 0;
+    const inputs = [item, repliedMessage, highlight, highlightKey, props.onLeavePress, props.isActive, props.canRemoveAnyMessage, state.overlappingPannelsToBeRemoved];
+    const kept = this.rowElements.get(item._id);
+    if (kept && kept.inputs.every((input, i) => input === inputs[i])) return kept.element;
+    const element = (
       <Message
         chatMessage={item}
         onLeavePress={props.onLeavePress}
@@ -363,10 +379,23 @@ export class MessageListView extends Component<Props, State> {
         removeOverlappingPannels={this.removeOverlappingPannels}
         overlappingPannelsToBeRemoved={state.overlappingPannelsToBeRemoved}
         repliedMessage={repliedMessage}
-        highlight={Boolean(props.messageId) && props.messageId === item.commonId && state.reachedTarget === props.messageId}
-        highlightKey={props.messageId === item.commonId ? state.flashes : 0}
+        highlight={highlight}
+        highlightKey={highlightKey}
       />
     );
+    this.rowElements.set(item._id, { inputs, element });
+    return element;
+  }
+
+  private readonly renderMessage = ({ item }: { item: ListItem }) => {
+    if (isMoreMessagesItem(item)) {
+      return (
+        <View style={[globalStyle.banner.bannerContainer, globalStyle.banner.bannerContainerWithLine]}>
+          <Button rounded="slight" size="small" message="Chat.loadOldMessages" onPress={this.onMoreMessagesClick} testID="messageList-loadOlder" />
+        </View>
+      );
+    }
+    return this.messageRow(item);
   };
 
   private readonly renderDayBanner = ({ section }: { section: SectionListData<ListItem, DaySection> }) => {
@@ -449,11 +478,12 @@ export class MessageListView extends Component<Props, State> {
           sections={sections}
           extraData={this.extraData(overlappingPannelsToBeRemoved, now, reachedTarget, flashes)}
           renderItem={this.renderMessage}
+          CellRendererComponent={this.Cell}
           renderSectionFooter={this.renderDayBanner}
           keyExtractor={this.keyExtractor}
           initialNumToRender={rowsToDraw(sections, target)}
-          // Each new message redraws every drawn cell of the list: three screens of rows above
-          // and below the view are kept, rather than ten.
+          // Three screens of rows above and below the view are kept drawn, rather than ten: the
+          // list visits every drawn cell at each change of its data.
           windowSize={WINDOW_SCREENS}
           stickySectionHeadersEnabled={false}
           keyboardShouldPersistTaps="handled"
