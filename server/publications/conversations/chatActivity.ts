@@ -3,6 +3,7 @@ import { Messages } from '../../../src/conversations/model/messages';
 import type { ChatRecord, MessageRecord } from '../../../src/conversations/model/chatSchemas';
 import { ItemConsultations, type ItemConsultationRecord } from '../../../src/model/notifications/itemConsultations';
 import type { Collection } from '../../runtime/collection';
+import { Meteor } from '../../runtime/meteor';
 import type { ObserveHandle } from '../cursor';
 import type { PublishContext } from '../subscription';
 
@@ -34,7 +35,19 @@ export function followChatActivity(sub: PublishContext, userId: string, changed:
   const consulted = new Map<string, number>();
   const consultationItems = new Map<string, string>();
   let starting = true;
+  let stopped = false;
   const handles: ObserveHandle[] = [];
+  // A new message reaches its readers before the marks it moves, which follow once the call that
+  // wrote it has answered: the message is not held back behind the chats it touches.
+  const moved = new Set<string>();
+  const changedLater = (chatId: string) => {
+    if (moved.size === 0) Meteor.defer(() => {
+      const chatIds = [...moved];
+      moved.clear();
+      if (!stopped) chatIds.forEach(changed);
+    });
+    moved.add(chatId);
+  };
 
   handles.push(
     serverMessages
@@ -45,7 +58,7 @@ export function followChatActivity(sub: PublishContext, userId: string, changed:
           const at = time(fields.createdAt) ?? 0;
           if (at <= (latest.get(chatId) ?? -Infinity)) return;
           latest.set(chatId, at);
-          if (!starting) changed(chatId);
+          if (!starting) changedLater(chatId);
         },
         changed: () => undefined,
         removed: () => undefined,
@@ -73,7 +86,10 @@ export function followChatActivity(sub: PublishContext, userId: string, changed:
     }),
   );
   starting = false;
-  sub.onStop(() => handles.forEach((handle) => handle.stop()));
+  sub.onStop(() => {
+    stopped = true;
+    handles.forEach((handle) => handle.stop());
+  });
 
   const hasActiveNotification = (chat: Pick<ChatRecord, '_id' | 'archive'>) => {
     const chatId = chat.archive?.chatId ?? chat._id;

@@ -91,6 +91,24 @@ describe('Chats:NavbarActiveNotifications', () => {
     const anonymous = await server.client('anonymous');
     expect((await anonymous.subscribe('Chats:NavbarActiveNotifications')).message).toMatchObject({ msg: 'nosub', error: { error: 'Global.error.authenticationRequired' } });
   });
+
+  it('sends a reader a new message before the badge flag it sets, and clears the flag before answering a consultation', async () => {
+    const hal = server.addMember('hal', 'crisis', CHATTER);
+    const chatId = await ok('hal', 'Chat.add', { attendeeIds: [hal, bob] });
+    const reader = await server.client('hal');
+    await reader.subscribe('Chats:NavbarActiveNotifications');
+    await reader.subscribe('Messages:ByChatId:Full', chatId, 10);
+    const start = reader.messages.length;
+    await ok('bob', 'Messages.send', { chatId, content: '<p>First</p>' });
+    await until(() => reader.doc('chats', chatId)?.hasNavbarActiveNotification === true);
+    const order = reader.since(start).map((message) => `${message.msg} ${message.collection}`);
+    expect(order.indexOf('added messages')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('added messages')).toBeLessThan(order.indexOf('changed chats'));
+
+    // The reader's own call answers after the flag it clears.
+    expect(await reader.call('ItemConsultations.addConsultation', { itemId: chatId, itemType: 'chat' })).not.toHaveProperty('error');
+    expect(reader.doc('chats', chatId)?.hasNavbarActiveNotification).toBe(false);
+  });
 });
 
 describe('Chat:ById:Full', () => {
