@@ -63,9 +63,46 @@ async function openBenchPhone(browser: Browser, appUrl: string): Promise<Phone> 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   watchSendFrames(page);
+  // tsx names the functions this file hands to the page through a helper the page lacks.
+  await page.addInitScript({ content: `globalThis.__name = (fn) => fn; (${stampLiveFrames.toString()})();` });
   await page.goto(appUrl);
   return { page, errors, close: () => context.close() };
 }
+
+/**
+ * In the page, before the app opens its socket: notes on the shared clock when each live bench
+ * message leaves in a frame and when it arrives in one, to split a send into its legs.
+ */
+function stampLiveFrames(): void {
+  const now = () => performance.timeOrigin + performance.now();
+  const stamps = new Map<string, { sent?: number; received?: number }>();
+  const stamp = (data: unknown, leg: 'sent' | 'received') => {
+    if (typeof data !== 'string') return;
+    const found = /Live bench message \d+\./.exec(data);
+    if (!found) return;
+    const entry = stamps.get(found[0]) ?? {};
+    entry[leg] ??= now();
+    stamps.set(found[0], entry);
+  };
+  const Native = window.WebSocket;
+  class Stamped extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      // The app's socket only: the bare sockets stay bare.
+      if (!String(url).endsWith('/websocket')) return;
+      // Added before the app's own handler, so it notes the frame as its task begins.
+      this.addEventListener('message', (event) => stamp(event.data, 'received'));
+    }
+    override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+      if (this.url.endsWith('/websocket')) stamp(data, 'sent');
+      super.send(data);
+    }
+  }
+  Object.assign(window, { WebSocket: Stamped, benchFrameStamps: stamps });
+}
+
+const frameStamps = (page: Page, text: string) =>
+  page.evaluate((text) => (window as unknown as { benchFrameStamps: Map<string, { sent?: number; received?: number }> }).benchFrameStamps.get(text) ?? {}, text);
 
 const chatsTab = (page: Page) => page.getByTestId(`tab-content-${CHATS_TAB}`);
 const chatRow = (page: Page, chat: BenchChat) => chatsTab(page).locator('[data-testid^="chatRow-"]', { hasText: chat.topic }).first();
@@ -79,8 +116,6 @@ async function buildApp(port: number, clientDir: string): Promise<void> {
 
 async function signIn(browser: Browser, appUrl: string, username: string, bare: BareServer): Promise<Session> {
   const phone = await openBenchPhone(browser, appUrl);
-  // tsx names the functions this file hands to the page through a helper the page lacks.
-  await phone.page.evaluate('globalThis.__name = (fn) => fn');
   await connectTo(phone.page, 'demo');
   await typeCredentials(phone.page, username, PASSWORD);
   await mainTabNames(phone.page);
@@ -326,8 +361,18 @@ function watchSendFrames(page: Page): void {
   );
 }
 
+/** One send, from the press: drawn and painted on the other page, and its legs. */
+interface Send extends Shown {
+  /** Press to the frame leaving the sender's socket. */
+  leaving: number;
+  /** That frame to the message's "added" arriving on the other page's socket: the server and the network. */
+  across: number;
+  /** Arrival on that socket to drawn. */
+  arrivalToDrawn: number;
+}
+
 /** A phone sends a message: from the press on send to the message drawn, and painted, on the other's page. */
-async function sendToDisplay(sender: Page, receiver: Page): Promise<Shown> {
+async function sendToDisplay(sender: Page, receiver: Page): Promise<Send> {
   sent += 1;
   const text = `Live bench message ${sent}.`;
   await chatsTab(sender).getByTestId('composer-input').locator('visible=true').fill(text);
@@ -338,7 +383,9 @@ async function sendToDisplay(sender: Page, receiver: Page): Promise<Shown> {
   await send.click();
   const { drawn, painted } = await shownAt(receiver);
   const pressed = await pressedAt(sender);
-  return { drawn: drawn - pressed, painted: painted - pressed };
+  const { sent: left = NaN } = await frameStamps(sender, text);
+  const { received: arrived = NaN } = await frameStamps(receiver, text);
+  return { drawn: drawn - pressed, painted: painted - pressed, leaving: left - pressed, across: arrived - left, arrivalToDrawn: drawn - arrived };
 }
 
 /** The server lets one user send 60 messages a minute: each sender keeps under that. */
@@ -355,10 +402,10 @@ async function paced(sender: Page): Promise<void> {
  * Sends, the two phones in turn, each beside a bare relay of the frame that sender's messages
  * carry, sends and relays in turn.
  */
-async function liveRound(manager: Session, executive: Session): Promise<{ sends: Shown[]; relays: number[] }> {
+async function liveRound(manager: Session, executive: Session): Promise<{ sends: Send[]; relays: number[] }> {
   await Promise.all([pageHeap(manager), pageHeap(executive)]);
   gc();
-  const sends: Shown[] = [];
+  const sends: Send[] = [];
   const relays: number[] = [];
   for (let index = 0; index < SENDS; index += 1) {
     const [sender, receiver] = index % 2 === 0 ? [manager.phone.page, executive.phone.page] : [executive.phone.page, manager.phone.page];
@@ -372,6 +419,8 @@ async function liveRound(manager: Session, executive: Session): Promise<{ sends:
   }
   return { sends, relays };
 }
+
+const median = (samples: number[]) => percentile(samples, 50).toFixed(1);
 
 const spreadText = (samples: number[], unit: string) => {
   const { min, median, max } = spread(samples);
@@ -455,7 +504,9 @@ async function main(): Promise<void> {
       ratios.push(drawnP95[round] / relayP95[round]);
       console.log(
         `round ${round + 1}: send to drawn p95 ${drawnP95[round].toFixed(1)} ms (median ${percentile(drawn, 50).toFixed(1)}), to painted p95 ${paintedP95[round].toFixed(1)} ms; ` +
-          `bare relay p95 ${relayP95[round].toFixed(2)} ms (median ${percentile(relays, 50).toFixed(2)})`,
+          `bare relay p95 ${relayP95[round].toFixed(2)} ms (median ${percentile(relays, 50).toFixed(2)}); ` +
+          `medians: leaving the sender ${median(sends.map((send) => send.leaving))}, server and network ${median(sends.map((send) => send.across))}, ` +
+          `socket to drawn ${median(sends.map((send) => send.arrivalToDrawn))} ms`,
       );
     }
     report(
