@@ -11,3 +11,6 @@ export const LIVE_CHAT: BenchChat = { topic: 'Bench live chat', messages: 0 };
 
 /** The text of a seeded chat's message `index` (1 is the oldest). */
 export const messageText = (chat: BenchChat, index: number) => `${chat.topic} message ${index}.`;
+
+/** When a seeded chat's message `index` was sent: a minute after the one before, the newest a minute before `now`. */
+export const messageTime = (chat: BenchChat, index: number, now: number) => new Date(now - (chat.messages - index + 1) * 60_000);

@@ -1,7 +1,9 @@
 // The Chats tab in Chromium against the real local server, the crisis manager and the executive
 // signed in on two pages:
 // - opening a chat of 10,000 messages (press to its newest message painted) and the page heap
-//   it leaves, each against a chat of 100 in the same run, alternated;
+//   it leaves, each against a chat of 100 in the same run, alternated, with a bare page beside
+//   that draws the same newest messages of each in a plain screen, and the open of the long chat
+//   against that bare page;
 // - the message rows in the page while "Load older messages" is pressed five times in the long
 //   chat, against the list's window;
 // - a message sent by one phone, from the press on send until it is drawn in the other's message
@@ -12,7 +14,7 @@
 // - a method that does nothing, called from the executive's page on the app's own connection,
 //   against a bare echo of the same frame from the same page, the two in turn.
 // Run with `npm run bench:browser`.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,9 +26,11 @@ import { connectTo, mainTabNames, PHONE_VIEWPORT, shown, typeCredentials, type P
 import { startServerProcess } from '../support/childProcess';
 import { finish, gc, percentile, report, spread } from '../support/measure';
 import { exitOnUnhandledRejection, showPageFailures } from '../support/pageFailures';
-import { LIVE_CHAT, LONG_CHAT, messageText, SHORT_CHAT, type BenchChat } from './benchChats';
+import { LIVE_CHAT, LONG_CHAT, messageText, messageTime, SHORT_CHAT, type BenchChat } from './benchChats';
+import type { BareMessage } from './chatPage/main';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const BARE_PAGE_DIR = path.join(REPO, 'test-results/bench-chat-page');
 const PASSWORD = `Bench-${Math.random().toString(36).slice(2, 10)}-Pw1`;
 const CHATS_TAB = 2;
 const OPEN_ROUNDS = 7;
@@ -39,6 +43,8 @@ const PAUSE_MS = 100;
 const WINDOW_SCREENS = 7;
 /** A message row, told apart from the sender line and the elements inside a bubble. */
 const MESSAGE_ROW = '^message-[A-Za-z0-9]{17}$';
+/** The rows a conversation draws first, on either side. */
+const FIRST_ROWS = 10;
 
 interface Session {
   phone: Phone;
@@ -155,14 +161,18 @@ interface Shown {
  * Arms the page to note when `text` first comes into a message list, and when the frame after
  * is painted; both on the clock every page shares.
  */
-function armShown(page: Page, text: string): Promise<void> {
-  return page.evaluate((text) => {
+function armShown(page: Page, text: string, list = 'messageList'): Promise<void> {
+  return page.evaluate(({ text, list }) => {
     const now = () => performance.timeOrigin + performance.now();
     const bench = window as unknown as { benchShown: Promise<Shown> };
     bench.benchShown = new Promise<Shown>((resolve) => {
+      const selector = `[data-testid="${list}"]`;
+      // A node added inside the list, or a screen added with the list inside it.
       const inList = (node: Node) => {
         const element = node instanceof Element ? node : node.parentElement;
-        return Boolean(element?.closest('[data-testid="messageList"]')) && (node.textContent ?? '').includes(text);
+        if (!element || !(node.textContent ?? '').includes(text)) return false;
+        if (element.closest(selector)) return true;
+        return Boolean(element.querySelector(selector)?.textContent?.includes(text));
       };
       const observer = new MutationObserver((records) => {
         if (!records.some((record) => [...record.addedNodes].some(inList) || (record.type === 'characterData' && inList(record.target)))) return;
@@ -177,7 +187,7 @@ function armShown(page: Page, text: string): Promise<void> {
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
-  }, text);
+  }, { text, list });
 }
 
 const shownAt = (page: Page) => page.evaluate(() => (window as unknown as { benchShown: Promise<Shown> }).benchShown);
@@ -213,8 +223,58 @@ async function openChat(session: Session, chat: BenchChat): Promise<{ ms: number
   await page.waitForTimeout(300);
   const heap = await pageHeap(session);
   const rows = await messageRows(page);
+  if (rows < FIRST_ROWS) throw new Error(`The chat of ${chat.messages} drew ${rows} message rows`);
   await back(page, chat);
   return { ms, heap, rows };
+}
+
+/** The chat's newest messages as its subscription brings them, one more than the list shows. */
+function newestMessages(chat: BenchChat, now: number): BareMessage[] {
+  const first = Math.max(1, chat.messages - 100);
+  return Array.from({ length: chat.messages - first + 1 }, (_, i) => {
+    const index = first + i;
+    return { _id: `${chat.topic}-${index}`, sender: index % 2 ? 'Executive' : 'Crisis manager', text: messageText(chat, index), createdAt: messageTime(chat, index, now).getTime() };
+  });
+}
+
+/** The bare conversation page, served from its build folder and kept open like the app's, holding the chats' newest messages. */
+async function openBarePage(browser: Browser): Promise<Session> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await page.route('http://bench.page/**', (route) => {
+    const file = path.join(BARE_PAGE_DIR, new URL(route.request().url()).pathname);
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+    return route.fulfill({ body: readFileSync(file), contentType: type });
+  });
+  await page.goto('http://bench.page/index.html');
+  const now = Date.now();
+  for (const chat of [LONG_CHAT, SHORT_CHAT]) {
+    await page.evaluate(
+      ({ topic, messages }) => (window as unknown as { benchBareChat: { setChat(topic: string, messages: BareMessage[]): void } }).benchBareChat.setChat(topic, messages),
+      { topic: chat.topic, messages: newestMessages(chat, now) },
+    );
+  }
+  await page.getByTestId(`bareChat-${LONG_CHAT.topic}`).waitFor();
+  return { phone: { page, errors, close: () => context.close() }, cdp: await context.newCDPSession(page) };
+}
+
+/** Press on the bare page's chat to its newest message painted, after collecting that page's garbage. */
+async function openBareChat(session: Session, chat: BenchChat): Promise<number> {
+  const { page } = session.phone;
+  await pageHeap(session);
+  gc();
+  await armShown(page, messageText(chat, chat.messages), 'bareMessageList');
+  await armPress(page);
+  await page.getByTestId(`bareChat-${chat.topic}`).click();
+  const ms = (await shownAt(page)).painted - (await pressedAt(page));
+  const rows = await page.evaluate(() => document.querySelector('[data-testid="bareMessageList"]')?.textContent?.match(/message \d+\./g)?.length ?? 0);
+  if (rows < FIRST_ROWS) throw new Error(`The bare chat of ${chat.messages} drew ${rows} rows`);
+  await page.evaluate(() => (window as unknown as { benchBareChat: { hide(): void } }).benchBareChat.hide());
+  await page.getByTestId(`bareChat-${chat.topic}`).waitFor();
+  return ms;
 }
 
 /** Scrolls the open list towards older messages, a screen at a time, until `done`; the most rows seen on the way. */
@@ -431,8 +491,9 @@ async function main(): Promise<void> {
   const port = await freePort();
   const folder = mkdtempSync(path.join(tmpdir(), 'quorvale-bench-chats-'));
   const clientDir = path.join(folder, 'client');
-  console.log('Building the app...');
+  console.log('Building the app and the bare page...');
   await buildApp(port, clientDir);
+  await build({ configFile: path.join(REPO, 'bench/browser/chatPage/vite.config.ts'), logLevel: 'error' });
   process.env.DEMO_PASSWORD = PASSWORD;
   process.env.LOG_LEVEL = 'warn';
   console.log(`Starting the server with chats of ${LONG_CHAT.messages} and ${SHORT_CHAT.messages} messages...`);
@@ -445,18 +506,28 @@ async function main(): Promise<void> {
     const appUrl = `http://localhost:${port}/`;
     const manager = await signIn(browser, appUrl, 'manager', bare);
     const executive = await signIn(browser, appUrl, 'executive', bare);
-    sessions.push(manager, executive);
+    const barePage = await openBarePage(browser);
+    sessions.push(manager, executive, barePage);
 
-    // A first open of each warms the code paths up; then the two alternate, each round in turn first.
+    // A first open of each, on both pages, warms the code paths up; then they alternate, each
+    // round in turn first.
     await openChat(manager, LONG_CHAT);
     await openChat(manager, SHORT_CHAT);
+    await openBareChat(barePage, LONG_CHAT);
+    await openBareChat(barePage, SHORT_CHAT);
     const long: Array<{ ms: number; heap: number; rows: number }> = [];
     const short: Array<{ ms: number; heap: number; rows: number }> = [];
+    const bareLong: number[] = [];
+    const bareShort: number[] = [];
     for (let round = 0; round < OPEN_ROUNDS; round += 1) {
       if (round % 2 === 0) {
         long.push(await openChat(manager, LONG_CHAT));
         short.push(await openChat(manager, SHORT_CHAT));
+        bareLong.push(await openBareChat(barePage, LONG_CHAT));
+        bareShort.push(await openBareChat(barePage, SHORT_CHAT));
       } else {
+        bareShort.push(await openBareChat(barePage, SHORT_CHAT));
+        bareLong.push(await openBareChat(barePage, LONG_CHAT));
         short.push(await openChat(manager, SHORT_CHAT));
         long.push(await openChat(manager, LONG_CHAT));
       }
@@ -466,7 +537,13 @@ async function main(): Promise<void> {
     report(
       `Open a chat of ${LONG_CHAT.messages} messages to its newest painted / chat of ${SHORT_CHAT.messages}`,
       long.map((sample, i) => sample.ms / short[i].ms), 'x', { atMost: 1.5 },
-      `${LONG_CHAT.messages}: ${spreadText(ms(long), ' ms')}, ${SHORT_CHAT.messages}: ${spreadText(ms(short), ' ms')}`,
+      `${LONG_CHAT.messages}: ${spreadText(ms(long), ' ms')}, ${SHORT_CHAT.messages}: ${spreadText(ms(short), ' ms')}; ` +
+        `bare page drawing the same newest messages: ${LONG_CHAT.messages}: ${spreadText(bareLong, ' ms')}, ${SHORT_CHAT.messages}: ${spreadText(bareShort, ' ms')}`,
+    );
+    report(
+      `Open the chat of ${LONG_CHAT.messages} messages to its newest painted / a bare page drawing the same newest messages in a plain screen`,
+      long.map((sample, i) => sample.ms / bareLong[i]), 'x', { atMost: 1.5 },
+      `app ${spreadText(ms(long), ' ms')}, bare ${spreadText(bareLong, ' ms')}; rows drawn by the app ${spreadText(long.map((sample) => sample.rows), '')}`,
     );
     report(
       `Page heap with the chat of ${LONG_CHAT.messages} messages open / chat of ${SHORT_CHAT.messages}`,

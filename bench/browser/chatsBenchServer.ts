@@ -5,7 +5,7 @@
 // Arguments: <port> <client folder> <settings file>.
 import { registerMethods } from '../../server/ddp/methodTable';
 import { startServer } from '../../server/main';
-import { LIVE_CHAT, LONG_CHAT, messageText, SHORT_CHAT, type BenchChat } from './benchChats';
+import { LIVE_CHAT, LONG_CHAT, messageText, messageTime, SHORT_CHAT, type BenchChat } from './benchChats';
 
 const [port, client, settings] = process.argv.slice(2);
 const server = await startServer({
@@ -28,7 +28,7 @@ const seed = (chat: BenchChat) => {
   chats.insert({ _id: chatId, topic, attendeeIds, administratorIds: attendeeIds, leftAttendeeIds: [], createdAt: new Date(now - (count + 1) * 60_000), updatedAt });
   for (let index = 1; index <= count; index += 1) {
     const commonId = Random.id();
-    const createdAt = new Date(now - (count - index + 1) * 60_000);
+    const createdAt = messageTime(chat, index, now);
     const senderId = attendeeIds[index % 2];
     for (const recipientId of attendeeIds) {
       messages.insert({
