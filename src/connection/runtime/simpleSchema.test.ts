@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import MongoObject from 'mongo-object';
 import { SimpleSchema } from './simpleSchema';
 
 describe('schema library set-up', () => {
@@ -22,5 +23,39 @@ describe('schema library set-up', () => {
     place.extend({ country: String });
     expect(schema.objectKeys('places.$')).toEqual(['city', 'geo', 'country']);
     expect(() => schema.validate({ name: 'a', places: [{ city: 'Paris', geo: { lat: 1 } }], owner: { id: 'x' } })).toThrow(/Country is required/);
+  });
+
+  it('validates each document against its own computed options, and a nested schema extended later', () => {
+    const place = new SimpleSchema({ city: { type: String, max: 5 } });
+    // Required for shops only: computed from the document at every validation.
+    const unlessShop = function (this: { field(name: string): { value?: unknown } }) {
+      return this.field('kind').value !== 'shop';
+    };
+    const schema = new SimpleSchema({
+      kind: String,
+      code: { type: String, optional: unlessShop as unknown as () => boolean },
+      places: Array,
+      'places.$': place,
+    });
+    const errorsOf = (doc: Record<string, unknown>) => {
+      const context = schema.newContext();
+      context.validate(doc);
+      return context.validationErrors().map(({ name, type }) => `${name} ${type}`).sort();
+    };
+    const cases: Array<[Record<string, unknown>, string[]]> = [
+      [{ kind: 'shop', places: [{ city: 'Paris' }, { city: 'Marseille' }] }, ['code required', 'places.1.city maxString'].sort()],
+      [{ kind: 'office', places: [{ city: 'Lyon' }] }, []],
+      [{ kind: 'shop', code: 'A', places: [{ city: 'Nice' }, { city: 'Nantes' }, { city: 'Lille' }], extra: 1 }, ['extra keyNotInSchema', 'places.1.city maxString']],
+    ];
+    for (const [doc, errors] of [...cases, ...cases]) expect(errorsOf(doc)).toEqual(errors);
+    place.extend({ city: { type: String, max: 10 } });
+    expect(errorsOf({ kind: 'office', places: [{ city: 'Marseille' }] })).toEqual([]);
+  });
+
+  it('turns specific keys into their generic form', () => {
+    const keys = ['impacts.0.branches', 'a.12.b.3', 'a.$[item].b', 'name', 'a.b1.2'];
+    for (const _twice of [1, 2]) {
+      expect(keys.map((key) => MongoObject.makeKeyGeneric(key))).toEqual(['impacts.$.branches', 'a.$.b.$', 'a.$.b', 'name', 'a.b1.$']);
+    }
   });
 });

@@ -13,6 +13,7 @@ interface SchemaInternals {
 }
 
 type AutoValueEntry = ReturnType<SimpleSchema['autoValueFunctions']>[number];
+type ResolvedDefinition = ReturnType<SimpleSchema['getDefinitions']>[number];
 
 /**
  * What the library works out again from a schema and its nested schemas at every clean or
@@ -24,6 +25,8 @@ interface Derived {
   childKeys: Map<string, readonly string[]>;
   autoValues: AutoValueEntry[];
   blackboxKeys: string[];
+  /** Each generic key's definitions, or null where one of them holds a computed option. */
+  definitions: Map<string, readonly ResolvedDefinition[] | null>;
 }
 
 const derivedOf = new WeakMap<object, Derived>();
@@ -31,6 +34,7 @@ const library = {
   objectKeys: SimpleSchema.prototype.objectKeys,
   autoValueFunctions: SimpleSchema.prototype.autoValueFunctions,
   blackboxKeys: SimpleSchema.prototype.blackboxKeys,
+  getDefinitions: SimpleSchema.prototype.getDefinitions,
 };
 
 const depth = (fieldName: string): number => fieldName.split('.').length;
@@ -59,7 +63,7 @@ function derive(schema: SimpleSchema): Derived {
   const autoValues = library.autoValueFunctions.call(schema);
   const place = new Map(autoValues.map((entry, index) => [entry, index]));
   autoValues.sort((a, b) => depth(a.fieldName) - depth(b.fieldName) || (place.get(a) as number) - (place.get(b) as number));
-  return { read, childKeys, autoValues, blackboxKeys: library.blackboxKeys.call(schema) };
+  return { read, childKeys, autoValues, blackboxKeys: library.blackboxKeys.call(schema), definitions: new Map() };
 }
 
 function derived(schema: SimpleSchema): Derived {
@@ -83,6 +87,47 @@ SimpleSchema.prototype.autoValueFunctions = function autoValueFunctions(this: Si
 };
 SimpleSchema.prototype.blackboxKeys = function blackboxKeys(this: SimpleSchema) {
   return [...derived(this).blackboxKeys];
+};
+
+// The options the library evaluates at each use when they are functions.
+const COMPUTED_OPTIONS = [
+  'allowedValues', 'exclusiveMax', 'exclusiveMin', 'label', 'max', 'maxCount', 'min', 'minCount', 'optional', 'regEx',
+  'skipRegExCheckForEmptyStrings',
+];
+
+const computes = (definition: object): boolean =>
+  COMPUTED_OPTIONS.some((option) => typeof (definition as Record<string, unknown>)[option] === 'function');
+
+// Validation resolves every field's definitions anew, copying each option, at every value it
+// checks. Without a computed option the copy is the same whatever the key's position or the
+// document, so it is made once per generic key (frozen: it is shared by every validation).
+SimpleSchema.prototype.getDefinitions = function getDefinitions(
+  this: SimpleSchema,
+  key: string,
+  propList?: string[] | null,
+  functionContext?: Record<string, unknown>,
+): ResolvedDefinition[] {
+  const generic = MongoObject.makeKeyGeneric(key);
+  if (propList != null || generic == null) return library.getDefinitions.call(this, key, propList, functionContext);
+  const { definitions } = derived(this);
+  const known = definitions.get(generic);
+  if (known) return known as ResolvedDefinition[];
+  const resolved = library.getDefinitions.call(this, key, propList, functionContext);
+  if (known === null) return resolved;
+  const raw = this.schemas(key) as unknown as Array<{ type?: { definitions?: object[] } }>;
+  // A key outside the schema comes from the document: it is not kept.
+  if (raw.length === 0) return resolved;
+  if (raw.some((definition) => computes(definition) || (definition.type?.definitions ?? []).some(computes))) {
+    definitions.set(generic, null);
+    return resolved;
+  }
+  for (const definition of resolved) {
+    for (const typeDefinition of definition.type as unknown as object[]) Object.freeze(typeDefinition);
+    Object.freeze(definition.type);
+    Object.freeze(definition);
+  }
+  definitions.set(generic, Object.freeze(resolved));
+  return resolved;
 };
 
 /** What the schema library's object walker keeps: each position's key, and our index of it. */
@@ -128,6 +173,23 @@ walker.setValueForPosition = function setValueForPosition(this: WalkerInternals,
     return;
   }
   if (typeof after === 'string' && !index.first.has(after)) index.first.set(after, position);
+};
+
+// The schema library turns the same few keys into their generic form ("impacts.0.branches" to
+// "impacts.$.branches") for every field of every clean and validation. The answer depends on the
+// key alone, so it is kept; the table is emptied when full, as keys come from callers' documents.
+const GENERIC_KEYS_KEPT = 10_000;
+const libraryMakeKeyGeneric = MongoObject.makeKeyGeneric;
+const genericKeys = new Map<string, string | null>();
+MongoObject.makeKeyGeneric = function makeKeyGeneric(key: string): string | null {
+  if (typeof key !== 'string') return libraryMakeKeyGeneric(key);
+  let generic = genericKeys.get(key);
+  if (generic === undefined) {
+    generic = libraryMakeKeyGeneric(key);
+    if (genericKeys.size >= GENERIC_KEYS_KEPT) genericKeys.clear();
+    genericKeys.set(key, generic);
+  }
+  return generic;
 };
 
 declare module '../../../node_modules/simpl-schema/dist/esm/types.js' {
