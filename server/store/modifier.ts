@@ -108,22 +108,70 @@ function checkPath(doc: Doc, op: string, path: string, argument: unknown): boole
   return false;
 }
 
-const TOP_LEVEL_FIELD = /^[^.$][^.]*$/;
+// A field name that is neither an operator nor a list position.
+const PLAIN_SEGMENT = /^(?!\$)(?!\d+$)[^.]+$/;
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> => {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+};
 
 /**
- * Whether the operators only set or unset whole top-level fields (not the id), each once: the
- * commonest write, done here directly, as the update library would do it.
+ * The path's segments when it names a field reached through plain objects only (missing ones
+ * included), as `$set` and `$unset` can write it without the update library.
  */
-function setsTopLevelFields(operators: Operators): boolean {
+function plainPath(working: Doc, path: string): string[] | null {
+  if (path === '_id') return null;
+  const segments = path.split('.');
+  let current: unknown = working;
+  for (let i = 0; i < segments.length; i += 1) {
+    // A top-level field may be named by digits: only a position inside a list is left out.
+    if (!(i === 0 ? /^(?!\$)[^.]+$/ : PLAIN_SEGMENT).test(segments[i])) return null;
+    if (i === segments.length - 1) break;
+    current = current === undefined ? undefined : (current as Record<string, unknown>)[segments[i]];
+    if (current !== undefined && !isPlainObject(current)) return null;
+  }
+  return segments;
+}
+
+/**
+ * The operators' paths when they only set or unset fields reached through plain objects (not
+ * the id), none of them twice or inside another: the commonest write, done here directly, as
+ * the update library would do it.
+ */
+function plainWrites(working: Doc, operators: Operators): Array<[op: string, segments: string[], value: unknown]> | null {
+  const writes: Array<[string, string[], unknown]> = [];
   const seen = new Set<string>();
   for (const [op, paths] of Object.entries(operators)) {
-    if (op !== '$set' && op !== '$unset') return false;
+    if (op !== '$set' && op !== '$unset') return null;
     for (const [path, value] of Object.entries(paths)) {
-      if (path === '_id' || !TOP_LEVEL_FIELD.test(path) || seen.has(path) || (op === '$set' && value === undefined)) return false;
+      const segments = plainPath(working, path);
+      if (!segments || seen.has(path) || (op === '$set' && value === undefined)) return null;
       seen.add(path);
+      writes.push([op, segments, value]);
     }
   }
-  return true;
+  for (const path of seen) {
+    for (let end = path.indexOf('.'); end !== -1; end = path.indexOf('.', end + 1)) if (seen.has(path.slice(0, end))) return null;
+  }
+  return writes;
+}
+
+function writePlain(working: Doc, op: string, segments: string[], value: unknown): void {
+  let parent: Record<string, unknown> = working;
+  for (const segment of segments.slice(0, -1)) {
+    let next = parent[segment] as Record<string, unknown> | undefined;
+    if (next === undefined) {
+      // Unsetting beneath a missing field changes nothing.
+      if (op === '$unset') return;
+      parent[segment] = next = {};
+    }
+    parent = next;
+  }
+  const leaf = segments[segments.length - 1];
+  if (op === '$set') parent[leaf] = cloneValue(value);
+  else delete parent[leaf];
 }
 
 /** Applies operators to `working` in place. */
@@ -140,9 +188,11 @@ function applyOperators(working: Doc, operators: Operators, condition: Record<st
     }
     effective[op] = paths;
   }
-  if (setsTopLevelFields(effective)) {
-    for (const [path, value] of Object.entries(effective.$set ?? {})) working[path] = cloneValue(value);
-    for (const path of Object.keys(effective.$unset ?? {})) delete working[path];
+  const writes = Object.keys(listsToCreate).length === 0 ? plainWrites(working, effective) : null;
+  if (writes) {
+    // All sets first, then the unsets, in the library's order of operators.
+    for (const [op, segments, value] of writes) if (op === '$set') writePlain(working, op, segments, value);
+    for (const [op, segments, value] of writes) if (op === '$unset') writePlain(working, op, segments, value);
     return;
   }
   if (Object.keys(listsToCreate).length > 0) mingoUpdate(working, { $set: listsToCreate } as MingoModifier);
