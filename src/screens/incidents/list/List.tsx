@@ -129,7 +129,12 @@ const idsOf = (rows: readonly Row[]) => rows.map((row) => row._id);
 // 100 rows (all of them while the window is unmeasured); the rest follow after the first paint.
 const ROW_MIN_HEIGHT = 60;
 const FIRST_PASS_MAX = 100;
-/** The screens of rows kept drawn around the view while the list is out of view. */
+/**
+ * The screens of rows kept drawn around the view: every layout pass while scrolling lays out
+ * all the rows held, so the toolkit's 21 screens made each frame pay for some 150 rows. Out of
+ * view, one screen is kept.
+ */
+const IN_VIEW_WINDOW = 7;
 const OUT_OF_VIEW_WINDOW = 1;
 
 function firstPassRows(): number {
@@ -260,7 +265,7 @@ export class List extends Component<ListProps, ListState> {
           keyExtractor={this.keyExtractor}
           stickySectionHeadersEnabled
           initialNumToRender={firstPassRows()}
-          windowSize={props.inView === false ? OUT_OF_VIEW_WINDOW : undefined}
+          windowSize={props.inView === false ? OUT_OF_VIEW_WINDOW : IN_VIEW_WINDOW}
           ListHeaderComponent={this.renderHeader()}
           ListEmptyComponent={<Text style={[globalStyle.list.listEmptyMessage, styles.empty]}>{getIntl().formatMessage('Incident.list.empty')}</Text>}
         />
