@@ -40,12 +40,13 @@ function dateText(date: Date, form: ReturnType<typeof dateForm>['form']): string
   return intl.formatRelativeTime(value, unit, { numeric: 'auto' });
 }
 
-function RowDate({ row, resolvedOrderField, bold }: { row: Row; resolvedOrderField: string | undefined; bold: boolean }) {
+/** Without marks above it, the date stands in the row itself, at the bottom right, with no column around it. */
+function RowDate({ row, resolvedOrderField, bold, alone = false }: { row: Row; resolvedOrderField: string | undefined; bold: boolean; alone?: boolean }) {
   const date = rowDate(row, resolvedOrderField);
   if (!date) return null;
   const { form, stale } = dateForm(date, new Date(), row.status);
   return (
-    <Text style={[styles.date, bold && styles.bold, stale && styles.stale]} testID="incidentRow-date">
+    <Text style={[styles.date, alone && styles.aloneDate, bold && styles.bold, stale && styles.stale]} testID="incidentRow-date">
       {dateText(date, form)}
     </Text>
   );
@@ -102,15 +103,17 @@ export class IncidentRow extends PureComponent<IncidentRowProps> {
           </Text>
           <Badges row={row} />
         </View>
-        <View style={styles.side}>
-          {marks ? (
+        {marks ? (
+          <View style={styles.side}>
             <View style={styles.marks}>
               {row.hasActiveChatNotification ? <IncidentIcon name="ChatCircleDotsFilled_18_zq11" /> : null}
               {row.hasActiveNotification ? <ActivityMark /> : null}
             </View>
-          ) : null}
-          <RowDate row={row} resolvedOrderField={resolvedOrderField} bold={unread} />
-        </View>
+            <RowDate row={row} resolvedOrderField={resolvedOrderField} bold={unread} />
+          </View>
+        ) : (
+          <RowDate row={row} resolvedOrderField={resolvedOrderField} bold={unread} alone />
+        )}
       </Pressable>
     );
   }
@@ -133,6 +136,7 @@ const styles = StyleSheet.create({
   side: { alignItems: 'flex-end', justifyContent: 'flex-end', alignSelf: 'stretch', marginLeft: 8 },
   marks: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 'auto' },
   date: { ...textProps(12), color: globalColors.zq9d, marginTop: 6 },
+  aloneDate: { alignSelf: 'flex-end', marginLeft: 8 },
   stale: { color: globalColors.zq13 },
   // In a child's badge line the mark sits among the badges, at their height.
   smallPriority: { width: 22, height: 22, borderRadius: 11, marginRight: 5, marginTop: 3, ...textProps(12, 22) },
