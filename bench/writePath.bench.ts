@@ -4,7 +4,8 @@
 // while 100 other users, each on a connection of their own, are subscribed to the incident
 // written to and to its timeline, spread over client processes. A round trip ends at the
 // result; the next call waits for the last one's "updated", which the server sends once the
-// writes have reached every subscriber. Run with `npm run bench:server`.
+// writes have reached every subscriber. Run with `npm run bench:server`; WRITE_METHOD=<name> times
+// that one method alone.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -115,7 +116,7 @@ async function round(method: string): Promise<{ write: number; updated: number; 
   return { write: spread(write).median, updated: spread(updated).median, noop: spread(noop).median };
 }
 
-for (const method of Object.keys(WRITES)) {
+for (const method of Object.keys(WRITES).filter((name) => !process.env.WRITE_METHOD || name === process.env.WRITE_METHOD)) {
   const before = (await tally()).received;
   // A first round warms the code paths up.
   await round(method);
