@@ -58,4 +58,24 @@ describe('schema library set-up', () => {
       expect(keys.map((key) => MongoObject.makeKeyGeneric(key))).toEqual(['impacts.$.branches', 'a.$.b.$', 'a.$.b', 'name', 'a.b1.$']);
     }
   });
+
+  it('cleans nested automatic values after a list is set again, of the same shape or not', () => {
+    const upper = function (this: { value?: unknown }) {
+      return typeof this.value === 'string' ? this.value.toUpperCase() : undefined;
+    };
+    const schema = new SimpleSchema({
+      ids: { type: Array, autoValue(this: { value?: unknown }) { return Array.isArray(this.value) ? [...new Set(this.value as string[])] : undefined; } },
+      'ids.$': { type: String, autoValue: upper as never },
+      place: { type: Object, optional: true, autoValue(this: { value?: unknown }) { return this.value && { ...(this.value as object), note: undefined }; } },
+      'place.city': { type: String, autoValue: upper as never },
+      'place.note': { type: String, optional: true },
+    });
+    const cases: Array<[Record<string, unknown>, Record<string, unknown>]> = [
+      [{ ids: ['a', 'b'] }, { ids: ['A', 'B'] }],
+      [{ ids: ['a', 'a', 'b'] }, { ids: ['A', 'B'] }],
+      [{ ids: ['a'], place: { city: 'lyon', note: 'x' } }, { ids: ['A'], place: { city: 'LYON' } }],
+    ];
+    for (const [doc, cleaned] of cases) expect(schema.clean(doc)).toEqual(cleaned);
+    expect(Object.keys(schema.clean({ ids: [], place: { city: 'nice', note: 'y' } }).place as object)).toEqual(['city']);
+  });
 });

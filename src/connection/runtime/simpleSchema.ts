@@ -1,4 +1,4 @@
-import MongoObject from 'mongo-object';
+import MongoObject, { isBasicObject } from 'mongo-object';
 import SimpleSchema from 'simpl-schema';
 
 // The shared schemas describe the server's indexes (`index`, `unique`, `sparse`) and the field
@@ -138,6 +138,7 @@ interface WalkerInternals {
 
 const walker = MongoObject.prototype as unknown as WalkerInternals & {
   getPositionForKey(key: string): string | undefined;
+  getValueForPosition(position: string): unknown;
   setValueForPosition(position: string, value: unknown): void;
 };
 const librarySetValue = walker.setValueForPosition;
@@ -158,11 +159,49 @@ walker.getPositionForKey = function getPositionForKey(this: WalkerInternals, key
   }
   return this.positionsByKey.first.get(key);
 };
+/**
+ * Whether the walker would read both values into the same positions: the same keys in the same
+ * order at every level, lists of the same lengths, and a plain value where the other has one.
+ */
+function sameShape(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, index) => sameShape(item, b[index]));
+  }
+  const aObject = isBasicObject(a);
+  if (aObject !== isBasicObject(b)) return false;
+  if (!aObject) return true;
+  const aKeys = Object.keys(a as object);
+  const bKeys = Object.keys(b as object);
+  // A field left undefined is one the walker would delete as it reads.
+  return aKeys.length === bKeys.length && aKeys.every((key, index) => {
+    const bValue = (b as Record<string, unknown>)[key];
+    return key === bKeys[index] && bValue !== undefined && sameShape((a as Record<string, unknown>)[key], bValue);
+  });
+}
+
+const keepTables = (): void => undefined;
+
 walker.setValueForPosition = function setValueForPosition(this: WalkerInternals, position: string, value: unknown): void {
   const table = this._affectedKeys;
   const known = Object.prototype.hasOwnProperty.call(table, position);
   const before = table[position];
-  librarySetValue.call(this, position, value);
+  // The walker reads the whole object anew after setting a list or an object. An automatic
+  // value often puts back one of the same shape where one was (a stored document's team lists):
+  // the tables would come out the same, so they are kept.
+  const sameTables = known && (Array.isArray(value) || isBasicObject(value)) && sameShape(walker.getValueForPosition.call(this, position), value);
+  if (sameTables) {
+    const own = this as unknown as { _reParseObj(): void };
+    own._reParseObj = keepTables;
+    try {
+      librarySetValue.call(this, position, value);
+    } finally {
+      delete (own as { _reParseObj?: unknown })._reParseObj;
+    }
+    // Unless the key the library records for the position is not the one it read.
+    if (table[position] !== before) own._reParseObj();
+  } else {
+    librarySetValue.call(this, position, value);
+  }
   const index = this.positionsByKey;
   if (!index || index.of !== this._affectedKeys) return;
   const after = table[position];
@@ -173,23 +212,6 @@ walker.setValueForPosition = function setValueForPosition(this: WalkerInternals,
     return;
   }
   if (typeof after === 'string' && !index.first.has(after)) index.first.set(after, position);
-};
-
-// The schema library turns the same few keys into their generic form ("impacts.0.branches" to
-// "impacts.$.branches") for every field of every clean and validation. The answer depends on the
-// key alone, so it is kept; the table is emptied when full, as keys come from callers' documents.
-const GENERIC_KEYS_KEPT = 10_000;
-const libraryMakeKeyGeneric = MongoObject.makeKeyGeneric;
-const genericKeys = new Map<string, string | null>();
-MongoObject.makeKeyGeneric = function makeKeyGeneric(key: string): string | null {
-  if (typeof key !== 'string') return libraryMakeKeyGeneric(key);
-  let generic = genericKeys.get(key);
-  if (generic === undefined) {
-    generic = libraryMakeKeyGeneric(key);
-    if (genericKeys.size >= GENERIC_KEYS_KEPT) genericKeys.clear();
-    genericKeys.set(key, generic);
-  }
-  return generic;
 };
 
 declare module '../../../node_modules/simpl-schema/dist/esm/types.js' {
