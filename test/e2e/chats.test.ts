@@ -45,8 +45,9 @@ describe('the Chats tab', () => {
     await screenshot(page, 'chat-long-conversation');
     // The newest message is half an hour old: just after midnight it is yesterday's.
     const banners = list.getByTestId('messageList-day');
-    // The rows above the first screen, with the newest day's banner, are drawn just after it.
-    await shown(banners.first());
+    // Since midnight a message every half hour: by the afternoon the day's banner lies above
+    // more rows than are drawn at first, so it may take a scroll.
+    await scrollUntilShown(page, list, banners.first());
     const [newest] = await banners.allInnerTexts();
     expect(['Today', 'Yesterday']).toContain(newest);
     // The day before comes next, further up; the newest banner may have left the drawn rows by then.
