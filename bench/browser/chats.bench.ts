@@ -91,16 +91,20 @@ function stampLiveFrames(): void {
     stamps.set(found[0], entry);
   };
   const Native = window.WebSocket;
+  // Every socket of the page carries the same listener, so the bare ones bear what the app's
+  // bears; only the app's frames are noted.
   class Stamped extends Native {
+    private readonly app: boolean;
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
-      // The app's socket only: the bare sockets stay bare.
-      if (!String(url).endsWith('/websocket')) return;
-      // Added before the app's own handler, so it notes the frame as its task begins.
-      this.addEventListener('message', (event) => stamp(event.data, 'received'));
+      this.app = String(url).endsWith('/websocket');
+      // Added before the page's own handler, so it notes the frame as its task begins.
+      this.addEventListener('message', (event) => {
+        if (this.app) stamp(event.data, 'received');
+      });
     }
     override send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
-      if (this.url.endsWith('/websocket')) stamp(data, 'sent');
+      if (this.app) stamp(data, 'sent');
       super.send(data);
     }
   }
