@@ -34,13 +34,12 @@ const tabLabels = (page: Page) => page.getByTestId('incident-tabBar').locator('[
 const entry = (page: Page, text: string) => page.locator('[data-testid^="timelineEvent-"]', { hasText: text }).first();
 
 /** Scrolls the timeline down until `target` is drawn: the list draws only what is near the view. */
-/** Scrolls the timeline down (or up, with a negative step) until `target` is drawn. */
-async function scrollUntilShown(page: Page, target: Locator, step = 600): Promise<void> {
+async function scrollUntilShown(page: Page, target: Locator): Promise<void> {
   const box = await page.getByTestId('timeline').boundingBox();
   if (!box) throw new Error('No timeline to scroll');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let turn = 0; turn < 40 && (await target.count()) === 0; turn += 1) {
-    await page.mouse.wheel(0, step);
+  for (let step = 0; step < 40 && (await target.count()) === 0; step += 1) {
+    await page.mouse.wheel(0, 600);
     await page.waitForTimeout(100);
   }
   await shown(target);
@@ -97,10 +96,8 @@ describe('the incident screen', () => {
       await page.waitForTimeout(100);
     }
     expect(await stuckBanner()).toEqual({ background: 'rgb(255, 255, 255)', margin: '0px' });
-    // The decision's own logs follow it, inset under it. The list draws only the entries around
-    // its view: scroll back up to the decision (the overview's hidden copy of it does not count).
-    const decision = page.locator('[data-testid^="timelineEvent-"]', { hasText: 'Switch the shops to the backup acquirer.' }).filter({ visible: true }).first();
-    await scrollUntilShown(page, decision, -600);
+    // The decision's own logs follow it, inset under it.
+    const decision = entry(page, 'Switch the shops to the backup acquirer.');
     const followingCard = () => decision.evaluate((card) => {
       const cards = [...document.querySelectorAll('[data-testid^="timelineEvent-"][data-testid*="-event-"], [data-testid^="timelineEvent-log-"]')];
       const following = cards[cards.indexOf(card) + 1] as HTMLElement | undefined;
