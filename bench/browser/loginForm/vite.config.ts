@@ -1,16 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
-import { webExtensions } from '../../../vite.config';
+import { barePageConfig } from '../../support/barePageConfig';
 
-// The login page benchmark's bare form, built apart from the app and from the other bench pages.
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-export default defineConfig({
-  root: here,
-  publicDir: false,
-  base: './',
-  resolve: { alias: { 'react-native': 'react-native-web' }, extensions: webExtensions },
-  define: { global: 'globalThis', __DEV__: 'false' },
-  build: { outDir: path.join(here, '../../../test-results/bench-login-form'), emptyOutDir: true },
-});
+// The login page benchmark's bare form.
+export default barePageConfig(path.dirname(fileURLToPath(import.meta.url)), 'bench-login-form');
