@@ -3,10 +3,11 @@
 // only when a file it was made from changed. `npm start`, the tests and the benchmarks that spawn
 // the server all run this one file.
 import { execFile } from 'node:child_process';
-import { createHash, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildStamp, filesUnder } from './buildStamp.mjs';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // One level under the repository, as `server/main.ts` is: the server finds its settings and the
@@ -15,19 +16,13 @@ const OUT_DIR = path.join(REPO, 'dist-server');
 const ENTRY = path.join(OUT_DIR, 'main.mjs');
 const STAMP = path.join(OUT_DIR, '.build-stamp');
 /** What a build depends on besides the modules it reads: packages, compiler settings, this script. */
-const BUILD_FILES = ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts/serverBundle.mjs'];
+const BUILD_FILES = ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts/serverBundle.mjs', 'scripts/buildStamp.mjs'];
 /** Folders whose file names are part of the stamp, so a new module that resolution would pick is seen. */
 const SOURCE_FOLDERS = ['server', 'src'];
 
-function fileNames(folder) {
-  return readdirSync(path.join(REPO, folder), { recursive: true }).map(String).sort();
-}
-
 function stampOf(inputs) {
-  const hash = createHash('sha256');
-  for (const folder of SOURCE_FOLDERS) hash.update(fileNames(folder).join('\n'));
-  for (const file of [...BUILD_FILES, ...inputs]) hash.update(`\0${file}\0`).update(readFileSync(path.join(REPO, file)));
-  return hash.digest('hex');
+  const names = SOURCE_FOLDERS.map((folder) => filesUnder(REPO, folder).join('\n'));
+  return buildStamp(REPO, [...BUILD_FILES, ...inputs], names);
 }
 
 function isCurrent() {

@@ -1,10 +1,10 @@
 // Runs the app: builds the client and the server's bundle when their sources changed, then
 // starts the local server with the demo organisation. Flags are the server's (`--port`, `--memory`, `--client`, ...).
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { buildStamp, filesUnder } from './buildStamp.mjs';
 import { serverBundle } from './serverBundle.mjs';
 
 const args = process.argv.slice(2);
@@ -41,18 +41,9 @@ const STAMP = '.build-stamp';
 const BUILD_SETTINGS = ['QUORVALE_SERVICE_DOMAIN', 'QUORVALE_SERVICE_SECURE', 'QUORVALE_MAP_IOS', 'QUORVALE_MAP_WEB', 'QUORVALE_TEST_HOOKS'];
 
 function sourceStamp() {
-  const hash = createHash('sha256');
-  const walk = (folder) => {
-    for (const entry of readdirSync(folder, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
-      const file = path.join(folder, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (!/\.test\.tsx?$/.test(entry.name)) hash.update(file).update(readFileSync(file));
-    }
-  };
-  walk('src');
-  for (const file of ['vite.config.ts', 'package.json', 'package-lock.json']) hash.update(file).update(readFileSync(file));
-  for (const name of BUILD_SETTINGS) hash.update(`${name}=${process.env[name] ?? ''}`);
-  return hash.digest('hex');
+  const sources = filesUnder('.', 'src').filter((file) => !/\.test\.tsx?$/.test(file));
+  const settings = BUILD_SETTINGS.map((name) => `${name}=${process.env[name] ?? ''}`);
+  return buildStamp('.', [...sources, 'vite.config.ts', 'package.json', 'package-lock.json'], settings);
 }
 
 const stamp = sourceStamp();
