@@ -11,11 +11,13 @@ import { Mongo } from './collection';
 import { Jobs } from './jobs';
 import { Logger } from './logger';
 import { Meteor } from './meteor';
+import { useQuickValidation } from './quickValidation';
 import { Random } from './random';
 
 ValidatedMethod.useConnection(Meteor);
 setSettingsSource(() => Meteor.settings);
 usePatternEngine({ runs: isRunnablePattern, compile: linearRegExp });
+useQuickValidation();
 Meteor.users = new Mongo.Collection('users');
 
 class Dependency {

@@ -27,6 +27,7 @@ interface Derived {
   blackboxKeys: string[];
   /** Each generic key's definitions, or null where one of them holds a computed option. */
   definitions: Map<string, readonly ResolvedDefinition[] | null>;
+  topKeys?: readonly string[];
 }
 
 const derivedOf = new WeakMap<object, Derived>();
@@ -129,6 +130,34 @@ SimpleSchema.prototype.getDefinitions = function getDefinitions(
   definitions.set(generic, Object.freeze(resolved));
   return resolved;
 };
+
+/**
+ * A generic key's definitions as every validation resolves them (frozen, shared), or null where
+ * an option is computed from the document, or the key is outside the schema.
+ */
+export function fixedDefinitions(schema: SimpleSchema, genericKey: string): readonly ResolvedDefinition[] | null {
+  const { definitions } = derived(schema);
+  let known = definitions.get(genericKey);
+  if (known === undefined) {
+    schema.getDefinitions(genericKey);
+    known = definitions.get(genericKey);
+  }
+  return known ?? null;
+}
+
+/** The schema's own keys that children of `genericKey` take (top-level keys without it). */
+export function childKeysOf(schema: SimpleSchema, genericKey: string | undefined): readonly string[] {
+  if (genericKey === undefined) {
+    const known = derived(schema);
+    return (known.topKeys ??= Object.freeze(library.objectKeys.call(schema)));
+  }
+  return derived(schema).childKeys.get(`${genericKey}.`) ?? EMPTY;
+}
+
+/** Whether the schema, or one it nests, holds a blackbox key. */
+export function hasBlackboxKeys(schema: SimpleSchema): boolean {
+  return derived(schema).blackboxKeys.length > 0;
+}
 
 /** What the schema library's object walker keeps: each position's key, and our index of it. */
 interface WalkerInternals {

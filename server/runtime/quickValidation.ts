@@ -1,0 +1,311 @@
+// A quicker validation in front of the schema library's: it walks a document or a modifier as
+// the library does, with the same checks in the same order and the same context for custom
+// checks, but without building the library's context copies and key lists at every value. It
+// only ever accepts: at the first error, or anything it does not follow (other operators,
+// computed options, blackbox keys, whole-document and global checks), the library validates
+// the value itself, so every error and message is the library's own.
+import { MongoObject } from 'mongo-object';
+import { childKeysOf, fixedDefinitions, hasBlackboxKeys, SimpleSchema } from '../../src/connection/runtime/simpleSchema';
+
+type Fields = Record<string, unknown>;
+type ValidateOptions = Parameters<SimpleSchema['validate']>[1];
+type ValidatorOptions = Parameters<SimpleSchema['validator']>[0];
+type Definition = Record<string, unknown> & { type: unknown };
+type ResolvedDefinition = ReturnType<SimpleSchema['getDefinitions']>[number];
+
+/** What the library keeps on a schema and on itself that the walk reads. */
+interface SchemaInternals {
+  _validators: unknown[];
+  _docValidators: unknown[];
+}
+const libraryStatics = SimpleSchema as unknown as { _validators: unknown[]; _docValidators: unknown[] };
+
+/** Raised inside the walk where only the library can answer. */
+class Defer extends Error {}
+const DEFER = new Defer();
+
+const { ErrorTypes } = SimpleSchema;
+const isDigits = (key: string): boolean => /^\d+$/.test(key);
+
+function isPlainObject(value: unknown): value is Fields {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** Outer options over each type's own, as the library hands them to the checks (made once per type). */
+const mergedOf = new WeakMap<object, Definition[]>();
+function merged(definition: ResolvedDefinition, index: number): Definition {
+  let known = mergedOf.get(definition);
+  if (!known) {
+    const { type, ...outer } = definition as unknown as Definition;
+    known = (type as object[]).map((typeDefinition) => Object.freeze({ ...outer, ...typeDefinition }) as Definition);
+    mergedOf.set(definition, known);
+  }
+  return known[index];
+}
+
+/** The library's `getKeysWithValueInObj`: keys under `key.` holding a value. */
+function hasValueUnder(holder: unknown, key: string): boolean {
+  if (!isPlainObject(holder)) return false;
+  const prefix = `${key}.`;
+  return Object.keys(holder).some((name) => holder[name] !== undefined && holder[name] !== null && name.slice(0, prefix.length) === prefix);
+}
+
+/** One validation: the object the checks see as `obj`, and what is made for them on demand. */
+class Walk {
+  private walker: MongoObject | undefined;
+  private context: unknown;
+
+  constructor(
+    readonly schema: SimpleSchema,
+    readonly obj: Fields,
+    readonly op: string | null,
+  ) {}
+
+  fieldInfo(key: string): { isSet: boolean; value: unknown; operator: string | null } {
+    this.walker ??= new MongoObject(this.obj, this.schema.blackboxKeys());
+    const info = (this.walker.getInfoForKey(key) as { value: unknown; operator: string | null } | undefined) ?? { operator: null, value: undefined };
+    return { ...info, isSet: info.value !== undefined };
+  }
+
+  get validationContext(): unknown {
+    return (this.context ??= this.schema.newContext());
+  }
+}
+
+interface Place {
+  key: string;
+  generic: string;
+  value: unknown;
+  inArrayItem: boolean;
+  inSubObject: boolean;
+}
+
+/** The library's `requiredValidator`. */
+function required(walk: Walk, place: Place, definition: Definition): boolean {
+  if (definition.optional === true) return true;
+  const { value } = place;
+  const { op, obj } = walk;
+  if (value === null || op === '$unset' || op === '$rename') return false;
+  if (value !== undefined) return true;
+  if (op == null) return false;
+  if (hasValueUnder(obj.$set, place.key) || hasValueUnder(obj.$setOnInsert, place.key)) return true;
+  const info = walk.fieldInfo(place.key);
+  if (info.isSet && info.value !== null) return true;
+  if (place.inArrayItem || place.inSubObject) return false;
+  return !(op === '$set' || op === '$setOnInsert');
+}
+
+/** The library's type checks, for a value it checks. */
+function typeAccepts(definition: Definition, value: unknown, op: string | null): boolean {
+  const expected = definition.type;
+  const { min, max } = definition as { min?: unknown; max?: unknown };
+  if (expected === String) {
+    if (typeof value !== 'string') return false;
+    if (max !== null && (max as number) < value.length) return false;
+    if (min !== null && (min as number) > value.length) return false;
+    const { regEx } = definition;
+    if ((definition.skipRegExCheckForEmptyStrings !== true || value !== '') && regEx instanceof RegExp && !regEx.test(value)) return false;
+    if (Array.isArray(regEx) && !regEx.every((pattern: RegExp) => pattern.test(value))) return false;
+    return true;
+  }
+  if (expected === Number || expected === SimpleSchema.Integer) {
+    if (typeof value !== 'number' || Number.isNaN(value)) return false;
+    if (op !== '$inc' && max !== null && (definition.exclusiveMax === true ? (max as number) <= value : (max as number) < value)) return false;
+    if (op !== '$inc' && min !== null && (definition.exclusiveMin === true ? (min as number) >= value : (min as number) > value)) return false;
+    return expected !== SimpleSchema.Integer || Number.isInteger(value);
+  }
+  if (expected === Boolean) return typeof value === 'boolean';
+  if (expected === Object || SimpleSchema.isSimpleSchema(expected)) {
+    return value === Object(value) && typeof (value as { [Symbol.iterator]?: unknown })[Symbol.iterator] !== 'function' && !(value instanceof Date);
+  }
+  if (expected === Array) {
+    if (!Array.isArray(value)) return false;
+    const { minCount, maxCount } = definition as { minCount?: number | null; maxCount?: number | null };
+    return !(minCount != null && value.length < minCount) && !(maxCount != null && value.length > maxCount);
+  }
+  if (expected === Date) {
+    if (op === '$currentDate') throw DEFER;
+    if (!(value instanceof Date) || Number.isNaN(value.getTime())) return false;
+    const bounds = definition as { min?: Date; max?: Date };
+    if (bounds.min !== undefined && typeof bounds.min.getTime === 'function' && bounds.min.getTime() > value.getTime()) return false;
+    return !(bounds.max !== undefined && typeof bounds.max.getTime === 'function' && bounds.max.getTime() < value.getTime());
+  }
+  if (typeof expected === 'function') return value instanceof (expected as new () => unknown);
+  throw DEFER;
+}
+
+/** The library's rule for which values get their type and allowed values checked. */
+function checksValue(place: Place, op: string | null, optional: unknown): boolean {
+  if (op === '$unset' || op === '$rename') return false;
+  if (place.value === undefined || place.value === null) return place.generic.slice(-2) === '.$' && place.value === null && optional !== true;
+  return true;
+}
+
+/** Runs a custom check with the context the library gives it; true when it reports nothing. */
+function customAccepts(walk: Walk, place: Place, definition: Definition, check: (this: unknown) => unknown, checked: boolean): boolean {
+  let reported = false;
+  const parentWithDot = place.key.slice(0, place.key.lastIndexOf('.') + 1);
+  const context = {
+    field: (name: string) => walk.fieldInfo(name),
+    genericKey: place.generic,
+    isInArrayItemObject: place.inArrayItem,
+    isInSubObject: place.inSubObject,
+    isModifier: walk.op != null,
+    isSet: place.value !== undefined,
+    key: place.key,
+    obj: walk.obj,
+    operator: walk.op,
+    parentField: () => walk.fieldInfo(parentWithDot.slice(0, -1)),
+    siblingField: (name: string) => walk.fieldInfo(parentWithDot + name),
+    validationContext: walk.validationContext,
+    value: place.value,
+    addValidationErrors: (errors: unknown[]) => {
+      if (errors.length > 0) reported = true;
+    },
+    valueShouldBeChecked: checked,
+    definition: { ...definition },
+  };
+  const result = check.call(context);
+  return !reported && typeof result !== 'string' && (typeof result !== 'object' || result === null);
+}
+
+/** Whether one of the key's types takes the value; answers the nested schema that took it, if any. */
+function definitionAccepts(walk: Walk, place: Place, definition: ResolvedDefinition): { accepted: boolean; nested?: SimpleSchema } {
+  const checked = checksValue(place, walk.op, definition.optional);
+  const types = definition.type as unknown as Array<{ type: unknown; custom?: unknown }>;
+  for (const [index, typeDefinition] of types.entries()) {
+    if (typeDefinition === (SimpleSchema.Any as unknown)) return { accepted: true };
+    const full = merged(definition, index);
+    if (!required(walk, place, full)) continue;
+    if (checked && !typeAccepts(full, place.value, walk.op)) continue;
+    if (checked && full.allowedValues != null) {
+      const allowed = full.allowedValues;
+      if (!(allowed instanceof Set ? allowed.has(place.value) : (allowed as unknown[]).includes(place.value))) continue;
+    }
+    const custom = typeDefinition.custom;
+    if (typeof custom === 'function' && !customAccepts(walk, place, full, custom as () => unknown, checked)) continue;
+    const type = typeDefinition.type;
+    if (place.value !== undefined && SimpleSchema.isSimpleSchema(type)) {
+      const nested = type as SimpleSchema;
+      if (!schemaAccepts(nested, new Walk(nested, place.value as Fields, walk.op), undefined)) continue;
+      return { accepted: true, nested };
+    }
+    return { accepted: true };
+  }
+  return { accepted: false };
+}
+
+/** The library's `validateField` at a key of the walk (the whole object when `place` is undefined). */
+function fieldAccepts(walk: Walk, place: Place | undefined): boolean {
+  const { schema } = walk;
+  let value = place ? place.value : walk.obj;
+  let lastDefinition: ResolvedDefinition | undefined;
+  if (place) {
+    const definitions = fixedDefinitions(schema, place.generic);
+    // Computed options, or a key outside the schema.
+    if (definitions === null || definitions.length === 0) throw DEFER;
+    let accepted = false;
+    for (const definition of definitions) {
+      lastDefinition = definition;
+      const outcome = definitionAccepts(walk, place, definition);
+      if (!outcome.accepted) continue;
+      // A nested schema validated everything below the key.
+      if (outcome.nested) return true;
+      accepted = true;
+      break;
+    }
+    if (!accepted) return false;
+    if (walk.op === '$rename') throw DEFER;
+    if (Array.isArray(value)) {
+      const generic = `${place.generic}.$`;
+      return value.every((item, index) =>
+        fieldAccepts(walk, { key: `${place.key}.${index}`, generic, value: item, inArrayItem: place.inArrayItem, inSubObject: place.inSubObject }),
+      );
+    }
+  }
+  const generic = place?.generic;
+  const childKeys = childKeysOf(schema, generic);
+  if ((value === undefined || value === null) && (lastDefinition == null || (lastDefinition.optional !== true && childKeys.length > 0))) value = {};
+  // A function would be walked like an object: left to the library.
+  if (typeof value === 'function') throw DEFER;
+  if (value === null || typeof value !== 'object' || value instanceof Date) return true;
+  if (!isPlainObject(value)) throw DEFER;
+  const inArrayItem = generic?.slice(-2) === '.$';
+  const keys = new Set([...Object.keys(value), ...childKeys]);
+  for (const key of keys) {
+    if (key.includes('.') || key.startsWith('$')) throw DEFER;
+    const childGeneric = generic === undefined ? key : `${generic}.${isDigits(key) ? '$' : key}`;
+    const child = { key: place ? `${place.key}.${key}` : key, generic: childGeneric, value: value[key], inArrayItem, inSubObject: true };
+    if (!fieldAccepts(walk, child)) return false;
+  }
+  return true;
+}
+
+/** Whether nothing of the schema stands in the walk's way; throws where the library must answer. */
+function followable(schema: SimpleSchema): void {
+  const internals = schema as unknown as SchemaInternals;
+  if (internals._validators.length > 0 || internals._docValidators.length > 0 || hasBlackboxKeys(schema)) throw DEFER;
+}
+
+function schemaAccepts(schema: SimpleSchema, walk: Walk, place: Place | undefined): boolean {
+  followable(schema);
+  return fieldAccepts(walk, place);
+}
+
+const CHECKED_OPERATORS = new Set(['$set', '$setOnInsert', '$unset', '$inc']);
+
+/** True when the library would find no error in `obj`; false when it may (it then answers). */
+export function quicklyAccepted(schema: SimpleSchema, obj: unknown, options: ValidateOptions = {}): boolean {
+  if (libraryStatics._validators.length > 0 || libraryStatics._docValidators.length > 0) return false;
+  const { modifier = false, upsert = false, keys } = options as { modifier?: boolean; upsert?: boolean; keys?: unknown };
+  if (keys != null || !isPlainObject(obj)) return false;
+  try {
+    followable(schema);
+    if (!modifier) {
+      if (Object.keys(obj).some((key) => key.startsWith('$'))) return false;
+      return fieldAccepts(new Walk(schema, obj, null), undefined);
+    }
+    for (const [op, fields] of Object.entries(obj)) {
+      if (!CHECKED_OPERATORS.has(op) || !isPlainObject(fields)) return false;
+      const walk = new Walk(schema, obj, op);
+      const present = Object.keys(fields);
+      const places = present.map((key) => ({ key, value: fields[key] }));
+      if (upsert && (op === '$set' || op === '$setOnInsert')) {
+        for (const key of childKeysOf(schema, undefined)) if (!present.includes(key)) places.push({ key, value: undefined });
+      }
+      for (const { key, value } of places) {
+        const generic = MongoObject.makeKeyGeneric(key);
+        if (generic == null || key.includes('$')) return false;
+        if (!fieldAccepts(walk, { key, generic, value, inArrayItem: false, inSubObject: false })) return false;
+      }
+    }
+    return true;
+  } catch (error) {
+    if (error instanceof Defer) return false;
+    throw error;
+  }
+}
+
+/** Puts the quick validation in front of the library's `validate` and `validator`. */
+export function useQuickValidation(): void {
+  const prototype = SimpleSchema.prototype as SimpleSchema & { quickValidation?: true };
+  if (prototype.quickValidation) return;
+  prototype.quickValidation = true;
+  const libraryValidate = prototype.validate;
+  const libraryValidator = prototype.validator;
+  prototype.validate = function validate(this: SimpleSchema, obj: unknown, options?: ValidateOptions): void {
+    if (quicklyAccepted(this, obj, options)) return;
+    libraryValidate.call(this, obj as never, options);
+  };
+  prototype.validator = function validator(this: SimpleSchema, options: ValidatorOptions = {}) {
+    const own = libraryValidator.call(this, options);
+    const { clean, returnErrorsPromise, ...validation } = options as { clean?: boolean; returnErrorsPromise?: boolean };
+    if (clean === true || returnErrorsPromise === true) return own;
+    return (obj: unknown) => {
+      if (quicklyAccepted(this, obj, validation as ValidateOptions)) return undefined;
+      return own(obj as never);
+    };
+  } as SimpleSchema['validator'];
+}
