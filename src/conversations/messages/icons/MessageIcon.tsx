@@ -1,9 +1,8 @@
 import { memo } from 'react';
-import { Image } from 'react-native';
+import { Picture } from '../../../imports/ui/elements/Picture';
 import { messageIcons, type MessageIconName } from './index';
 
-/** One of the conversation's pictures at the size its name gives. */
+/** One of the conversation's pictures at the size its name gives: every row draws one or two. */
 export const MessageIcon = memo(function MessageIcon({ name }: { name: MessageIconName }) {
-  const source = messageIcons[name];
-  return <Image source={source} style={{ width: source.width, height: source.height }} testID={`icon-${name}`} accessibilityLabel={name} />;
+  return <Picture source={messageIcons[name]} label={name} testID={`icon-${name}`} />;
 });

@@ -62,6 +62,9 @@ export class Message extends PureComponent<MessageProps, MessageState> {
   readonly highlightValue = new Animated.Value(0);
   readonly rowOffset = new Animated.Value(0);
   readonly replyOffset = new Animated.Value(0);
+  // Made once: an interpolation reads its colours again each time one is made.
+  private readonly borderColor = this.highlightValue.interpolate({ inputRange: [0, 0.5, 1], outputRange: ['transparent', globalColors.zq9b, 'transparent'] });
+  private readonly mentionScale = this.mentionValue.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.5, 1] });
   private mentionTimer: ReturnType<typeof setTimeout> | undefined;
   /** The highlight value stands at 1: its last flash ran to its end. */
   private highlightDone = false;
@@ -261,8 +264,7 @@ export class Message extends PureComponent<MessageProps, MessageState> {
     const mine = chatMessage.isMine();
     const { detailedReaction } = this.state;
     const counts = chatMessage.removed ? [] : reactionCounts(chatMessage.reactions);
-    const borderColor = this.highlightValue.interpolate({ inputRange: [0, 0.5, 1], outputRange: ['transparent', globalColors.zq9b, 'transparent'] });
-    const mentionScale = this.mentionValue.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.5, 1] });
+    const { borderColor, mentionScale } = this;
     const look = mine ? looks.mine : looks.received;
     return (
       <View style={[styles.bubbleRow, mine ? styles.mineRow : styles.receivedRow, chatMessage.newSender && styles.newSender, counts.length > 0 && styles.withReactions]}>
