@@ -142,7 +142,8 @@ describe('Messages:ByChatId:Full', () => {
     const client = await server.client('ann');
     await client.subscribe('Messages:ByChatId:Full', chatId, 2);
     const shown = docs(client, 'messages');
-    expect(shown.map((message) => message.content).sort()).toEqual(['<p>three</p>', '<p>two</p>']);
+    // Newest first: the phone draws the rows in view from the first frames.
+    expect(shown.map((message) => message.content)).toEqual(['<p>three</p>', '<p>two</p>']);
     expect(shown.every((message) => !('recipientId' in message))).toBe(true);
     const own = server.collection('messages').find({ recipientId: ann }).map((message) => message._id);
     expect(shown.every((message) => own.includes(message._id))).toBe(true);

@@ -90,8 +90,9 @@ function publishChatMessages(this: PublishContext, chatParameter: unknown, limit
   const newest = serverMessages.find(own, { sort: { createdAt: -1 }, limit, fields: { createdAt: 1 }, transform: null });
   const oldest = newest.length === limit ? newest[newest.length - 1].createdAt : undefined;
   const selector = oldest ? { ...own, createdAt: { $gte: oldest } } : own;
-  // The same query twice: the store keeps one observer for both.
-  const cursor = () => serverMessages.cursor(selector, { fields: MESSAGE_FIELD_SETS.allFull });
+  // The same query twice: the store keeps one observer for both. Newest first, so the rows a
+  // phone shows first come in the first frames it reads.
+  const cursor = () => serverMessages.cursor(selector, { fields: MESSAGE_FIELD_SETS.allFull, sort: { createdAt: -1 } });
   followPeople(this, cursor());
   return cursor();
 }
