@@ -1,9 +1,9 @@
 // The Chats tab in Chromium against the real local server, the crisis manager and the executive
 // signed in on two pages:
-// - opening a chat of 10,000 messages (press to its newest message painted) and the page heap
-//   it leaves, each against a chat of 100 in the same run, alternated, with a bare page beside
-//   that draws the same newest messages of each in a plain screen, and the open of the long chat
-//   against that bare page;
+// - opening a chat of 10,000 messages (press to the newest messages of its first drawing
+//   painted) and the page heap it leaves, each against a chat of 100 in the same run,
+//   alternated, with a bare page beside that draws the same newest messages of each in a plain
+//   screen, and the open of the long chat against that bare page;
 // - the message rows in the page while "Load older messages" is pressed five times in the long
 //   chat, against the list's window;
 // - a message sent by one phone, from the press on send until it is drawn in the other's message
@@ -45,6 +45,11 @@ const WINDOW_SCREENS = 7;
 const MESSAGE_ROW = '^message-[A-Za-z0-9]{17}$';
 /** The rows a conversation draws first, on either side. */
 const FIRST_ROWS = 10;
+/**
+ * The newest messages both lists hold in their first drawing: of the ten cells a section list
+ * draws first, the section's header takes one.
+ */
+const FIRST_DRAWN = FIRST_ROWS - 1;
 
 interface Session {
   phone: Phone;
@@ -162,24 +167,30 @@ interface Shown {
 }
 
 /**
- * Arms the page to note when `text` first comes into a message list, and when the frame after
- * is painted; both on the clock every page shares.
+ * Arms the page to note when every one of `texts` has come into a message list, and when the
+ * frame after is painted; both on the clock every page shares.
  */
-function armShown(page: Page, text: string, list = 'messageList'): Promise<void> {
-  return page.evaluate(({ text, list }) => {
+function armShown(page: Page, texts: string | string[], list = 'messageList'): Promise<void> {
+  return page.evaluate(({ texts, list }) => {
     const now = () => performance.timeOrigin + performance.now();
     const bench = window as unknown as { benchShown: Promise<Shown> };
     bench.benchShown = new Promise<Shown>((resolve) => {
       const selector = `[data-testid="${list}"]`;
+      const waiting = new Set(texts);
       // A node added inside the list, or a screen added with the list inside it.
-      const inList = (node: Node) => {
+      const note = (node: Node) => {
         const element = node instanceof Element ? node : node.parentElement;
-        if (!element || !(node.textContent ?? '').includes(text)) return false;
-        if (element.closest(selector)) return true;
-        return Boolean(element.querySelector(selector)?.textContent?.includes(text));
+        const content = node.textContent ?? '';
+        if (!element || ![...waiting].some((text) => content.includes(text))) return;
+        const within = element.closest(selector) ? content : element.querySelector(selector)?.textContent ?? '';
+        for (const text of waiting) if (within.includes(text)) waiting.delete(text);
       };
       const observer = new MutationObserver((records) => {
-        if (!records.some((record) => [...record.addedNodes].some(inList) || (record.type === 'characterData' && inList(record.target)))) return;
+        for (const record of records) {
+          record.addedNodes.forEach(note);
+          if (record.type === 'characterData') note(record.target);
+        }
+        if (waiting.size > 0) return;
         observer.disconnect();
         const drawn = now();
         requestAnimationFrame(() => {
@@ -191,8 +202,11 @@ function armShown(page: Page, text: string, list = 'messageList'): Promise<void>
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
-  }, { text, list });
+  }, { texts: typeof texts === 'string' ? [texts] : texts, list });
 }
+
+/** The texts of a chat's newest messages that both sides draw first. */
+const firstRowTexts = (chat: BenchChat) => Array.from({ length: FIRST_DRAWN }, (_, i) => messageText(chat, chat.messages - i));
 
 const shownAt = (page: Page) => page.evaluate(() => (window as unknown as { benchShown: Promise<Shown> }).benchShown);
 
@@ -214,12 +228,12 @@ async function back(page: Page, chat: BenchChat): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** Press on the chat's row to its newest message painted, and the page heap with it open. */
+/** Press on the chat's row to the newest messages of its first drawing painted, and the page heap with it open. */
 async function openChat(session: Session, chat: BenchChat): Promise<{ ms: number; heap: number; rows: number }> {
   const { page } = session.phone;
   await pageHeap(session);
   gc();
-  await armShown(page, messageText(chat, chat.messages));
+  await armShown(page, firstRowTexts(chat));
   await armPress(page);
   await chatRow(page, chat).click();
   const ms = (await shownAt(page)).painted - (await pressedAt(page));
@@ -265,12 +279,12 @@ async function openBarePage(browser: Browser): Promise<Session> {
   return { phone: { page, errors, close: () => context.close() }, cdp: await context.newCDPSession(page) };
 }
 
-/** Press on the bare page's chat to its newest message painted, after collecting that page's garbage. */
+/** Press on the bare page's chat to the newest messages of its first drawing painted, after collecting that page's garbage. */
 async function openBareChat(session: Session, chat: BenchChat): Promise<number> {
   const { page } = session.phone;
   await pageHeap(session);
   gc();
-  await armShown(page, messageText(chat, chat.messages), 'bareMessageList');
+  await armShown(page, firstRowTexts(chat), 'bareMessageList');
   await armPress(page);
   await page.getByTestId(`bareChat-${chat.topic}`).click();
   const ms = (await shownAt(page)).painted - (await pressedAt(page));
@@ -539,13 +553,13 @@ async function main(): Promise<void> {
     const ms = (samples: typeof long) => samples.map((sample) => sample.ms);
     const mb = (samples: typeof long) => samples.map((sample) => sample.heap / 1_048_576);
     report(
-      `Open a chat of ${LONG_CHAT.messages} messages to its newest painted / chat of ${SHORT_CHAT.messages}`,
+      `Open a chat of ${LONG_CHAT.messages} messages to the newest messages its first drawing holds painted / chat of ${SHORT_CHAT.messages}`,
       long.map((sample, i) => sample.ms / short[i].ms), 'x', { atMost: 1.5 },
       `${LONG_CHAT.messages}: ${spreadText(ms(long), ' ms')}, ${SHORT_CHAT.messages}: ${spreadText(ms(short), ' ms')}; ` +
         `bare page drawing the same newest messages: ${LONG_CHAT.messages}: ${spreadText(bareLong, ' ms')}, ${SHORT_CHAT.messages}: ${spreadText(bareShort, ' ms')}`,
     );
     report(
-      `Open the chat of ${LONG_CHAT.messages} messages to its newest painted / a bare page drawing the same newest messages in a plain screen`,
+      `Open the chat of ${LONG_CHAT.messages} messages to the newest messages its first drawing holds painted / a bare page drawing the same newest messages in a plain screen`,
       long.map((sample, i) => sample.ms / bareLong[i]), 'x', { atMost: 1.5 },
       `app ${spreadText(ms(long), ' ms')}, bare ${spreadText(bareLong, ' ms')}; rows drawn by the app ${spreadText(long.map((sample) => sample.rows), '')}`,
     );
