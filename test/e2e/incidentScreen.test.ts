@@ -33,12 +33,21 @@ afterAll(async () => {
 const tabLabels = (page: Page) => page.getByTestId('incident-tabBar').locator('[role="tab"]').allInnerTexts();
 const entry = (page: Page, text: string) => page.locator('[data-testid^="timelineEvent-"]', { hasText: text }).first();
 
-/** Scrolls the timeline down until `target` is drawn: the list draws only what is near the view. */
+/**
+ * Scrolls the timeline down until `target` is drawn in its view. The list draws only a few
+ * screens around the view, and may drop a card drawn near the edge of them once its cells are
+ * measured: a card in the view stays drawn.
+ */
 async function scrollUntilShown(page: Page, target: Locator): Promise<void> {
   const box = await page.getByTestId('timeline').boundingBox();
   if (!box) throw new Error('No timeline to scroll');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let step = 0; step < 40 && (await target.count()) === 0; step += 1) {
+  const inView = () =>
+    target.evaluateAll((cards, view) => cards.some((card) => {
+      const { top, bottom } = card.getBoundingClientRect();
+      return bottom > view.y && top < view.y + view.height;
+    }), box);
+  for (let step = 0; step < 40 && !(await inView()); step += 1) {
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(100);
   }
@@ -96,9 +105,13 @@ describe('the incident screen', () => {
       await page.waitForTimeout(100);
     }
     expect(await stuckBanner()).toEqual({ background: 'rgb(255, 255, 255)', margin: '0px' });
-    // The decision's own logs follow it, inset under it.
+    // The decision's own logs follow it, inset under it. The decision is the oldest event, at the
+    // list's end, and the list draws only a few screens around its view: scroll on down to it.
     const decision = entry(page, 'Switch the shops to the backup acquirer.');
-    const followingCard = () => decision.evaluate((card) => {
+    await scrollUntilShown(page, decision);
+    // Read without waiting for the card, so that a card no longer drawn fails the poll rather than hanging it.
+    const followingCard = () => decision.evaluateAll(([card]) => {
+      if (!card) return null;
       const cards = [...document.querySelectorAll('[data-testid^="timelineEvent-"][data-testid*="-event-"], [data-testid^="timelineEvent-log-"]')];
       const following = cards[cards.indexOf(card) + 1] as HTMLElement | undefined;
       return following ? { id: following.dataset.testid, text: following.innerText, left: following.getBoundingClientRect().left - card.getBoundingClientRect().left } : null;
@@ -108,8 +121,9 @@ describe('the incident screen', () => {
     const next = await followingCard();
     expect(next?.id).toMatch(/^timelineEvent-log-/);
     expect(next?.left).toBe(20);
+    // The click scrolls the filters at the list's top into view; the copilot entry comes after the hour's logs.
     await page.getByTestId('timeline-filter-copilot').click();
-    await shown(entry(page, 'Task validated'));
+    await scrollUntilShown(page, entry(page, 'Task validated'));
     await screenshot(page, 'incident-timeline');
     expect(phone.errors).toEqual([]);
   });

@@ -20,6 +20,13 @@ import { TimelineEvent } from './TimelineEvent';
 const EMBEDDED_ATTACHMENTS_VERSION = '2024.09.3';
 const DAY = 86_400_000;
 const NO_IDS: string[] = [];
+/**
+ * Screens of entries kept drawn around the view while scrolling. Every layout pass of the list
+ * lays out all the entries it holds, so the toolkit's 21 screens made each scrolled frame pay for
+ * some 140 cards; 7 screens still draw ahead of a fast fling. The toolkit's batches of 10
+ * entries are kept: smaller ones made more passes.
+ */
+const SCROLL_WINDOW_SCREENS = 7;
 /** How often "Today" and "Yesterday" are weighed again, so they follow midnight. */
 export const NOW_TICK = 30_000;
 
@@ -200,8 +207,7 @@ export class Timeline extends Component<TimelineProps, TimelineState> {
         extraData={this.state}
         stickySectionHeadersEnabled
         initialNumToRender={10}
-        // Smaller batches keep each scrolled frame short.
-        maxToRenderPerBatch={5}
+        windowSize={displayedOnOverview ? undefined : SCROLL_WINDOW_SCREENS}
         scrollEnabled={!displayedOnOverview}
         ListHeaderComponent={displayedOnOverview ? null : this.renderFilters()}
         style={styles.list}
