@@ -199,10 +199,10 @@ export async function startServer(flags: ServerFlags): Promise<RunningServer> {
   const { setRootUrl } = await import('./runtime/meteor');
   setRootUrl(`http://${flags.prefixes[0]}.localhost:${port}`);
   (await import('./seed/demoNotifications')).pointDemoChannelsAt(port);
-  // Every user's figures, computed once the server answers and between its answers; the jobs
-  // keep them current.
+  // The documents no start step needed are parsed once the server answers, between its answers;
+  // then every user's figures, computed the same way. The jobs keep them current.
   const stopping = new AbortController();
-  const statistics = statisticsJobs.startStatisticsJobs(stopping.signal);
+  const statistics = store.readRest(stopping.signal).then(() => statisticsJobs.startStatisticsJobs(stopping.signal));
   return {
     demo,
     hasDemoUsers: hasDemoUsers(),

@@ -15,17 +15,25 @@ type DatabaseConnection = InstanceType<typeof Database>;
 /** A write to one collection: the new version of each document, or null for a removal. */
 export type DocumentWrites = Map<string, Doc | null>;
 
+/** A row of the file, as read: its collection, id, text and place (null in a file older than places). */
+export type StoredRow = [collection: string, id: string, text: string, seq: number | null];
+
 /**
- * A document read back from its text. Every document was checked when it was written and the
- * parsed value belongs to nobody else, so it is kept as it is; only its shape is checked again.
+ * The document of a row. Every document was checked when it was written and the parsed value
+ * belongs to nobody else, so it is kept as it is; only its shape and its id are checked again.
  */
-function readDocument(text: string): Doc {
-  const parsed = parseMessage(text);
-  if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
-    const id = (parsed as { _id?: unknown })._id;
-    if (typeof id === 'string' && id !== '') return parsed as Doc;
+export function readRow(row: StoredRow): Doc {
+  try {
+    const parsed = parseMessage(row[2]);
+    const doc = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) && typeof (parsed as Doc)._id === 'string' && (parsed as Doc)._id !== ''
+      ? (parsed as Doc)
+      : copyDocument(parsed);
+    if (doc._id !== row[1]) throw new Error(`it holds the _id ${doc._id}`);
+    return doc;
+  } catch (error) {
+    // Never serve a collection that silently lost a document.
+    throw new Error(`Unreadable document ${row[1]} of collection ${row[0]} in the store file: ${(error as Error).message}`);
   }
-  return copyDocument(parsed);
 }
 
 export class SqliteFile {
@@ -71,39 +79,29 @@ export class SqliteFile {
     });
   }
 
-  /** Every collection name and document in the file, each collection in its stored order. */
-  load(): { names: string[]; documents: Map<string, Doc[]> } {
-    const names = (this.db.prepare('SELECT name FROM collections').all() as Array<{ name: string }>).map((row) => row.name);
+  /**
+   * Every collection name and the rows of each, in its stored order, their text not parsed yet:
+   * a start reads the file first and parses the documents once it answers.
+   */
+  load(): { names: string[]; rows: Map<string, StoredRow[]> } {
+    const names = this.db.prepare('SELECT name FROM collections').pluck().all() as string[];
     // Read in the table's own order and sorted here: ordered by the place index, every row
     // would be a look-up of its own, several times slower than the scan.
-    const placed = new Map<string, Array<{ doc: Doc; seq: number }>>();
-    const rows = this.db.prepare('SELECT collection, id, doc, seq FROM documents').iterate() as IterableIterator<{
-      collection: string;
-      id: string;
-      doc: string;
-      seq: number | null;
-    }>;
-    for (const row of rows) {
-      let doc: Doc;
-      try {
-        doc = readDocument(row.doc);
-        if (doc._id !== row.id) throw new Error(`it holds the _id ${doc._id}`);
-      } catch (error) {
-        // Refuse to start rather than serve a store that silently lost a document.
-        throw new Error(`Unreadable document ${row.id} of collection ${row.collection} in the store file: ${(error as Error).message}`);
-      }
-      let list = placed.get(row.collection);
-      if (!list) placed.set(row.collection, (list = []));
-      // Rows of a file written before documents kept their place come first, in id order.
-      list.push({ doc, seq: row.seq ?? -Infinity });
+    const rows = new Map<string, StoredRow[]>();
+    for (const row of this.db.prepare('SELECT collection, id, doc, seq FROM documents').raw().iterate() as IterableIterator<StoredRow>) {
+      let list = rows.get(row[0]);
+      if (!list) rows.set(row[0], (list = []));
+      list.push(row);
     }
-    const documents = new Map<string, Doc[]>();
-    for (const [name, list] of placed) {
-      list.sort((a, b) => (a.seq === b.seq ? 0 : a.seq < b.seq ? -1 : 1));
-      documents.set(name, list.map(({ doc }) => doc));
+    for (const [name, list] of rows) {
+      // Rows of a file written before documents kept their place come first, in id order.
+      list.sort((a, b) => {
+        const [x, y] = [a[3] ?? -Infinity, b[3] ?? -Infinity];
+        return x === y ? 0 : x < y ? -1 : 1;
+      });
       if (!names.includes(name)) names.push(name);
     }
-    return { names, documents };
+    return { names, rows };
   }
 
   /** The table of file contents, in this file, for the files of `folder`. */

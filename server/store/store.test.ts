@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Store } from './store';
 
 describe('Store', () => {
@@ -80,6 +80,37 @@ describe('Store', () => {
     const reopened = Store.open({ file });
     expect(reopened.collection('branches').find({}).map((doc) => doc._id)).toEqual(['zeta', 'alpha']);
     reopened.close();
+  });
+
+  it('parses the documents of its file later, each collection whole before any read or write of it', async () => {
+    const file = join(dir, 'store.sqlite');
+    const first = Store.open({ file });
+    first.collection('incidents').insertMany(Array.from({ length: 500 }, (_, i) => ({ _id: `i${i}`, at: new Date(i) })));
+    first.collection('teams').insert({ _id: 't1' });
+    first.close();
+    // Before the parse, a write lands after the stored documents and a read finds them all.
+    const second = Store.open({ file });
+    second.collection('teams').insert({ _id: 't0' });
+    expect(second.collection('incidents').count({ at: { $gte: new Date(250) } })).toBe(250);
+    await second.readRest();
+    expect(second.collection('teams').find({}).map((doc) => doc._id)).toEqual(['t1', 't0']);
+    second.close();
+
+    // An unreadable document: its collection refuses every read and write, the others serve.
+    const raw = new Database(file);
+    raw.prepare("UPDATE documents SET doc = '{\"_id\":' WHERE collection = 'incidents' AND id = 'i7'").run();
+    raw.close();
+    const third = Store.open({ file });
+    const errors: unknown[] = [];
+    const logged = vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args.join(' ')));
+    await third.readRest();
+    logged.mockRestore();
+    expect(errors).toEqual([expect.stringMatching(/Unreadable document i7 of collection incidents/)]);
+    for (const use of [() => third.collection('incidents').find({}), () => third.collection('incidents').insert({ _id: 'new' })]) {
+      expect(use).toThrow(/Unreadable document i7 of collection incidents in the store file/);
+    }
+    expect(third.collection('teams').find({}).map((doc) => doc._id)).toEqual(['t1', 't0']);
+    third.close();
   });
 
   it('keeps every committed write of a process killed without closing', async () => {

@@ -10,6 +10,10 @@ import { drainWhenFree, noticesHeld, tellHeldNotices } from './noticeHold';
 import { SqliteFile, type DocumentWrites } from './sqliteFile';
 import { StoreCollection, type CollectionBackend } from './storeCollection';
 
+/** How long the parse of the file's documents runs before it lets other work in, and how often it looks. */
+const SLICE_MS = 10;
+const ROWS_PER_CHECK = 100;
+
 export interface StoreOptions {
   /** The SQLite file; created with its folder when missing. */
   file?: string;
@@ -61,10 +65,8 @@ export class Store {
       },
     };
     if (file) {
-      const { names, documents } = file.load();
-      for (const name of names) {
-        this.collections.set(name, new StoreCollection(name, this.backend, documents.get(name) ?? []));
-      }
+      const { names, rows } = file.load();
+      for (const name of names) this.collections.set(name, new StoreCollection(name, this.backend, rows.get(name)));
     }
   }
 
@@ -85,6 +87,33 @@ export class Store {
     const created = new StoreCollection(name, this.backend);
     this.collections.set(name, created);
     return created;
+  }
+
+  /**
+   * Parses the documents the file held that no read or write has needed yet, a slice of about
+   * `SLICE_MS` at a time with other work let in between, so a start answers meanwhile. Stops
+   * early on `signal`. A collection with an unreadable document is left unparsed: each of its
+   * reads and writes throws what is wrong with it.
+   */
+  async readRest(signal?: AbortSignal): Promise<void> {
+    let sliceStart = performance.now();
+    for (const collection of this.collections.values()) {
+      for (;;) {
+        if (signal?.aborted || this.closed) return;
+        let more: boolean;
+        try {
+          more = collection.readRows(ROWS_PER_CHECK);
+        } catch (error) {
+          console.error(`[STORE] ${(error as Error).message}`);
+          break;
+        }
+        if (!more) break;
+        if (performance.now() - sliceStart >= SLICE_MS) {
+          await new Promise((resolve) => setImmediate(resolve));
+          sliceStart = performance.now();
+        }
+      }
+    }
   }
 
   collectionNames(): string[] {

@@ -12,7 +12,7 @@ import { ObserverRoutes } from './observerRoutes';
 import { SortedIndex } from './sortedIndex';
 import { compileProjection } from './projection';
 import { compileSelector, isPlainValue, selectorObject, singleId } from './selector';
-import type { DocumentWrites } from './sqliteFile';
+import { readRow, type DocumentWrites, type StoredRow } from './sqliteFile';
 import type {
   ChangeCallbacks, Doc, FindOptions, IndexOptions, Modifier, ObserveHandle, Selector, SortSpec, UpdateOptions,
   UpdateResult,
@@ -130,13 +130,39 @@ export class StoreCollection {
   /** Counts commits, so a round of notices knows when a callback has written. */
   private commits = 0;
 
-  constructor(name: string, backend: CollectionBackend, docs: Doc[] = []) {
+  /**
+   * The rows of the file not parsed yet, in stored order, from `unreadFrom` on. Every read and
+   * write parses the rest first, so none sees a collection in part; the start parses them a slice
+   * at a time once it answers.
+   */
+  private unread: Array<StoredRow | undefined>;
+  private unreadFrom = 0;
+
+  constructor(name: string, backend: CollectionBackend, rows: StoredRow[] = []) {
     this.name = name;
     this.backend = backend;
-    for (const doc of docs) {
-      if (!this.docs.has(doc._id)) this.positions.set(doc._id, this.nextPosition++);
+    this.unread = rows;
+  }
+
+  /** Parses up to `count` more rows of the file; answers whether some are left. Throws at an unreadable one, each time. */
+  readRows(count: number): boolean {
+    const rows = this.unread;
+    const end = Math.min(rows.length, this.unreadFrom + count);
+    for (; this.unreadFrom < end; this.unreadFrom += 1) {
+      const doc = readRow(rows[this.unreadFrom] as StoredRow);
+      this.positions.set(doc._id, this.nextPosition++);
       this.docs.set(doc._id, doc);
+      // Its text is not needed any more.
+      rows[this.unreadFrom] = undefined;
     }
+    if (this.unreadFrom < rows.length) return true;
+    this.unread = [];
+    this.unreadFrom = 0;
+    return false;
+  }
+
+  private readAll(): void {
+    if (this.unreadFrom < this.unread.length) this.readRows(Infinity);
   }
 
   /**
@@ -296,6 +322,7 @@ export class StoreCollection {
   }
 
   find(selector?: Selector, options: FindOptions = {}): Doc[] {
+    this.readAll();
     const window = readWindow(options);
     const project = compileProjection(options.fields);
     const found = this.select(selectorObject(selector), window);
@@ -308,10 +335,12 @@ export class StoreCollection {
 
   /** Every document's id, in stored order, without reading the documents. */
   ids(): string[] {
+    this.readAll();
     return [...this.docs.keys()];
   }
 
   count(selector?: Selector): number {
+    this.readAll();
     return this.select(selectorObject(selector), { skip: 0, limit: 0 }).length;
   }
 
@@ -322,6 +351,7 @@ export class StoreCollection {
   /** Inserts every document in one write, or none of them when one cannot be. */
   insertMany(docs: Doc[]): string[] {
     this.backend.assertWritable();
+    this.readAll();
     const changes: DocumentWrites = new Map();
     for (const given of docs as unknown[]) {
       let withId = given;
@@ -339,6 +369,7 @@ export class StoreCollection {
 
   update(selector: Selector, modifier: Modifier, options: UpdateOptions = {}): UpdateResult {
     this.backend.assertWritable();
+    this.readAll();
     const query = writeSelector(selector);
     const replacement = isReplacement(modifier);
     if (replacement && options.multi) throw new Error('A replacement document cannot update several documents');
@@ -363,6 +394,7 @@ export class StoreCollection {
 
   remove(selector: Selector): number {
     this.backend.assertWritable();
+    this.readAll();
     const matched = this.select(writeSelector(selector), { skip: 0, limit: 0 });
     if (matched.length > 0) this.commit(new Map(matched.map((doc) => [doc._id, null])));
     return matched.length;
@@ -370,6 +402,7 @@ export class StoreCollection {
 
   ensureIndex(fields: Record<string, 1 | -1>, options: IndexOptions = {}): void {
     const keys = readIndexFields(fields);
+    this.readAll();
     const definition: IndexDefinition = { fields: { ...keys }, unique: options.unique === true, sparse: options.sparse === true };
     const name = options.name ?? defaultIndexName(keys);
     const sameKeys = (other: IndexDefinition): boolean => EJSON.equals(other.fields, keys, { keyOrderSensitive: true });
@@ -438,6 +471,7 @@ export class StoreCollection {
    * handed the observer's own values, which they must not change.
    */
   observeChanges(selector: Selector, options: FindOptions, callbacks: ChangeCallbacks, delivery: Delivery = 'copies'): ObserveHandle {
+    this.readAll();
     const query = selectorObject(selector);
     const window = readWindow(options ?? {});
     const key = observerKey(query, options ?? {});
