@@ -201,6 +201,13 @@ describe('swipe to reply', () => {
     });
     expect(given.reply).toHaveBeenCalledTimes(replies ? 1 : 0);
   });
+
+  it('draws the reply indicator, out of sight at rest, once the row moves', () => {
+    render(<Message ref={row} {...props(stored({}))} />);
+    expect(screen.queryByTestId('icon-ArrowBendDownLeft_22_zq10')).toBeNull();
+    act(() => row.current?.onSwipeMove(20));
+    expect(screen.getByTestId('icon-ArrowBendDownLeft_22_zq10')).toBeTruthy();
+  });
 });
 
 describe('event lines', () => {

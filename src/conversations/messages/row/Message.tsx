@@ -46,6 +46,8 @@ export interface MessageProps {
 interface MessageState {
   displayActionPannel: boolean;
   detailedReaction: string | null;
+  /** The row has moved: the reply indicator, out of sight until then, is drawn. */
+  moved: boolean;
 }
 
 /** Claims the swipe past this many pixels to the right. */
@@ -57,7 +59,7 @@ const BUBBLE_WIDTH = (Dimensions.get('window').width * 2) / 3;
 
 /** One item of a conversation: a message bubble with its actions, or a system line. */
 export class Message extends PureComponent<MessageProps, MessageState> {
-  override state: MessageState = { displayActionPannel: false, detailedReaction: null };
+  override state: MessageState = { displayActionPannel: false, detailedReaction: null, moved: false };
   readonly mentionValue = new Animated.Value(0);
   readonly highlightValue = new Animated.Value(0);
   readonly rowOffset = new Animated.Value(0);
@@ -137,6 +139,7 @@ export class Message extends PureComponent<MessageProps, MessageState> {
   }
 
   onSwipeMove(dx: number): void {
+    if (!this.state.moved) this.setState({ moved: true });
     if (dx >= 0) this.rowOffset.setValue(dx);
     if (dx > SWIPE_REPLY) this.replyOffset.setValue(SWIPE_REPLY - dx);
   }
@@ -307,7 +310,7 @@ export class Message extends PureComponent<MessageProps, MessageState> {
     const hasBubble = chatMessage.content !== undefined || chatMessage.removed;
     return (
       <Animated.View style={[styles.row, { transform: [{ translateX: this.rowOffset }] }]} {...this.panResponder.panHandlers}>
-        {hasBubble && !chatMessage.event ? (
+        {hasBubble && !chatMessage.event && this.state.moved ? (
           <Animated.View style={[styles.replyMark, { transform: [{ translateX: this.replyOffset }] }]}>
             <MessageIcon name="ArrowBendDownLeft_22_zq10" />
           </Animated.View>
