@@ -11,7 +11,7 @@ import { SqliteFile, type DocumentWrites } from './sqliteFile';
 import { StoreCollection, type CollectionBackend } from './storeCollection';
 
 /** How long the parse of the file's documents runs before it lets other work in, and how often it looks. */
-const SLICE_MS = 10;
+const SLICE_MS = 5;
 const ROWS_PER_CHECK = 100;
 
 export interface StoreOptions {
@@ -109,7 +109,9 @@ export class Store {
         }
         if (!more) break;
         if (performance.now() - sliceStart >= SLICE_MS) {
-          await new Promise((resolve) => setImmediate(resolve));
+          // A timer rather than an immediate: a message read meanwhile is answered, through its
+          // turns and sends, before the next slice.
+          await new Promise((resolve) => setTimeout(resolve, 0));
           sliceStart = performance.now();
         }
       }
