@@ -1,5 +1,5 @@
 import { PureComponent } from 'react';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { TouchableOpacity, View } from 'react-native';
 import { FormattedMessage, getIntl, withIntlProvider } from '../../i18n';
 import { fade, globalColors } from '../../imports/ui/elements/globalColors';
 import { Text } from '../../imports/ui/elements/Text';
@@ -13,6 +13,7 @@ import { Logger } from '../runtime/logger';
 import { Meteor } from '../runtime/meteor';
 import { QuorvaleApp } from '../app/quorvaleApp';
 import { connectionStatusData } from './connectionStatusData';
+import { createOnFirstUse } from '../../platform/styleSheets';
 
 export interface ConnectionErrorOverlayProps {
   componentId: string;
@@ -73,7 +74,7 @@ class ConnectionErrorOverlayView extends PureComponent<ConnectionErrorOverlayPro
 
 export const ConnectionErrorOverlay = withTracker(connectionStatusData)(withIntlProvider(ConnectionErrorOverlayView));
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   container: { flex: 1, flexDirection: 'column', backgroundColor: fade(globalColors.zq16, 0.95) },
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { marginBottom: 20 },

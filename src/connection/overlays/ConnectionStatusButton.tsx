@@ -1,5 +1,5 @@
 import { PureComponent } from 'react';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { TouchableOpacity, View } from 'react-native';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { Spin } from '../../imports/ui/elements/Spin';
 import { Picture } from '../../imports/ui/images/Picture';
@@ -9,6 +9,7 @@ import { withTracker } from '../../platform/reactive';
 import type { ConnectionStatus } from '../runtime/clientStore';
 import { Logger } from '../runtime/logger';
 import { connectionStatusData } from './connectionStatusData';
+import { createOnFirstUse } from '../../platform/styleSheets';
 
 export interface ConnectionStatusButtonProps {
   /** The spinner's colour; zq15 when not given. */
@@ -40,7 +41,7 @@ class ConnectionStatusButtonView extends PureComponent<ConnectionStatusButtonPro
 
 export const ConnectionStatusButton = withTracker(connectionStatusData)(ConnectionStatusButtonView);
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   hidden: { width: 0 },
   frame: { width: 44, overflow: 'hidden' },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

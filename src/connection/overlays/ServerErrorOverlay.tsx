@@ -1,5 +1,5 @@
 import { PureComponent } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { FormattedMessage, withIntlProvider } from '../../i18n';
 import { Button } from '../../imports/ui/elements/Button';
 import { fade, globalColors } from '../../imports/ui/elements/globalColors';
@@ -9,6 +9,7 @@ import { Picture } from '../../imports/ui/images/Picture';
 import type { Options } from '../../platform/navigation';
 import { QuorvaleApp } from '../app/quorvaleApp';
 import { openStorePage } from './storePage';
+import { createOnFirstUse } from '../../platform/styleSheets';
 
 export interface ServerErrorOverlayProps {
   componentId: string;
@@ -70,7 +71,7 @@ class ServerErrorOverlayView extends PureComponent<ServerErrorOverlayProps> {
 
 export const ServerErrorOverlay = withIntlProvider(ServerErrorOverlayView);
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   container: {
     flex: 1,
     flexDirection: 'column',

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dialogColors } from './dialogColors';
 import type { DialogStore, ShownActionSheet } from './dialogStore';
+import { createOnFirstUse } from '../styleSheets';
 
 /** The option indexes in drawing order: the destructive one first, the cancel one apart at the end. */
 export function rowOrder(optionCount: number, destructiveIndex?: number, cancelIndex?: number): number[] {
@@ -49,7 +50,7 @@ export function ActionSheetView({ store, sheet }: { store: DialogStore; sheet: S
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', padding: 8 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: dialogColors.backdrop },
   group: { backgroundColor: dialogColors.card, borderRadius: 12, overflow: 'hidden' },

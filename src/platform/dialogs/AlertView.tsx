@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dialogColors } from './dialogColors';
 import type { DialogStore, ShownAlert } from './dialogStore';
+import { createOnFirstUse } from '../styleSheets';
 
 /** An alert card centred over a dimmed screen, its buttons in the order given. */
 export function AlertView({ store, alert }: { store: DialogStore; alert: ShownAlert }) {
@@ -36,7 +37,7 @@ export function AlertView({ store, alert }: { store: DialogStore; alert: ShownAl
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: dialogColors.backdrop },
   card: { width: 300, backgroundColor: dialogColors.card, borderRadius: 8, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8 },

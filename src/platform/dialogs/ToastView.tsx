@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { dialogColors } from './dialogColors';
 import type { ShownToast } from './dialogStore';
+import { createOnFirstUse } from '../styleSheets';
 
 /** A toast never takes a touch: the screen under it stays usable. */
 export function ToastView({ toast }: { toast: ShownToast }) {
@@ -13,7 +14,7 @@ export function ToastView({ toast }: { toast: ShownToast }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 80 },
   pill: { maxWidth: 320, backgroundColor: dialogColors.toastBackground, borderRadius: 20, paddingVertical: 10, paddingHorizontal: 16 },
   text: { fontFamily: dialogColors.fontFamily, fontSize: 14, color: dialogColors.toastText, textAlign: 'center' },

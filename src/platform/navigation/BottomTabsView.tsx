@@ -4,6 +4,7 @@ import type { Navigator, TabsNode } from './navigator';
 import type { BottomTabsOptions } from './options';
 import { StackView } from './StackView';
 import { imageSource } from './TopBar';
+import { createOnFirstUse } from '../styleSheets';
 
 const TAB_BAR_HEIGHT = 56;
 const TAB_ICON_SIZE = 26;
@@ -92,7 +93,7 @@ export function BottomTabsView({ navigator, tabs }: { navigator: Navigator; tabs
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   tabs: { flex: 1, flexDirection: 'column', position: 'relative' },
   content: { flex: 1, position: 'relative' },
   tabContent: { ...StyleSheet.absoluteFill },

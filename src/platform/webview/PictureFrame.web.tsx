@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { createOnFirstUse } from '../styleSheets';
 
 interface PictureFrameProps {
   picture: string;
@@ -42,6 +43,6 @@ export function PictureFrame({ picture, onError, style, testID }: PictureFramePr
 
 const frameStyle = { border: 'none', width: '100%', height: '100%', flex: 1 } as const;
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   container: { flex: 1, alignSelf: 'stretch' },
 });

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { FRAME_NAVIGATION, originOf, readFrameMessage, type WebViewProps } from './webView';
 import { PictureFrame } from './PictureFrame.web';
+import { createOnFirstUse } from '../styleSheets';
 
 /**
  * The browser's web view: a frame of the page. Only announcements posted by the framed
@@ -56,6 +57,6 @@ function PageFrame({ source, onNavigationStateChange, onMessage, style, testID }
 
 const frameStyle = { border: 'none', width: '100%', height: '100%', flex: 1 } as const;
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   container: { flex: 1, alignSelf: 'stretch' },
 });

@@ -1,7 +1,8 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import { Button } from '../../imports/ui/elements';
 import { loginIcons } from './icons';
 import { loginStyles } from './loginStyles';
+import { createOnFirstUse } from '../../platform/styleSheets';
 
 interface BiometricButtonsProps {
   /** Asks again for the credentials (inputs or single sign-on). */
@@ -28,7 +29,7 @@ export function BiometricButtons({ onReAuthenticate, onTouchAuthenticatePress }:
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   touch: { height: 50 },
   fingerprint: { width: 35, height: 35, marginLeft: 10 },
 });

@@ -1,8 +1,9 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import { Button } from '../../imports/ui/elements';
 import { BiometricButtons } from './BiometricButtons';
 import { logoUri, type CachedLogo } from './logoCache';
 import { loginStyles } from './loginStyles';
+import { createOnFirstUse } from '../../platform/styleSheets';
 
 interface SamlLoginFormProps {
   samlLogo: CachedLogo | null;
@@ -27,6 +28,6 @@ export function SamlLoginForm({ samlLogo, isTokenAvailable, onSamlLoginPress, on
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   logo: { width: 300, height: 120, alignSelf: 'center', marginBottom: 15 },
 });

@@ -1,5 +1,5 @@
 import { Component } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { newSamlToken, type SamlProvider } from '../../connection/login/loginSaml';
 import { Meteor } from '../../connection/runtime/meteor';
 import { getIntl } from '../../i18n';
@@ -8,6 +8,7 @@ import { Navigation, type EventSubscription, type Options } from '../../platform
 import { WebView, type WebViewNavigation } from '../../platform/webview';
 import { loginIcons } from './icons';
 import { samlAuthorizePath, samlValidatePath } from './samlPaths';
+import { createOnFirstUse } from '../../platform/styleSheets';
 
 /** The sign-in starts once the modal is gone, so that it happens on the login screen. */
 export const SAML_LOGIN_DELAY = 1000;
@@ -80,6 +81,6 @@ export class SamlScreen extends Component<SamlScreenProps> {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   fill: { flex: 1, alignSelf: 'stretch' },
 });

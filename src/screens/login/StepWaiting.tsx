@@ -1,11 +1,12 @@
 import { Component } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, View } from 'react-native';
 import { getIntl } from '../../i18n';
 import { Spin, Text } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { textProps } from '../../imports/ui/elements/textProps';
 import { loginIcons } from './icons';
 import { loginStyles } from './loginStyles';
+import { createOnFirstUse } from '../../platform/styleSheets';
 
 /** How long a connection may take before the screen says the server may be out of reach. */
 export const NOT_REACHABLE_DELAY = 10_000;
@@ -48,7 +49,7 @@ export class StepWaiting extends Component<StepWaitingProps, { late: boolean }> 
   }
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   message: { marginTop: 15 },
   notice: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 20, paddingLeft: 20, paddingRight: 20 },
   noticeIcon: { width: 16, height: 16, marginRight: 8, marginTop: 2 },

@@ -1,10 +1,11 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView } from 'react-native';
 import { getMeteorSetting } from '../../connection/settings';
 import { getIntl } from '../../i18n';
 import { Button, Text } from '../../imports/ui/elements';
 import { globalColors } from '../../imports/ui/elements/globalColors';
 import { textProps } from '../../imports/ui/elements/textProps';
 import { loginStyles } from './loginStyles';
+import { createOnFirstUse } from '../../platform/styleSheets';
 
 interface TermsOfUseProps {
   onTermsOfUseAccepted: () => void;
@@ -31,7 +32,7 @@ export function TermsOfUse({ onTermsOfUseAccepted, onTermsOfUseRefused }: TermsO
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   scroll: { flex: 1, alignSelf: 'stretch' },
   content: { padding: 25 },
   title: { ...textProps(24), color: globalColors.zq15, marginBottom: 20 },

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, View, type TextInputInstance } from 'react-native';
+import { Image, View, type TextInputInstance } from 'react-native';
 import type { TwoFactorMethod } from '../../connection/login/loginActions';
 import { getIntl, type FormErrors } from '../../i18n';
 import { Button, Text } from '../../imports/ui/elements';
@@ -7,6 +7,7 @@ import type { ChosenMethod } from './loginState';
 import { loginStyles } from './loginStyles';
 import { TextLink } from './TextLink';
 import { describeMethod, isTwoFactorMethod, methodIcon } from './twoFactorMethods';
+import { createOnFirstUse } from '../../platform/styleSheets';
 
 interface TwoFactorFormProps {
   verified2faMethods?: TwoFactorMethod[];
@@ -62,7 +63,7 @@ export function TwoFactorForm(props: TwoFactorFormProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   method: { marginBottom: 10, alignSelf: 'stretch' },
   methodIcon: { width: 22, height: 22, marginRight: 8 },
 });

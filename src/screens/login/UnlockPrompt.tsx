@@ -7,6 +7,7 @@ import { textProps } from '../../imports/ui/elements/textProps';
 import { shownBiometricPrompt } from '../../platform/biometrics';
 import { loginIcons } from './icons';
 import { loginStyles } from './loginStyles';
+import { createOnFirstUse } from '../../platform/styleSheets';
 
 export const UNLOCK_PROMPT_TEST_ID = 'biometric-prompt';
 
@@ -43,7 +44,7 @@ export function UnlockPrompt() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   layer: {
     ...StyleSheet.absoluteFill,
     zIndex: 2000,

@@ -1,10 +1,11 @@
 import { PureComponent } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, View, type StyleProp, type ViewStyle } from 'react-native';
 import { getIntl } from '../../../i18n';
 import { globalColors } from './globalColors';
 import { Text } from './Text';
 import { textProps } from './textProps';
 import { Waiting } from './Waiting';
+import { createOnFirstUse } from '../../../platform/styleSheets';
 
 export interface SpinProps {
   size?: 'small' | 'large';
@@ -48,7 +49,7 @@ export class Spin extends PureComponent<SpinProps> {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   // Growth only: the `Waiting` around it says it does not grow, and a later longhand wins.
   fill: { flexGrow: 1, alignSelf: 'stretch' },
   container: {

@@ -1,5 +1,6 @@
 import { PureComponent, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { createOnFirstUse } from '../../../platform/styleSheets';
 
 const DEFAULT_WAITING_DELAY = 500;
 
@@ -52,7 +53,7 @@ function delayOf(props: WaitingProps): number {
   return props.delay ?? DEFAULT_WAITING_DELAY;
 }
 
-const styles = StyleSheet.create({
+const styles = createOnFirstUse({
   container: {
     alignItems: 'center',
     justifyContent: 'center',
