@@ -3,11 +3,7 @@ import { Teams } from '../../model/organisation/teams/teams';
 import { Templates } from '../../model/incidents/records/collections';
 import { allowedTemplateValues } from '../../model/incidents/templates/templateValues';
 import type { RoleHolder } from '../../model/organisation/teams/roles';
-import {
-  registerMobileNotificationToken,
-  unregisterMobileNotificationToken,
-  type RegisterDeviceArgs,
-} from '../../model/notifications';
+import type { RegisterDeviceArgs } from '../../model/notifications';
 import { Device } from '../../platform/device';
 import { Linking } from '../../platform/linking';
 import { Navigation } from '../../platform/navigation';
@@ -46,6 +42,10 @@ export interface ServerErrorProps {
 }
 
 const LOGIN_ROOT_STEPS: ReadonlySet<LoginStep> = new Set(['init', 'loginForm', 'serverForm', 'touchId', 'changePasswordForm']);
+
+// The device's push registration starts once signed in (or at a logout): its methods stay out of
+// the first screen's script.
+const notificationMethods = () => import('../../model/notifications');
 
 // iOS hands out the same launch notification for the whole run, so it is taken once per run.
 let iosLaunchNotificationTaken = false;
@@ -227,6 +227,7 @@ export class QuorvaleApplication {
         service: service as RegisterDeviceArgs['service'],
         locale: getLocale().locale,
       };
+      const { registerMobileNotificationToken } = await notificationMethods();
       registerMobileNotificationToken.call(args, (error) => {
         if (error) Logger.error('[NOTIFICATIONS] Unable to register the device', { error });
       });
@@ -348,6 +349,7 @@ export class QuorvaleApplication {
     const unregistered = (async () => {
       Push.abandonPermissions();
       const deviceId = await Device.getUniqueId();
+      const { unregisterMobileNotificationToken } = await notificationMethods();
       await new Promise<void>((resolve) => unregisterMobileNotificationToken.call({ deviceId }, () => resolve()));
     })();
     holdConnectionUntilSent(unregistered);

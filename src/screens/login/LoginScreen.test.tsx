@@ -12,6 +12,8 @@ import { Navigation } from '../../platform/navigation';
 import { MemoryStorage, setStorageImplementation } from '../../platform/storage';
 import { NOT_REACHABLE_DELAY } from './StepWaiting';
 import { Screen } from './index';
+// The screen loads the account methods when first needed; loaded here, a press sends at once.
+import '../../model/organisation/users/userSelfService';
 
 // The screen against the real login-step machinery of the connection object; what would leave
 // the phone (connecting, logging in, method calls, logging out) is recorded instead.

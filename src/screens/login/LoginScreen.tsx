@@ -14,7 +14,6 @@ import { UserSchemas } from '../../model/organisation/users/users';
 import { Device } from '../../platform/device';
 import { Alert } from '../../platform/dialogs';
 import { Navigation, type Options } from '../../platform/navigation';
-import { changePassword, updateTermsOfUse } from '../../model/organisation/users/userSelfService';
 import { ChangePasswordForm } from './ChangePasswordForm';
 import { EmailValidationForm } from './EmailValidationForm';
 import { loadSamlLogo } from './logoCache';
@@ -45,6 +44,10 @@ const SECOND_STEP_UNAVAILABLE = 'Login.error.secondStepUnavailable';
 const TOO_MANY_ATTEMPTS = { 'too-many-requests': { global: 'Login.error.tooManyAttempts' } };
 
 type Focus = () => void;
+
+// The account methods are called only once signed in: their module (with the server's bodies)
+// stays out of the first screen's script.
+const selfService = () => import('../../model/organisation/users/userSelfService');
 
 function asConvertible(error: unknown): ConvertibleError {
   if (typeof error === 'object' && error !== null) return error as ConvertibleError;
@@ -288,7 +291,7 @@ export class LoginScreen extends Component<object, LoginState> {
       return;
     }
     try {
-      await callbackToPromise(changePassword, { userId: Meteor.userId() as string, password });
+      await callbackToPromise((await selfService()).changePassword, { userId: Meteor.userId() as string, password });
     } catch (error) {
       const failure = asConvertible(error);
       if (failure.error === SAME_AS_A_PREVIOUS) await this.alertWith({ errors: convertErrors(failure) }, this.focusPassword);
@@ -304,7 +307,7 @@ export class LoginScreen extends Component<object, LoginState> {
 
   readonly onTermsOfUseAccepted = async (): Promise<void> => {
     try {
-      await callbackToPromise(updateTermsOfUse, { termsOfUseAccepted: true });
+      await callbackToPromise((await selfService()).updateTermsOfUse, { termsOfUseAccepted: true });
       // Accepting the terms does not waive a password change that is due.
       if (Meteor.user()?.mustUpdatePassword) {
         await Meteor.setLoginStep('changePasswordForm');
@@ -319,7 +322,7 @@ export class LoginScreen extends Component<object, LoginState> {
 
   readonly onTermsOfUseRefused = async (): Promise<void> => {
     try {
-      await callbackToPromise(updateTermsOfUse, { termsOfUseAccepted: false });
+      await callbackToPromise((await selfService()).updateTermsOfUse, { termsOfUseAccepted: false });
     } catch {
       // Declining leaves the server whether or not the refusal was recorded.
     }
