@@ -22,17 +22,16 @@ export type StoredRow = [collection: string, id: string, text: string, seq: numb
  * The document of a row. Every document was checked when it was written and the parsed value
  * belongs to nobody else, so it is kept as it is; only its shape and its id are checked again.
  */
-export function readRow(row: StoredRow): Doc {
+export function readRow([collection, id, text]: StoredRow): Doc {
   try {
-    const parsed = parseMessage(row[2]);
-    const doc = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) && typeof (parsed as Doc)._id === 'string' && (parsed as Doc)._id !== ''
-      ? (parsed as Doc)
-      : copyDocument(parsed);
-    if (doc._id !== row[1]) throw new Error(`it holds the _id ${doc._id}`);
+    const parsed = parseMessage(text) as Partial<Doc> | null;
+    const shaped = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) && typeof parsed._id === 'string' && parsed._id !== '';
+    const doc = shaped ? (parsed as Doc) : copyDocument(parsed);
+    if (doc._id !== id) throw new Error(`it holds the _id ${doc._id}`);
     return doc;
   } catch (error) {
     // Never serve a collection that silently lost a document.
-    throw new Error(`Unreadable document ${row[1]} of collection ${row[0]} in the store file: ${(error as Error).message}`);
+    throw new Error(`Unreadable document ${id} of collection ${collection} in the store file: ${(error as Error).message}`);
   }
 }
 

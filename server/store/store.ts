@@ -1,6 +1,7 @@
 // The server's document store: collections in memory, written through to one SQLite file
 // (none in memory mode). Reads and writes are synchronous, so schema checks and automatic
-// values can read the store while a write is being prepared.
+// values can read the store while a write is being prepared. The file's documents are parsed
+// when their collection is first used, or a slice at a time once the server answers.
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
