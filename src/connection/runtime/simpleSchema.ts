@@ -27,6 +27,8 @@ interface Derived {
   blackboxKeys: string[];
   /** Each generic key's definitions, or null where one of them holds a computed option. */
   definitions: Map<string, readonly ResolvedDefinition[] | null>;
+  /** Default values no other automatic value writes over (at their key or above it). */
+  plainDefaults: Set<AutoValueEntry>;
   topKeys?: readonly string[];
 }
 
@@ -39,6 +41,9 @@ const library = {
 };
 
 const depth = (fieldName: string): number => fieldName.split('.').length;
+
+/** The function the library makes of a `defaultValue`: it gives the value where none is set. */
+const isDefaultFunction = (func: unknown): boolean => typeof func === 'function' && func.name === 'defaultAutoValueFunction';
 
 function derive(schema: SimpleSchema): Derived {
   const childKeys = new Map<string, string[]>();
@@ -64,7 +69,11 @@ function derive(schema: SimpleSchema): Derived {
   const autoValues = library.autoValueFunctions.call(schema);
   const place = new Map(autoValues.map((entry, index) => [entry, index]));
   autoValues.sort((a, b) => depth(a.fieldName) - depth(b.fieldName) || (place.get(a) as number) - (place.get(b) as number));
-  return { read, childKeys, autoValues, blackboxKeys: library.blackboxKeys.call(schema), definitions: new Map() };
+  const computed = autoValues.filter((entry) => !isDefaultFunction(entry.func)).map((entry) => entry.fieldName);
+  const plainDefaults = new Set(
+    autoValues.filter(({ func, fieldName }) => isDefaultFunction(func) && !computed.some((key) => key === fieldName || fieldName.startsWith(`${key}.`))),
+  );
+  return { read, childKeys, autoValues, blackboxKeys: library.blackboxKeys.call(schema), definitions: new Map(), plainDefaults };
 }
 
 function derived(schema: SimpleSchema): Derived {
@@ -82,9 +91,62 @@ SimpleSchema.prototype.objectKeys = function objectKeys(this: SimpleSchema, keyP
   if (keyPrefix == null) return library.objectKeys.call(this);
   return (derived(this).childKeys.get(`${keyPrefix}.`) ?? EMPTY) as string[];
 };
-// Copies: the library sorts the one and hands the other to a parser that may keep it.
+/** A document's clean in progress: the walker of its cleaning loop, until its automatic values start. */
+interface Cleaning {
+  schema: SimpleSchema;
+  walker?: ObjectWalker;
+  open: boolean;
+}
+let cleaning: Cleaning | undefined;
+
+const libraryClean = SimpleSchema.prototype.clean;
+SimpleSchema.prototype.clean = function clean(this: SimpleSchema, doc: Record<string, unknown>, options: Parameters<SimpleSchema['clean']>[1] = {}) {
+  const outer = cleaning;
+  const looksLikeModifier = Object.keys(doc ?? {}).some((key) => key.startsWith('$'));
+  const own = (this as unknown as { _cleanOptions?: object })._cleanOptions;
+  const { isModifier } = { isModifier: looksLikeModifier, ...own, ...options };
+  cleaning = isModifier === true ? undefined : { schema: this, open: true };
+  try {
+    return libraryClean.call(this, doc, options);
+  } finally {
+    cleaning = outer;
+  }
+} as SimpleSchema['clean'];
+
+/**
+ * Whether the library would give the default value at no place: every place it finds for the
+ * key, one under each place of its parent, holds a value (so the default function returns nothing).
+ */
+function defaultIsSet(walker: ObjectWalker, fieldName: string): boolean {
+  const positions = walker.getPositionsInfoForGenericKey(fieldName) as Array<{ position: string; value?: unknown }>;
+  if (positions.length === 0 || positions.some((info) => info.value === undefined)) return false;
+  const cut = fieldName.lastIndexOf('.');
+  const parents = walker.getPositionsInfoForGenericKey(cut === -1 ? '' : fieldName.slice(0, cut));
+  if (cut === -1) return parents.length === 0 && walker.getPositionsThatCreateGenericKey('').length === 0;
+  if (parents.length === 0) return false;
+  const lastPart = fieldName.slice(cut + 1);
+  const found = new Set(positions.map((info) => info.position));
+  return parents.every((info) => found.has(`${info.position}[${lastPart}]`));
+}
+
+// Copies: the library sorts the one and hands the other to a parser that may keep it. A clean of
+// a document leaves out the default values that would find every place already set: the library
+// would look each place up and call the default function for nothing.
 SimpleSchema.prototype.autoValueFunctions = function autoValueFunctions(this: SimpleSchema) {
-  return [...derived(this).autoValues];
+  const known = derived(this);
+  const current = cleaning;
+  if (!current?.open || current.schema !== this || !current.walker) return [...known.autoValues];
+  current.open = false;
+  const walker = current.walker;
+  // A value given at or above a key (a default filling one list item's object, say) adds places to it.
+  const kept: string[] = [];
+  return known.autoValues.filter((entry) => {
+    const { fieldName } = entry;
+    const above = (key: string) => fieldName === key || fieldName.startsWith(`${key}.`);
+    const skipped = known.plainDefaults.has(entry) && !kept.some(above) && defaultIsSet(walker, fieldName);
+    if (!skipped) kept.push(fieldName);
+    return !skipped;
+  });
 };
 SimpleSchema.prototype.blackboxKeys = function blackboxKeys(this: SimpleSchema) {
   return [...derived(this).blackboxKeys];
@@ -159,16 +221,25 @@ export function hasBlackboxKeys(schema: SimpleSchema): boolean {
   return derived(schema).blackboxKeys.length > 0;
 }
 
+type ObjectWalker = Pick<MongoObject, 'forEachNode' | 'getPositionsInfoForGenericKey' | 'getPositionsThatCreateGenericKey'>;
+
 /** What the schema library's object walker keeps: each position's key, and our index of it. */
 interface WalkerInternals {
   _affectedKeys: Record<string, string | null>;
   positionsByKey?: { of: object; first: Map<string, string> };
 }
 
-const walker = MongoObject.prototype as unknown as WalkerInternals & {
+const walker = MongoObject.prototype as unknown as WalkerInternals & ObjectWalker & {
   getPositionForKey(key: string): string | undefined;
   getValueForPosition(position: string): unknown;
   setValueForPosition(position: string, value: unknown): void;
+};
+
+// The first walk of a document's clean is its cleaning loop, over the object its automatic values fill.
+const libraryForEachNode = walker.forEachNode;
+walker.forEachNode = function forEachNode(this: ObjectWalker, ...args: Parameters<ObjectWalker['forEachNode']>) {
+  if (cleaning?.open && !cleaning.walker) cleaning.walker = this;
+  return libraryForEachNode.apply(this, args);
 };
 const librarySetValue = walker.setValueForPosition;
 
