@@ -29,6 +29,9 @@ interface Derived {
   definitions: Map<string, readonly ResolvedDefinition[] | null>;
   /** Default values no other automatic value writes over (at their key or above it). */
   plainDefaults: Set<AutoValueEntry>;
+  /** The library's answers of `schema(key)` and `allowsKey(key)`, by the key asked. */
+  keySchemas: Map<string, unknown>;
+  allowedKeys: Map<string, boolean>;
   topKeys?: readonly string[];
 }
 
@@ -38,6 +41,8 @@ const library = {
   autoValueFunctions: SimpleSchema.prototype.autoValueFunctions,
   blackboxKeys: SimpleSchema.prototype.blackboxKeys,
   getDefinitions: SimpleSchema.prototype.getDefinitions,
+  schema: SimpleSchema.prototype.schema as (this: SimpleSchema, key?: string) => ReturnType<SimpleSchema['schema']>,
+  allowsKey: SimpleSchema.prototype.allowsKey,
 };
 
 const depth = (fieldName: string): number => fieldName.split('.').length;
@@ -73,7 +78,7 @@ function derive(schema: SimpleSchema): Derived {
   const plainDefaults = new Set(
     autoValues.filter(({ func, fieldName }) => isDefaultFunction(func) && !computed.some((key) => key === fieldName || fieldName.startsWith(`${key}.`))),
   );
-  return { read, childKeys, autoValues, blackboxKeys: library.blackboxKeys.call(schema), definitions: new Map(), plainDefaults };
+  return { read, childKeys, autoValues, blackboxKeys: library.blackboxKeys.call(schema), definitions: new Map(), plainDefaults, keySchemas: new Map(), allowedKeys: new Map() };
 }
 
 function derived(schema: SimpleSchema): Derived {
@@ -118,15 +123,32 @@ SimpleSchema.prototype.clean = function clean(this: SimpleSchema, doc: Record<st
  * key, one under each place of its parent, holds a value (so the default function returns nothing).
  */
 function defaultIsSet(walker: ObjectWalker, fieldName: string): boolean {
-  const positions = walker.getPositionsInfoForGenericKey(fieldName) as Array<{ position: string; value?: unknown }>;
-  if (positions.length === 0 || positions.some((info) => info.value === undefined)) return false;
+  const positions = positionsOf(walker, fieldName);
+  if (positions.length === 0) return false;
+  for (const { position } of positions) if (walker.getValueForPosition(position) === undefined) return false;
   const cut = fieldName.lastIndexOf('.');
-  const parents = walker.getPositionsInfoForGenericKey(cut === -1 ? '' : fieldName.slice(0, cut));
+  const parents = positionsOf(walker, cut === -1 ? '' : fieldName.slice(0, cut));
   if (cut === -1) return parents.length === 0 && walker.getPositionsThatCreateGenericKey('').length === 0;
   if (parents.length === 0) return false;
   const lastPart = fieldName.slice(cut + 1);
   const found = new Set(positions.map((info) => info.position));
   return parents.every((info) => found.has(`${info.position}[${lastPart}]`));
+}
+
+/** The places `getPositionsInfoForGenericKey` gives for a key, without reading their values. */
+function positionsOf(walker: ObjectWalker, genericKey: string): ReadonlyArray<{ position: string }> {
+  const table = (walker as unknown as { _positionsByGenericKey: Record<string, Array<{ position: string }> | undefined> })._positionsByGenericKey;
+  let positions = table[genericKey];
+  if (positions == null || positions.length === 0) positions = table[`${genericKey}.$`];
+  return positions ?? [];
+}
+
+function keptAtOrAbove(kept: ReadonlySet<string>, fieldName: string): boolean {
+  if (kept.has(fieldName)) return true;
+  for (let cut = fieldName.indexOf('.'); cut !== -1; cut = fieldName.indexOf('.', cut + 1)) {
+    if (kept.has(fieldName.slice(0, cut))) return true;
+  }
+  return false;
 }
 
 // Copies: the library sorts the one and hands the other to a parser that may keep it. A clean of
@@ -139,17 +161,42 @@ SimpleSchema.prototype.autoValueFunctions = function autoValueFunctions(this: Si
   current.open = false;
   const walker = current.walker;
   // A value given at or above a key (a default filling one list item's object, say) adds places to it.
-  const kept: string[] = [];
-  return known.autoValues.filter((entry) => {
+  const kept = new Set<string>();
+  const entries: AutoValueEntry[] = [];
+  for (const entry of known.autoValues) {
     const { fieldName } = entry;
-    const above = (key: string) => fieldName === key || fieldName.startsWith(`${key}.`);
-    const skipped = known.plainDefaults.has(entry) && !kept.some(above) && defaultIsSet(walker, fieldName);
-    if (!skipped) kept.push(fieldName);
-    return !skipped;
-  });
+    if (!(known.plainDefaults.has(entry) && !keptAtOrAbove(kept, fieldName) && defaultIsSet(walker, fieldName))) {
+      kept.add(fieldName);
+      entries.push(entry);
+    }
+  }
+  return entries;
 };
 SimpleSchema.prototype.blackboxKeys = function blackboxKeys(this: SimpleSchema) {
   return [...derived(this).blackboxKeys];
+};
+
+// A key's definition and whether the schema takes a key are looked up through every ancestor
+// and nested schema at each value a clean reads; the answers hold until the schemas change.
+// Bounded, as a specific key (a list position) may be asked too.
+const KEYS_KEPT = 5000;
+
+SimpleSchema.prototype.schema = function schema(this: SimpleSchema, key?: string) {
+  if (key == null) return library.schema.call(this);
+  const { keySchemas } = derived(this);
+  if (keySchemas.has(key)) return keySchemas.get(key) as ReturnType<SimpleSchema['schema']>;
+  const found = library.schema.call(this, key);
+  if (keySchemas.size < KEYS_KEPT) keySchemas.set(key, found);
+  return found;
+} as SimpleSchema['schema'];
+
+SimpleSchema.prototype.allowsKey = function allowsKey(this: SimpleSchema, key: string): boolean {
+  const { allowedKeys } = derived(this);
+  const known = allowedKeys.get(key);
+  if (known !== undefined) return known;
+  const allowed = library.allowsKey.call(this, key);
+  if (allowedKeys.size < KEYS_KEPT) allowedKeys.set(key, allowed);
+  return allowed;
 };
 
 // The options the library evaluates at each use when they are functions.
@@ -221,7 +268,7 @@ export function hasBlackboxKeys(schema: SimpleSchema): boolean {
   return derived(schema).blackboxKeys.length > 0;
 }
 
-type ObjectWalker = Pick<MongoObject, 'forEachNode' | 'getPositionsInfoForGenericKey' | 'getPositionsThatCreateGenericKey'>;
+type ObjectWalker = Pick<MongoObject, 'forEachNode' | 'getPositionsThatCreateGenericKey'> & { getValueForPosition(position: string): unknown };
 
 /** What the schema library's object walker keeps: each position's key, and our index of it. */
 interface WalkerInternals {
