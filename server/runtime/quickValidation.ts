@@ -45,6 +45,12 @@ function merged(definition: ResolvedDefinition, index: number): Definition {
   return known[index];
 }
 
+/** An optional key without a custom check: the library accepts it absent, whatever the write. */
+function takesAbsent(definition: ResolvedDefinition): boolean {
+  const first = (definition.type as unknown as Array<{ custom?: unknown }>)[0];
+  return first !== undefined && first !== (SimpleSchema.Any as unknown) && merged(definition, 0).optional === true && typeof first.custom !== 'function';
+}
+
 /** The library's `getKeysWithValueInObj`: keys under `key.` holding a value. */
 function hasValueUnder(holder: unknown, key: string): boolean {
   if (!isPlainObject(holder)) return false;
@@ -206,6 +212,8 @@ function fieldAccepts(walk: Walk, place: Place | undefined): boolean {
     const definitions = fixedDefinitions(schema, place.generic);
     // Computed options, or a key outside the schema.
     if (definitions === null || definitions.length === 0) throw DEFER;
+    // The common case of an optional field left out: nothing to check below it, no check of its own.
+    if (value === undefined && takesAbsent(definitions[0])) return true;
     let accepted = false;
     for (const definition of definitions) {
       lastDefinition = definition;

@@ -18,6 +18,11 @@ const DOCS: Doc[] = [
   { _id: '6', status: 'resolved', priority: '1', createdAt: '2024-01-03', resolvedAt: day(4), teamId: 't3', teamIds: [['t1']] },
   { _id: '7', status: 'workaround', priority: 3, createdAt: day(20), resolvedAt: null, teamId: 't1', impacts: [{ branches: ['b2', 'b1'] }, 'x'] },
   { _id: '8', status: 'archived', priority: 4, createdAt: day(0), resolvedAt: day(2), teamIds: ['t2'], impacts: { branches: ['b1'] } },
+  { _id: '9', status: 'ongoing', fieldChange: { field: 'startedAt', depth: { level: 2 } }, impacts: { other: 1, branches: 'b1' } },
+  { _id: '10', status: 'ongoing', fieldChange: { field: ['takenAt', 'startedAt'] }, impacts: 'b1' },
+  { _id: '11', fieldChange: [{ field: 'startedAt' }, { depth: { level: 2 } }], impacts: null },
+  { _id: '12', fieldChange: { field: null, depth: [{ level: 2 }] }, impacts: [{ other: 1 }, { other: '1' }] },
+  { _id: '13', fieldChange: Object.assign(Object.create(null), { field: 'startedAt' }), impacts: { branches: [['b1']] } },
 ];
 
 const recent = { $or: [{ status: { $in: ['ongoing', 'workaround'] } }, { createdAt: { $gte: day(3) } }, { resolvedAt: { $gte: day(3) } }] };
@@ -46,6 +51,13 @@ const SELECTORS: Array<[Record<string, unknown>, 'native' | 'library']> = [
   [{ $and: [counted, { 'impacts.other': 1 }] }, 'library'],
   [{ status: { $nin: [['ongoing', 'resolved']] } }, 'library'],
   [{ teamIds: ['t1', 't2'] }, 'library'],
+  [{ status: 'ongoing', 'fieldChange.field': 'startedAt' }, 'library'],
+  [{ 'fieldChange.depth.level': 2 }, 'library'],
+  [{ 'impacts.other': 1, 'impacts.branches': 'b1' }, 'library'],
+  [{ 'fieldChange.field': 'startedAt', $or: [{ status: 'ongoing' }, { status: { $exists: false } }] }, 'library'],
+  [{ 'fieldChange.field': true }, 'library'],
+  [{ 'fieldChange.0.field': 'startedAt' }, 'library'],
+  [{ 'fieldChange.field': null }, 'library'],
   [{ $or: [] }, 'library'],
 ];
 

@@ -90,13 +90,70 @@ function libraryMatcher(selector: Record<string, unknown>): Matcher {
   return matcher;
 }
 
+type PathScalar = string | number | boolean;
+
+const isPathScalar = (value: unknown): value is PathScalar =>
+  typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A step of a path read directly: not a list position, an operator or anything objects inherit. */
+const isPlainStep = (step: string): boolean => step !== '' && !/^\d+$/.test(step) && !step.startsWith('$') && !(step in Object.prototype);
+
+/**
+ * `{'a.b': value}` for a text, a number or a yes/no, beside simple conditions: the path is read
+ * through plain objects natively; a document with anything else on the way (a list, which the
+ * library reads through) is left to the library, compiled when one comes.
+ */
+function dottedEqualities(selector: Record<string, unknown>): Matcher | undefined {
+  const paths: Array<{ steps: string[]; wanted: PathScalar }> = [];
+  const rest: Record<string, unknown> = {};
+  for (const key of Object.keys(selector)) {
+    const value = selector[key];
+    if (!key.includes('.') || key.startsWith('$')) {
+      rest[key] = value;
+      continue;
+    }
+    const steps = key.split('.');
+    if (!isPathScalar(value) || !steps.every(isPlainStep)) return undefined;
+    paths.push({ steps, wanted: value });
+  }
+  if (paths.length === 0) return undefined;
+  const others = Object.keys(rest).length === 0 ? () => true : compileSimpleSelector(rest);
+  if (!others) return undefined;
+  let library: Matcher | undefined;
+  return (doc) => {
+    if (!others(doc)) return false;
+    for (const { steps, wanted } of paths) {
+      let holder: unknown = doc;
+      for (let index = 0; index < steps.length - 1; index += 1) {
+        holder = (holder as Record<string, unknown>)[steps[index]];
+        // A missing step holds no text, number or yes/no.
+        if (holder === undefined) return false;
+        if (!isPlainRecord(holder)) return (library ??= libraryMatcher(selector))(doc);
+      }
+      const value = (holder as Record<string, unknown>)[steps[steps.length - 1]];
+      if (value === wanted) continue;
+      if (!Array.isArray(value)) return false;
+      // The library reads a path on through lists inside the list.
+      if (value.some((item) => typeof item === 'object' && item !== null)) return (library ??= libraryMatcher(selector))(doc);
+      if (!value.includes(wanted)) return false;
+    }
+    return true;
+  };
+}
+
 export function compileSelector(selector: Record<string, unknown>): Matcher {
   if (Object.keys(selector).length === 0) return () => true;
   const id = singleId(selector);
   if (id !== undefined) return (doc) => doc._id === id;
   const simple = compileSimpleSelector(selector);
   if (simple) return simple;
-  return libraryMatcher(selector);
+  return dottedEqualities(selector) ?? libraryMatcher(selector);
 }
 
 /**

@@ -32,6 +32,8 @@ interface Derived {
   /** The library's answers of `schema(key)` and `allowsKey(key)`, by the key asked. */
   keySchemas: Map<string, unknown>;
   allowedKeys: Map<string, boolean>;
+  /** The count of extensions when the key lists were last found unchanged. */
+  checkedAt: number;
   topKeys?: readonly string[];
 }
 
@@ -78,15 +80,25 @@ function derive(schema: SimpleSchema): Derived {
   const plainDefaults = new Set(
     autoValues.filter(({ func, fieldName }) => isDefaultFunction(func) && !computed.some((key) => key === fieldName || fieldName.startsWith(`${key}.`))),
   );
-  return { read, childKeys, autoValues, blackboxKeys: library.blackboxKeys.call(schema), definitions: new Map(), plainDefaults, keySchemas: new Map(), allowedKeys: new Map() };
+  return { read, childKeys, autoValues, blackboxKeys: library.blackboxKeys.call(schema), definitions: new Map(), plainDefaults, keySchemas: new Map(), allowedKeys: new Map(), checkedAt: -1 };
 }
+
+/** Counts the extensions of any schema: while it stands still, no kept answer needs checking. */
+let extensions = 0;
+const libraryExtend = SimpleSchema.prototype.extend;
+SimpleSchema.prototype.extend = function extend(this: SimpleSchema, ...args: Parameters<SimpleSchema['extend']>) {
+  extensions += 1;
+  return libraryExtend.apply(this, args);
+};
 
 function derived(schema: SimpleSchema): Derived {
   let known = derivedOf.get(schema);
+  if (known && known.checkedAt === extensions) return known;
   if (!known || known.read.some(([source, keys]) => source._schemaKeys !== keys)) {
     known = derive(schema);
     derivedOf.set(schema, known);
   }
+  known.checkedAt = extensions;
   return known;
 }
 
