@@ -66,7 +66,8 @@ class Walk {
   constructor(
     readonly schema: SimpleSchema,
     readonly obj: Fields,
-    readonly op: string | null,
+    /** The operator of the values walked: a modifier's operators in turn, over one object. */
+    public op: string | null,
   ) {}
 
   fieldInfo(key: string): { isSet: boolean; value: unknown; operator: string | null } {
@@ -275,9 +276,10 @@ export function quicklyAccepted(schema: SimpleSchema, obj: unknown, options: Val
       if (Object.keys(obj).some((key) => key.startsWith('$'))) return false;
       return fieldAccepts(new Walk(schema, obj, null), undefined);
     }
+    const walk = new Walk(schema, obj, null);
     for (const [op, fields] of Object.entries(obj)) {
       if (!CHECKED_OPERATORS.has(op) || !isPlainObject(fields)) return false;
-      const walk = new Walk(schema, obj, op);
+      walk.op = op;
       const present = Object.keys(fields);
       const places = present.map((key) => ({ key, value: fields[key] }));
       if (upsert && (op === '$set' || op === '$setOnInsert')) {

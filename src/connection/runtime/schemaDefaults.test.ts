@@ -5,6 +5,7 @@ import type { Schemas as SchemasType } from '../../model/incidents/records/schem
 
 // Taken before our set-up of the schema library loads: with it, a clean runs every default value.
 const libraryWalk = MongoObject.prototype.forEachNode;
+const libraryRead = (MongoObject.prototype as unknown as { getValueForPosition(position: string): unknown }).getValueForPosition;
 
 let SimpleSchema: typeof SimpleSchemaType;
 let Schemas: typeof SchemasType;
@@ -94,5 +95,18 @@ describe('default values left out of a clean', () => {
     }
     const event: Doc = { incidentId: 'Incident3456789ab', category: 'information', severity: '2', visibility: 'public', status: 'done', result: 'success', startedAt: new Date() };
     expect(text(Schemas.IncidentEvent.clean(structuredClone(event)))).toBe(text(cleanedByLibrary(Schemas.IncidentEvent, event)));
+  });
+});
+
+describe('the object walker', () => {
+  it('reads each position as the library reads it, removed list items and dead ends included', () => {
+    const doc = { a: { b: [1, { c: 'x' }, null], d: new Date(0), e: 'text' }, f: [[2]], g: null };
+    const walked = new MongoObject(doc) as unknown as { getValueForPosition(position: string): unknown; setValueForPosition(position: string, value: unknown): void };
+    walked.setValueForPosition('a[b][0]', undefined);
+    const positions = ['a', 'a[b]', 'a[b][0]', 'a[b][1][c]', 'a[b][2]', 'a[b][2][c]', 'a[d]', 'a[d][x]', 'a[e][length]', 'f[0][0]', 'g', 'g[x]', 'h', 'h[x]', 'a[b][9]'];
+    for (const _twice of [1, 2]) {
+      expect(positions.map((position) => walked.getValueForPosition(position))).toEqual(positions.map((position) => libraryRead.call(walked, position)));
+    }
+    expect(walked.getValueForPosition('a[b][0]')).toBeUndefined();
   });
 });

@@ -302,6 +302,28 @@ walker.forEachNode = function forEachNode(this: ObjectWalker, ...args: Parameter
 };
 const librarySetValue = walker.setValueForPosition;
 
+/** The walker's mark of a list item removed until the list is compacted. */
+const REMOVED_ITEM = '______MONGO_OBJECT_REMOVED______';
+/** Each position's steps ("a[b][0]" is a, b, 0), kept as the same positions are read again and again. */
+const positionSteps = new Map<string, string[]>();
+const POSITIONS_KEPT = 20_000;
+
+// The walker splits a position's text at each read of its value, for every node it visits.
+walker.getValueForPosition = function getValueForPosition(this: { _obj: unknown }, position: string): unknown {
+  let steps = positionSteps.get(position);
+  if (!steps) {
+    steps = position.split('[').map((step) => (step.slice(-1) === ']' ? step.slice(0, -1) : step));
+    if (positionSteps.size < POSITIONS_KEPT) positionSteps.set(position, steps);
+  }
+  let current = this._obj as Record<string, unknown>;
+  const last = steps.length - 1;
+  for (let index = 0; index <= last; index += 1) {
+    current = current[steps[index]] as Record<string, unknown>;
+    if (index < last && !Array.isArray(current) && !isBasicObject(current)) return undefined;
+  }
+  return (current as unknown) === REMOVED_ITEM ? undefined : current;
+};
+
 // The walker looks a key's position up by reading every position, for each automatic value and
 // field it cleans. Its positions change only as it reads the object anew (a new table) or sets a
 // value, so the first position of each key is indexed, and a value set at a new position is

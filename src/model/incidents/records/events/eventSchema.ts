@@ -38,6 +38,7 @@ function keptForTypes(...types: string[]) {
 }
 
 const displayNamesOf = (userIds: readonly string[]): string[] => {
+  if (userIds.length === 0) return [];
   const users = getEnabledUsers({ query: { _id: { $in: [...userIds] } }, fields: { firstName: 1, lastName: 1 } });
   const byId = new Map(users.map((user) => [user._id, user]));
   return userIds.flatMap((userId) => {
