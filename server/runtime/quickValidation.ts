@@ -150,32 +150,69 @@ function checksValue(place: Place, op: string | null, optional: unknown): boolea
   return true;
 }
 
+/**
+ * What a custom check sees as `this`: the library's context, with its helpers on the prototype
+ * (made once, not for every check) and the validation context made when a check reads it.
+ */
+class CustomCheckContext {
+  readonly genericKey: string;
+  readonly isInArrayItemObject: boolean;
+  readonly isInSubObject: boolean;
+  readonly isModifier: boolean;
+  readonly isSet: boolean;
+  readonly key: string;
+  readonly obj: Fields;
+  readonly operator: string | null;
+  readonly value: unknown;
+  readonly valueShouldBeChecked: boolean;
+  readonly definition: Definition;
+  reported = false;
+
+  constructor(
+    private readonly walk: Walk,
+    place: Place,
+    definition: Definition,
+    checked: boolean,
+  ) {
+    this.genericKey = place.generic;
+    this.isInArrayItemObject = place.inArrayItem;
+    this.isInSubObject = place.inSubObject;
+    this.isModifier = walk.op != null;
+    this.isSet = place.value !== undefined;
+    this.key = place.key;
+    this.obj = walk.obj;
+    this.operator = walk.op;
+    this.value = place.value;
+    this.valueShouldBeChecked = checked;
+    this.definition = { ...definition };
+  }
+
+  get validationContext(): unknown {
+    return this.walk.validationContext;
+  }
+
+  field(name: string) {
+    return this.walk.fieldInfo(name);
+  }
+
+  parentField() {
+    return this.walk.fieldInfo(this.key.slice(0, Math.max(this.key.lastIndexOf('.'), 0)));
+  }
+
+  siblingField(name: string) {
+    return this.walk.fieldInfo(this.key.slice(0, this.key.lastIndexOf('.') + 1) + name);
+  }
+
+  addValidationErrors(errors: unknown[]): void {
+    if (errors.length > 0) this.reported = true;
+  }
+}
+
 /** Runs a custom check with the context the library gives it; true when it reports nothing. */
 function customAccepts(walk: Walk, place: Place, definition: Definition, check: (this: unknown) => unknown, checked: boolean): boolean {
-  let reported = false;
-  const parentWithDot = place.key.slice(0, place.key.lastIndexOf('.') + 1);
-  const context = {
-    field: (name: string) => walk.fieldInfo(name),
-    genericKey: place.generic,
-    isInArrayItemObject: place.inArrayItem,
-    isInSubObject: place.inSubObject,
-    isModifier: walk.op != null,
-    isSet: place.value !== undefined,
-    key: place.key,
-    obj: walk.obj,
-    operator: walk.op,
-    parentField: () => walk.fieldInfo(parentWithDot.slice(0, -1)),
-    siblingField: (name: string) => walk.fieldInfo(parentWithDot + name),
-    validationContext: walk.validationContext,
-    value: place.value,
-    addValidationErrors: (errors: unknown[]) => {
-      if (errors.length > 0) reported = true;
-    },
-    valueShouldBeChecked: checked,
-    definition: { ...definition },
-  };
+  const context = new CustomCheckContext(walk, place, definition, checked);
   const result = check.call(context);
-  return !reported && typeof result !== 'string' && (typeof result !== 'object' || result === null);
+  return !context.reported && typeof result !== 'string' && (typeof result !== 'object' || result === null);
 }
 
 /** Whether one of the key's types takes the value; answers the nested schema that took it, if any. */
@@ -234,6 +271,8 @@ function fieldAccepts(walk: Walk, place: Place | undefined): boolean {
       );
     }
   }
+  // A text, number, yes/no or date has nothing below it to walk.
+  if (value !== undefined && value !== null && (typeof value !== 'object' || value instanceof Date) && typeof value !== 'function') return true;
   const generic = place?.generic;
   const childKeys = childKeysOf(schema, generic);
   if ((value === undefined || value === null) && (lastDefinition == null || (lastDefinition.optional !== true && childKeys.length > 0))) value = {};

@@ -101,8 +101,17 @@ function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return prototype === Object.prototype || prototype === null;
 }
 
+const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
+
 /** A step of a path read directly: not a list position, an operator or anything objects inherit. */
-const isPlainStep = (step: string): boolean => step !== '' && !/^\d+$/.test(step) && !step.startsWith('$') && !(step in Object.prototype);
+function isPlainStep(step: string): boolean {
+  if (step === '' || step.charCodeAt(0) === 36 || INHERITED.has(step)) return false;
+  for (let index = 0; index < step.length; index += 1) {
+    const code = step.charCodeAt(index);
+    if (code < 48 || code > 57) return true;
+  }
+  return false;
+}
 
 /**
  * `{'a.b': value}` for a text, a number or a yes/no, beside simple conditions: the path is read
