@@ -23,6 +23,12 @@ const DOCS: Doc[] = [
   { _id: '11', fieldChange: [{ field: 'startedAt' }, { depth: { level: 2 } }], impacts: null },
   { _id: '12', fieldChange: { field: null, depth: [{ level: 2 }] }, impacts: [{ other: 1 }, { other: '1' }] },
   { _id: '13', fieldChange: Object.assign(Object.create(null), { field: 'startedAt' }), impacts: { branches: [['b1']] } },
+  { _id: '14', teamIds: [{ teamId: 't1', path: ['t0', 't1'] }, { teamId: 't2', path: ['t0', 't2'] }] },
+  { _id: '15', teamIds: [{ teamId: 't3', path: 't1' }, { other: { path: ['t1'] } }] },
+  { _id: '16', teamIds: [{ teamId: 't1', path: [['t1']] }] },
+  { _id: '17', teamIds: [{ teamId: 't1' }, 't1', null] },
+  { _id: '18', teamIds: [[{ teamId: 't1' }]], fieldChange: [] },
+  { _id: '19', teamIds: [{ inner: [{ path: 't2' }, { path: ['t4'] }] }] },
 ];
 
 const recent = { $or: [{ status: { $in: ['ongoing', 'workaround'] } }, { createdAt: { $gte: day(3) } }, { resolvedAt: { $gte: day(3) } }] };
@@ -58,6 +64,13 @@ const SELECTORS: Array<[Record<string, unknown>, 'native' | 'library']> = [
   [{ 'fieldChange.field': true }, 'library'],
   [{ 'fieldChange.0.field': 'startedAt' }, 'library'],
   [{ 'fieldChange.field': null }, 'library'],
+  [{ _id: '14', 'teamIds.path': 't1' }, 'library'],
+  [{ 'teamIds.path': 't1' }, 'library'],
+  [{ 'teamIds.teamId': 't1' }, 'library'],
+  [{ 'teamIds.inner.path': 't2' }, 'library'],
+  [{ 'teamIds.inner.path': 't4' }, 'library'],
+  [{ 'teamIds.other.path': 't1', status: { $exists: false } }, 'library'],
+  [{ 'impacts.branches': 'b2' }, 'library'],
   [{ $or: [] }, 'library'],
 ];
 

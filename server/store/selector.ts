@@ -114,9 +114,35 @@ function isPlainStep(step: string): boolean {
 }
 
 /**
+ * Whether the path from `index` on leads to the value (or to a list holding it), read through
+ * plain objects and lists of plain objects as the library reads them; undefined where only the
+ * library can say (a list of anything else on the way, an empty list, a list of lists at the end).
+ */
+function pathHolds(holder: Record<string, unknown>, steps: readonly string[], index: number, wanted: PathScalar): boolean | undefined {
+  const value = holder[steps[index]];
+  if (index === steps.length - 1) {
+    if (value === wanted) return true;
+    if (!Array.isArray(value)) return false;
+    if (value.some((item) => typeof item === 'object' && item !== null)) return undefined;
+    return value.includes(wanted);
+  }
+  // A missing step holds no text, number or yes/no.
+  if (value === undefined) return false;
+  if (isPlainRecord(value)) return pathHolds(value, steps, index + 1, wanted);
+  if (!Array.isArray(value) || value.length === 0 || !value.every(isPlainRecord)) return undefined;
+  let held = false;
+  for (const item of value) {
+    const answer = pathHolds(item as Record<string, unknown>, steps, index + 1, wanted);
+    if (answer === undefined) return undefined;
+    held ||= answer;
+  }
+  return held;
+}
+
+/**
  * `{'a.b': value}` for a text, a number or a yes/no, beside simple conditions: the path is read
- * through plain objects natively; a document with anything else on the way (a list, which the
- * library reads through) is left to the library, compiled when one comes.
+ * natively through plain objects and lists of them; a document with anything else on the way is
+ * left to the library, compiled when one comes.
  */
 function dottedEqualities(selector: Record<string, unknown>): Matcher | undefined {
   const paths: Array<{ steps: string[]; wanted: PathScalar }> = [];
@@ -138,19 +164,9 @@ function dottedEqualities(selector: Record<string, unknown>): Matcher | undefine
   return (doc) => {
     if (!others(doc)) return false;
     for (const { steps, wanted } of paths) {
-      let holder: unknown = doc;
-      for (let index = 0; index < steps.length - 1; index += 1) {
-        holder = (holder as Record<string, unknown>)[steps[index]];
-        // A missing step holds no text, number or yes/no.
-        if (holder === undefined) return false;
-        if (!isPlainRecord(holder)) return (library ??= libraryMatcher(selector))(doc);
-      }
-      const value = (holder as Record<string, unknown>)[steps[steps.length - 1]];
-      if (value === wanted) continue;
-      if (!Array.isArray(value)) return false;
-      // The library reads a path on through lists inside the list.
-      if (value.some((item) => typeof item === 'object' && item !== null)) return (library ??= libraryMatcher(selector))(doc);
-      if (!value.includes(wanted)) return false;
+      const answer = pathHolds(doc, steps, 0, wanted);
+      if (answer === undefined) return (library ??= libraryMatcher(selector))(doc);
+      if (!answer) return false;
     }
     return true;
   };

@@ -104,6 +104,21 @@ function derived(schema: SimpleSchema): Derived {
 
 const EMPTY: readonly string[] = Object.freeze([]);
 
+// The library makes keys generic (a regular expression over the key) for nearly every value it
+// reads; the same few hundred keys come again and again.
+const genericKeys = new Map<string, string | null>();
+const GENERIC_KEYS_KEPT = 20_000;
+const libraryGenericKey = MongoObject.makeKeyGeneric;
+MongoObject.makeKeyGeneric = function makeKeyGeneric(key: string): string | null {
+  if (typeof key !== 'string') return libraryGenericKey(key);
+  let generic = genericKeys.get(key);
+  if (generic === undefined) {
+    generic = libraryGenericKey(key);
+    if (genericKeys.size < GENERIC_KEYS_KEPT) genericKeys.set(key, generic);
+  }
+  return generic;
+};
+
 SimpleSchema.prototype.objectKeys = function objectKeys(this: SimpleSchema, keyPrefix?: string): string[] {
   if (keyPrefix == null) return library.objectKeys.call(this);
   return (derived(this).childKeys.get(`${keyPrefix}.`) ?? EMPTY) as string[];
