@@ -2,7 +2,7 @@
 // stale-document sweep and idle re-authentication.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppState, setAppStateImplementation } from '../../platform/app-state';
-import { setSocketConstructor, type SocketLike } from '../../platform/ddp';
+import { BURST_QUIET_TASKS, setSocketConstructor, type SocketLike } from '../../platform/ddp';
 import { MemoryNetInfo, setNetInfoImplementation } from '../../platform/netinfo';
 import { MemoryStorage, setStorageImplementation } from '../../platform/storage';
 import { Tracker } from '../../platform/tracker';
@@ -68,6 +68,11 @@ afterEach(() => {
   for (const name of ClientStore.database.collectionNames()) ClientStore.database.getCollection(name)?.clear();
   vi.useRealTimers();
 });
+
+/** Runs the tasks queued now, `count` times over: each may queue the next. */
+function passTasks(count: number): void {
+  for (let task = 0; task < count; task += 1) vi.runOnlyPendingTimers();
+}
 
 function connectAndOpen(userInitiated = false): ScriptedSocket {
   Meteor.connect(userInitiated);
@@ -294,6 +299,30 @@ describe('connection object', () => {
     expect(runs).toBe(3);
     reader.stop();
     ClientStore.database.off('change', onChange);
+  });
+
+  it('waits a few quiet tasks before applying data while a subscription waits for its ready, one task after', () => {
+    const socket = connectAndOpen();
+    const changes = vi.fn();
+    ClientStore.database.on('change', changes);
+    const handle = Meteor.subscribe('Messages:ByChatId:Full', 'c', 101);
+    const subId = socket.sent.find((m) => m.msg === 'sub')!.id;
+    // A browser hands one write's frames over in batches, with a task between them.
+    socket.frame({ msg: 'added', collection: 'messages', id: 'm1', fields: {} });
+    passTasks(BURST_QUIET_TASKS - 1);
+    socket.frame({ msg: 'added', collection: 'messages', id: 'm2', fields: {} });
+    passTasks(BURST_QUIET_TASKS - 1);
+    expect(changes).not.toHaveBeenCalled();
+    passTasks(1);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(ClientStore.database.getCollection('messages')?.size).toBe(2);
+
+    socket.frame({ msg: 'ready', subs: [subId] });
+    socket.frame({ msg: 'added', collection: 'messages', id: 'm3', fields: {} });
+    passTasks(1);
+    expect(changes).toHaveBeenCalledTimes(2);
+    handle.stop();
+    ClientStore.database.off('change', changes);
   });
 
   it('reconnects when the network comes back only after a first success', () => {

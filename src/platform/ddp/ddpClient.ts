@@ -32,6 +32,13 @@ interface Listener {
 }
 
 const OPEN = 1;
+/**
+ * Tasks in a row with no frame before a run counts as quiet while a subscription waits for its
+ * "ready": a browser hands the frames of one network read to the page in more than one batch,
+ * with a task between them, and a subscription's documents come in such a burst. Drawing part
+ * of the burst would only be drawn again. A live change is drawn after one task.
+ */
+export const BURST_QUIET_TASKS = 3;
 const DATA_MESSAGES = new Set(['added', 'changed', 'removed']);
 const ANSWERS = new Set(['ready', 'result', 'nosub']);
 
@@ -42,8 +49,8 @@ const ANSWERS = new Set(['ready', 'result', 'nosub']);
  *
  * Data messages ("added", "changed", "removed") come in runs: a run ends, with the event
  * "dataRunEnd", before the next message of another kind, and once the socket has nothing more to
- * read (the next task), so a listener can apply a whole run at once. The event says which: only
- * at the second is nothing else on its way.
+ * read (a few tasks with no frame), so a listener can apply a whole run at once. The event says
+ * which: only at the second is nothing else on its way.
  */
 export class DdpClient implements DdpConnection {
   status: 'connected' | 'disconnected' = 'disconnected';
@@ -56,6 +63,10 @@ export class DdpClient implements DdpConnection {
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private runOpen = false;
   private runEndQueued = false;
+  /** Tasks still to pass with no frame before the run counts as quiet. */
+  private quietTasks = 0;
+  /** The subscriptions asked for on this socket whose "ready" or "nosub" has not come. */
+  private readonly awaitedSubs = new Set<string>();
   private readonly options: Required<DdpClientOptions>;
 
   constructor(options: DdpClientOptions) {
@@ -94,11 +105,12 @@ export class DdpClient implements DdpConnection {
 
   sub(name: string, params: unknown[]): string {
     const id = this.newId();
-    this.send({ msg: 'sub', id, name, params });
+    if (this.send({ msg: 'sub', id, name, params })) this.awaitedSubs.add(id);
     return id;
   }
 
   unsub(id: string): void {
+    this.awaitedSubs.delete(id);
     this.send({ msg: 'unsub', id });
   }
 
@@ -205,6 +217,8 @@ export class DdpClient implements DdpConnection {
         this.pongTimer = null;
         break;
       default:
+        if (message.msg === 'ready') for (const id of (message as { subs?: string[] }).subs ?? []) this.awaitedSubs.delete(id);
+        if (message.msg === 'nosub' && message.id !== undefined) this.awaitedSubs.delete(message.id);
         // "updated" needs nothing here: the phone simulates no writes.
         if (message.msg && ANSWERS.has(message.msg)) this.emit(message.msg as DdpEventName, message);
     }
@@ -212,13 +226,22 @@ export class DdpClient implements DdpConnection {
 
   private continueRun(): void {
     this.runOpen = true;
+    // Each frame starts the count again.
+    this.quietTasks = this.awaitedSubs.size > 0 ? BURST_QUIET_TASKS : 1;
     if (this.runEndQueued) return;
     this.runEndQueued = true;
-    nextTask(() => {
-      this.runEndQueued = false;
-      this.endRun(true);
-    });
+    nextTask(this.passQuietTask);
   }
+
+  private readonly passQuietTask = (): void => {
+    this.quietTasks -= 1;
+    if (this.quietTasks > 0) {
+      nextTask(this.passQuietTask);
+      return;
+    }
+    this.runEndQueued = false;
+    this.endRun(true);
+  };
 
   private endRun(quiet = false): void {
     if (!this.runOpen) return;
@@ -226,11 +249,13 @@ export class DdpClient implements DdpConnection {
     this.emit('dataRunEnd', quiet);
   }
 
-  private send(message: Record<string, unknown>, beforeConnected = false): void {
+  /** Sends the message if the socket can carry it; answers whether it did. */
+  private send(message: Record<string, unknown>, beforeConnected = false): boolean {
     const socket = this.socket;
-    if (!socket || socket.readyState !== OPEN) return;
-    if (!beforeConnected && this.status !== 'connected') return;
+    if (!socket || socket.readyState !== OPEN) return false;
+    if (!beforeConnected && this.status !== 'connected') return false;
     socket.send(stringifyMessage(message));
+    return true;
   }
 
   private newId(): string {
@@ -249,6 +274,8 @@ export class DdpClient implements DdpConnection {
     socket.onclose = null;
     socket.onerror = null;
     this.socket = null;
+    // What was asked on that socket is answered on none: a new one asks again.
+    this.awaitedSubs.clear();
   }
 
   private lost(alreadyDropped = false): void {

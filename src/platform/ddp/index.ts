@@ -2,7 +2,7 @@ import { DdpClient, type SocketConstructor } from './ddpClient';
 import type { DdpConnection } from './types';
 
 export type { DdpConnection, DdpEventName, DdpEvents } from './types';
-export { DdpClient, type SocketConstructor, type SocketLike } from './ddpClient';
+export { BURST_QUIET_TASKS, DdpClient, type SocketConstructor, type SocketLike } from './ddpClient';
 
 let socketConstructor: SocketConstructor | null = null;
 
