@@ -23,7 +23,8 @@ export interface Subscription {
   approved?: boolean;
 }
 
-const teamOf = (teamId: string | undefined) => (teamId ? (Teams.findOne({ _id: teamId }) as TeamDocument | undefined) : undefined);
+// Only its id is read, by the membership test.
+const teamOf = (teamId: string | undefined) => (teamId ? (Teams.findOne({ _id: teamId }, { fields: { _id: 1 } }) as TeamDocument | undefined) : undefined);
 
 /** Throws the permission error unless the user may edit the incident. */
 export function checkInChargeTeams(incident: AudienceIncident, userId: string): void {
