@@ -45,7 +45,7 @@ describe('Badge', () => {
     expect(label.fontSize).toBe('12px');
   });
 
-  it('shows a single picture unwrapped, and text or several children inside a text', () => {
+  it('shows a single picture unwrapped inside its box, and text or several children as one text element', () => {
     render(
       <Badge testID="picture">
         <Icon name="User_32_zq9c" />
@@ -57,9 +57,11 @@ describe('Badge', () => {
         {3} members <Icon name="User_32_zq9c" />
       </Badge>,
     );
-    const wrapper = screen.getByTestId('mixed').firstElementChild as HTMLElement;
-    expect(wrapper.getAttribute('dir')).toBe('auto');
-    expect(wrapper.textContent).toBe('3 members ');
+    const mixed = screen.getByTestId('mixed');
+    expect(mixed.getAttribute('dir')).toBe('auto');
+    expect(mixed.textContent).toBe('3 members ');
+    render(<Badge testID="plain">Team</Badge>);
+    expect(screen.getByTestId('plain').childElementCount).toBe(0);
   });
 
   it('with onPress calls it with its id, and the press goes no further', () => {

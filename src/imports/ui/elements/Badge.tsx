@@ -41,6 +41,14 @@ export class Badge extends PureComponent<BadgeProps> {
   override render() {
     const { flavor = 'normal', children, onPress, style, textStyle, testID } = this.props;
     const scheme = isFlavor(flavor) ? flavor : 'normal';
+    // A text label is one element, the text drawn as its own bordered box: lists draw many of them.
+    if (!onPress && !isPicture(children)) {
+      return (
+        <Text style={[badgeStyles.label, badgeContainers[scheme], badgeTexts[scheme], style, textStyle]} testID={testID}>
+          {children}
+        </Text>
+      );
+    }
     const containerStyle = [badgeStyles.container, badgeContainers[scheme], style];
     const content = isPicture(children) ? (
       children

@@ -78,4 +78,17 @@ export const badgeStyles = StyleSheet.create({
     margin: 1,
   },
   text: { ...textProps(12, 12, 400), color: globalColors.zq15, paddingTop: 3 },
+  // The container and its text in one box: the text's extra top padding added to the container's.
+  label: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderStyle: 'solid',
+    borderColor: globalColors.zq15,
+    borderRadius: 4,
+    padding: 3,
+    paddingTop: 6,
+    margin: 1,
+    flexShrink: 0,
+    ...textProps(12, 12, 400),
+    color: globalColors.zq15,
+  },
 });
