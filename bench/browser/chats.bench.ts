@@ -45,6 +45,8 @@ const WINDOW_SCREENS = 7;
 const MESSAGE_ROW = '^message-[A-Za-z0-9]{17}$';
 /** The rows a conversation draws first, on either side. */
 const FIRST_ROWS = 10;
+/** The rows the toolkit's list draws in one batch (its default `maxToRenderPerBatch`). */
+const RENDER_BATCH = 10;
 /**
  * The newest messages both lists hold in their first drawing: of the ten cells a section list
  * draws first, the section's header takes one.
@@ -311,8 +313,17 @@ async function scrollUntil(page: Page, done: () => Promise<boolean>, maxSteps = 
   throw new Error('Scrolled to the end without reaching what was looked for');
 }
 
-/** The rows the list's window can hold: its screens around the view, filled with rows as short as the shortest drawn. */
-const windowBound = (page: Page) =>
+/**
+ * The rows a list that stays windowed can hold: its screens around the view filled with rows as
+ * short as the shortest drawn, plus the first rows, which the toolkit's list never drops (they
+ * make a jump back to the newest instant), plus one batch, which it draws ahead while scrolling
+ * before it trims the far side. A list that kept every loaded row would hold hundreds.
+ */
+const windowBound = async (page: Page) =>
+  FIRST_ROWS + RENDER_BATCH + (await windowRows(page));
+
+/** The rows the list's screens around the view hold, filled with rows as short as the shortest drawn. */
+const windowRows = (page: Page) =>
   page.evaluate(
     ({ pattern, screens }) => {
       const root = [...document.querySelectorAll<HTMLElement>('[data-testid="messageList"]')].find((list) => list.offsetParent !== null) as HTMLElement;
@@ -574,7 +585,7 @@ async function main(): Promise<void> {
     report(
       `Message rows in the page after ${LOADS} "Load older messages" (${100 * (LOADS + 1)} loaded), against the list's window`,
       [paging.maxRows], ' rows', { atMost: paging.bound },
-      `window: ${WINDOW_SCREENS} screens of the shortest row`,
+      `window: ${WINDOW_SCREENS} screens of the shortest row, the ${FIRST_ROWS} first rows and one batch of ${RENDER_BATCH}`,
     );
 
     await chatRow(manager.phone.page, LIVE_CHAT).click();
