@@ -79,3 +79,68 @@ describe('schema library set-up', () => {
     expect(Object.keys(schema.clean({ ids: [], place: { city: 'nice', note: 'y' } }).place as object)).toEqual(['city']);
   });
 });
+
+describe('the walker as its automatic values set fields', () => {
+  type Tables = Record<string, unknown> & { _obj: Record<string, unknown>; readAsIs?: boolean; pending?: string[] };
+  const TABLES = [
+    '_affectedKeys', '_genericAffectedKeys', '_positionsByGenericKey', '_positionsThatCreateGenericKey', '_parentPositions',
+    '_positionsInsideArrays', '_objectPositions', '_arrayItemPositions',
+  ];
+  /** The tables in their order, as plain entries: the order of every table is part of what the library reads. */
+  const ordered = (walker: Tables, tables = TABLES) =>
+    tables.map((name) => [name, Array.isArray(walker[name]) ? walker[name] : Object.entries(walker[name] as object)]);
+
+  /**
+   * Where the walker says its tables are its own full read's, they are what the library reads
+   * of the object anew; fields given plain values since are recorded only as keys, as the
+   * library leaves them.
+   */
+  function expectLibraryTables(walker: Tables, blackbox: string[]): void {
+    if (!walker.readAsIs) return;
+    const pending = walker.pending ?? [];
+    const whole = new MongoObject(walker._obj, blackbox) as unknown as Tables;
+    const withoutPending = Object.fromEntries(Object.entries(walker._obj).filter(([key]) => !pending.includes(key)));
+    const read = new MongoObject(withoutPending, blackbox) as unknown as Tables;
+    expect(ordered(walker, ['_affectedKeys'])).toEqual(ordered(whole, ['_affectedKeys']));
+    expect(ordered(walker, TABLES.slice(1))).toEqual(ordered(read, TABLES.slice(1)));
+  }
+
+  const cases: Array<{ doc: Record<string, unknown>; blackbox?: string[]; sets: Array<[string, unknown]>; readAsIs: boolean }> = [
+    { doc: { type: 'information' }, sets: [['removed', false], ['labelIds', []], ['createdAt', new Date(0)], ['names', ['A B']]], readAsIs: true },
+    { doc: { a: [{ b: 1 }, { b: 2 }], c: 'x' }, sets: [['d', { e: [1, { f: 2 }] }], ['g', 1], ['h', [{ i: 'j' }]]], readAsIs: true },
+    { doc: { a: 1 }, blackbox: ['box'], sets: [['box', { deep: { x: 1 } }], ['list', [[1, 2], []]]], readAsIs: true },
+    // Fields put where one was, plain or not, and the same shape again.
+    { doc: { a: 'x', l: ['p'] }, sets: [['a', 'y'], ['l', ['q']], ['n', 2], ['l[0]', 'r'], ['m', { k: 1 }]], readAsIs: true },
+    // A removed field, a removed list item, a field under another, a key read as a number.
+    { doc: { a: 1, b: 2 }, sets: [['a', undefined], ['c', [1]]], readAsIs: true },
+    { doc: { a: 1, l: ['p'] }, sets: [['a', undefined], ['l', ['q']]], readAsIs: true },
+    { doc: { l: [{ x: 1 }, { x: 2 }] }, sets: [['l[0]', undefined], ['k', [1]]], readAsIs: true },
+    { doc: { o: { p: 1 } }, sets: [['o[q]', 2], ['r', 'plain'], ['s', { t: 1 }]], readAsIs: true },
+    { doc: { a: 1 }, sets: [['7', { b: 1 }], ['c', 'plain'], ['a', undefined]], readAsIs: false },
+  ];
+
+  it('keeps the tables the library would read anew, at every step', () => {
+    for (const { doc, blackbox = [], sets, readAsIs } of cases) {
+      const walker = new MongoObject(doc, blackbox);
+      const tables = walker as unknown as Tables;
+      for (const [position, value] of sets) {
+        walker.setValueForPosition(position, value);
+        expectLibraryTables(tables, blackbox);
+      }
+      expect(tables.readAsIs === true).toBe(readAsIs);
+      // And the positions of keys are looked up in the object as it now stands.
+      const affected = tables._affectedKeys as Record<string, string>;
+      for (const key of Object.values(affected)) expect(affected[walker.getPositionForKey(key) as string]).toBe(key);
+    }
+  });
+
+  it('drops its reading when a removed list item is compacted away', () => {
+    const walker = new MongoObject({ l: ['a', 'b'] });
+    const tables = walker as unknown as Tables;
+    walker.setValueForPosition('l[0]', 'c');
+    expect(tables.readAsIs).toBe(true);
+    (tables._obj.l as string[])[1] = '______MONGO_OBJECT_REMOVED______';
+    walker.removeArrayItems();
+    expect(tables.readAsIs).toBe(false);
+  });
+});

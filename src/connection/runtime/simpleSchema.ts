@@ -377,26 +377,129 @@ function sameShape(a: unknown, b: unknown): boolean {
 
 const keepTables = (): void => undefined;
 
-walker.setValueForPosition = function setValueForPosition(this: WalkerInternals, position: string, value: unknown): void {
+/** What the walker keeps of the positions it read, as its full read of an object makes them. */
+interface PositionTables {
+  _obj: Record<string, unknown>;
+  _blackboxKeys: string[];
+  _affectedKeys: Record<string, string | null>;
+  _genericAffectedKeys: Record<string, string | null>;
+  _positionsByGenericKey: Record<string, object[]>;
+  _positionsThatCreateGenericKey: Record<string, object[]>;
+  _parentPositions: string[];
+  _positionsInsideArrays: string[];
+  _objectPositions: string[];
+  _arrayItemPositions: string[];
+  /**
+   * Whether the tables are those of a full read of the object, but for the top-level keys given
+   * plain values since (`pending`, in the object's order), which the walker records only as
+   * keys: its own next full read would add them.
+   */
+  readAsIs?: boolean;
+  pending?: string[];
+}
+
+const tablesOf = walker as unknown as PositionTables & { _reParseObj(): void; removeArrayItems(): void };
+const libraryReParse = tablesOf._reParseObj;
+tablesOf._reParseObj = function reParseObj(this: PositionTables & { _reParseObj(): void }) {
+  libraryReParse.call(this);
+  this.readAsIs = true;
+  this.pending = [];
+};
+
+// Removed list items leave a mark that this drops without reading the object again.
+const libraryRemoveArrayItems = tablesOf.removeArrayItems;
+tablesOf.removeArrayItems = function removeArrayItems(this: PositionTables) {
+  if (this.readAsIs && this._arrayItemPositions.some((position) => itemAt(this._obj, position) === REMOVED_ITEM)) this.readAsIs = false;
+  libraryRemoveArrayItems.call(this);
+};
+
+/** A list item as it stands, the removal mark included ("l[0]" is item 0 of "l"). */
+function itemAt(obj: Record<string, unknown>, position: string): unknown {
+  const cut = position.lastIndexOf('[');
+  const list = walker.getValueForPosition.call({ _obj: obj }, position.slice(0, cut));
+  return Array.isArray(list) ? list[Number(position.slice(cut + 1, -1))] : undefined;
+}
+
+/** A top-level key the object doesn't hold: the walker's full read would visit it last. */
+const isNewTopKey = (obj: object, position: string): boolean =>
+  position !== '' && position !== '__proto__' && position[0] !== '$' && !position.includes('[') && !/^\d+$/.test(position) &&
+  !Object.prototype.hasOwnProperty.call(obj, position);
+
+/** Adds the walker's read of the top-level `keys` to its tables, as its full read would add them last. */
+function appendTopKeys(tables: PositionTables, keys: readonly string[]): void {
+  if (keys.length === 0) return;
+  const fields: Record<string, unknown> = {};
+  for (const key of keys) fields[key] = tables._obj[key];
+  const part = new MongoObject(fields, tables._blackboxKeys) as unknown as PositionTables;
+  Object.assign(tables._affectedKeys, part._affectedKeys);
+  Object.assign(tables._genericAffectedKeys, part._genericAffectedKeys);
+  for (const [table, added] of [
+    [tables._positionsByGenericKey, part._positionsByGenericKey],
+    [tables._positionsThatCreateGenericKey, part._positionsThatCreateGenericKey],
+  ] as const) {
+    for (const [generic, infos] of Object.entries(added)) (table[generic] ??= []).push(...infos);
+  }
+  tables._parentPositions.push(...part._parentPositions);
+  tables._positionsInsideArrays.push(...part._positionsInsideArrays);
+  tables._objectPositions.push(...part._objectPositions);
+  tables._arrayItemPositions.push(...part._arrayItemPositions);
+}
+
+const isListOrObject = (value: unknown): boolean => Array.isArray(value) || isBasicObject(value);
+
+walker.setValueForPosition = function setValueForPosition(this: WalkerInternals & PositionTables, position: string, value: unknown): void {
   const table = this._affectedKeys;
   const known = Object.prototype.hasOwnProperty.call(table, position);
   const before = table[position];
+  const own = this as unknown as { _reParseObj(): void };
+  // A new top-level field (a default list, an automatic value) would make the walker read the
+  // whole object again; its read of that field alone, added last, gives the same tables.
+  if (this.readAsIs && !known && value !== undefined && isNewTopKey(this._obj, position)) {
+    const pending = this.pending ?? [];
+    if (!isListOrObject(value)) {
+      librarySetValue.call(this, position, value);
+      pending.push(position);
+      this.pending = pending;
+      const index = this.positionsByKey;
+      if (index?.of === table && !index.first.has(position)) index.first.set(position, position);
+    } else {
+      own._reParseObj = keepTables;
+      try {
+        librarySetValue.call(this, position, value);
+      } finally {
+        delete (own as { _reParseObj?: unknown })._reParseObj;
+      }
+      appendTopKeys(this, [...pending, position]);
+      this.pending = [];
+      // The positions it read were added after the index.
+      this.positionsByKey = undefined;
+    }
+    return;
+  }
+  const wasAsIs = this.readAsIs === true;
+  const plainBefore = wasAsIs && known && !isListOrObject(walker.getValueForPosition.call(this, position));
+  this.readAsIs = false;
   // The walker reads the whole object anew after setting a list or an object. An automatic
   // value often puts back one of the same shape where one was (a stored document's team lists):
-  // the tables would come out the same, so they are kept.
-  const sameTables = known && (Array.isArray(value) || isBasicObject(value)) && sameShape(walker.getValueForPosition.call(this, position), value);
+  // the tables would come out the same, so they are kept, with the fields given plain values
+  // since they were read.
+  const sameTables = wasAsIs && known && isListOrObject(value) && sameShape(walker.getValueForPosition.call(this, position), value);
   if (sameTables) {
-    const own = this as unknown as { _reParseObj(): void };
     own._reParseObj = keepTables;
     try {
       librarySetValue.call(this, position, value);
     } finally {
       delete (own as { _reParseObj?: unknown })._reParseObj;
     }
+    appendTopKeys(this, this.pending ?? []);
+    this.readAsIs = true;
+    this.pending = [];
     // Unless the key the library records for the position is not the one it read.
     if (table[position] !== before) own._reParseObj();
   } else {
     librarySetValue.call(this, position, value);
+    // A plain value put where a plain value was leaves every table as it was.
+    if (this._affectedKeys === table && plainBefore && value !== undefined && !isListOrObject(value) && table[position] === before) this.readAsIs = true;
   }
   const index = this.positionsByKey;
   if (!index || index.of !== this._affectedKeys) return;
