@@ -333,7 +333,7 @@ export class StoreCollection {
     return this.find(selector, { ...options, limit: 1 })[0];
   }
 
-  /** Every document's id, in stored order, without reading the documents. */
+  /** Every document's id, in stored order (the file's rows parsed first, as for any read). */
   ids(): string[] {
     this.readAll();
     return [...this.docs.keys()];
