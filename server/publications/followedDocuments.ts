@@ -59,3 +59,27 @@ export function follow(context: PublishContext, sources: PublishableCursor[], re
   refresh();
   context.ready();
 }
+
+/**
+ * Sends a cursor's documents and follows their changes until the subscription stops, from a
+ * handler that sends more beside them and says "ready" itself. A fault while following ends
+ * the subscription, never the write that caused it.
+ */
+export function publishCursor(context: PublishContext, cursor: PublishableCursor): void {
+  const collection = cursor.collectionName;
+  const guard = (apply: () => void) => {
+    try {
+      apply();
+    } catch (error) {
+      context.error(error);
+    }
+  };
+  const callbacks = {
+    added: (id: string, fields: Fields) => guard(() => context.added(collection, id, fields)),
+    changed: (id: string, fields: Fields, cleared?: string[]) => guard(() => context.changed(collection, id, fields, cleared)),
+    removed: (id: string) => guard(() => context.removed(collection, id)),
+  };
+  // The context copies what it keeps, so it may read the store's own values.
+  const handle = cursor.observeSharedChanges ? cursor.observeSharedChanges(callbacks) : cursor.observeChanges(callbacks);
+  context.onStop(() => handle.stop());
+}

@@ -13,7 +13,7 @@ import { setServiceDomain } from '../connection/runtime/serviceDomain';
 import { setSocketConstructor } from '../platform/ddp';
 import { NavigationHost } from '../platform/navigation';
 import { MemoryStorage, setStorageImplementation } from '../platform/storage';
-import { Chats } from './model';
+import { Chats, Messages } from './model';
 
 vi.mock('../screens/login', async () => {
   return { Screen: () => <Text>login screen</Text>, SamlScreen: () => null };
@@ -86,5 +86,27 @@ describe('the Chats tab on the demo server', () => {
     expect(creation?.[1]).toEqual({ attendeeIds: [me, otherId] });
     // The conversation shown is the existing one: its own subscription asked for it by id.
     await waitFor(() => asked.mock.calls.some(([name, args]) => name === 'ItemConsultations.addConsultation' && (args as { itemId?: string }).itemId === oneToOne?._id));
+  }, 30000);
+
+  it('draws a conversation’s newest messages in the same drawing as its list, never an empty list first', async () => {
+    const chatId = (Chats.findOne({ topic: 'Warehouse night shifts', archive: { $exists: false } }) as { _id: string })._id;
+    expect(Messages.find({ chatId })).toEqual([]);
+    // The screens already open keep their lists; each drawing of a new one is checked once it is done.
+    const before = new Set(document.querySelectorAll('[data-testid="messageList"]'));
+    const drawn: number[] = [];
+    const newList = () => [...document.querySelectorAll('[data-testid="messageList"]')].find((list) => !before.has(list));
+    const observer = new MutationObserver(() => {
+      const list = newList();
+      if (list) drawn.push(list.querySelectorAll('[data-testid^="message-"]').length);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      act(() => QuorvaleApp.handleDeepLink(`/chats/${chatId}`));
+      await waitFor(() => (newList()?.querySelectorAll('[data-testid^="message-"]').length ?? 0) > 0);
+    } finally {
+      observer.disconnect();
+    }
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter((rows) => rows === 0)).toEqual([]);
   }, 30000);
 });

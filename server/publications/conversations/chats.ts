@@ -6,9 +6,10 @@ import { Roles } from '../../../src/model/organisation/teams/roles';
 import { USER_FIELD_SETS } from '../../../src/model/organisation/users/userSchemas';
 import type { Collection } from '../../runtime/collection';
 import { Meteor } from '../../runtime/meteor';
-import { follow, SentDocuments } from '../followedDocuments';
+import { follow, publishCursor, SentDocuments } from '../followedDocuments';
 import type { PublishContext } from '../subscription';
 import { chatsOf, copiesOf, followChatActivity, liveChatsOf, serverChats } from './chatActivity';
+import { followNamedPeople, ownCopies } from './ownCopies';
 
 // The chats a user sees: the live chats the user attends and the user's own archive copies.
 // Nobody else's copy and no chat of others is ever sent.
@@ -115,7 +116,18 @@ function chatUser(user: Fields): Fields {
   return { ...user, cachedRoles: { [SUPER_ADMINISTRATOR_ROLE]: roles[SUPER_ADMINISTRATOR_ROLE] === true } };
 }
 
-/** "Chat:ById:Full" (chat id, limit): the live chat the caller attends, else the caller's copy of it, with its people. */
+/**
+ * The messages the conversation shows first, and one more: they come with its chat, so the
+ * list draws them with the chat rather than after a round trip of its own. The list's own
+ * subscription holds the same copies, and decides what more there is.
+ */
+export const FIRST_MESSAGES = 101;
+
+/**
+ * "Chat:ById:Full" (chat id, limit): the live chat the caller attends, else the caller's copy of
+ * it, with its people. The conversation's form (no limit) also brings the caller's own copies of
+ * the chat's newest messages, as the list would select them, and the people they name.
+ */
 function publishChatById(this: PublishContext, chatParameter: unknown, limitParameter: unknown): void {
   const chatId = requireId('chatId', chatParameter);
   const limit = requireLimit('limit', limitParameter, 1000, 1000);
@@ -127,14 +139,40 @@ function publishChatById(this: PublishContext, chatParameter: unknown, limitPara
     $or: [{ _id: chatId, attendeeIds: userId, archive: { $exists: false } }, { 'archive.chatId': chatId, 'archive.userId': userId }],
   };
   const fields = CHAT_FIELD_SETS.byIdFull;
+  let chat: ChatRecord | undefined;
+  const named = new Set<string>();
+  const sendUsers = () => {
+    const people = chat ? [...new Set([...chat.attendeeIds, ...chat.leftAttendeeIds])] : [];
+    const users = serverUsers.find({ _id: { $in: people }, ...NOT_REMOVED }, { fields: USER_FIELD_SETS.byIdPublic, limit, ...plain });
+    const sent = new Set(users.map((user) => user._id));
+    const others = [...named].filter((id) => !sent.has(id));
+    if (others.length > 0) users.push(...serverUsers.find({ _id: { $in: others } }, { fields: USER_FIELD_SETS.byIdPublic, ...plain }));
+    sentUsers.sync(users.map((user) => ({ ...chatUser(user), _id: user._id })));
+  };
+  if (limitParameter === undefined) {
+    // A user chat's messages are each person's own copies: the same rule as the list's.
+    const copies = ownCopies(userId, chatId, FIRST_MESSAGES);
+    let starting = true;
+    const handle = followNamedPeople(copies(), {
+      named: (id) => {
+        named.add(id);
+        if (!starting) sendUsers();
+      },
+      unnamed: (id) => {
+        named.delete(id);
+        if (!starting) sendUsers();
+      },
+    });
+    starting = false;
+    this.onStop(() => handle.stop());
+    publishCursor(this, copies());
+  }
   follow(this, [serverChats.cursor(selector, { fields })], () => {
     const found = serverChats.find(selector, { fields, ...plain });
     // The live chat wins over an archive copy left from an earlier departure.
-    const chat = found.find((candidate) => !candidate.archive) ?? found[0];
+    chat = found.find((candidate) => !candidate.archive) ?? found[0];
     sentChats.sync(chat ? [chat] : []);
-    const people = chat ? [...new Set([...chat.attendeeIds, ...chat.leftAttendeeIds])] : [];
-    const users = serverUsers.find({ _id: { $in: people }, ...NOT_REMOVED }, { fields: USER_FIELD_SETS.byIdPublic, limit, ...plain });
-    sentUsers.sync(users.map((user) => ({ ...chatUser(user), _id: user._id })));
+    sendUsers();
   });
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useConversationsServer } from '../../../src/conversations/model/conversationsServer.fixture';
 import { CHATTER, SUPER } from '../../../src/conversations/model/conversationsTestServer';
 import type { DdpTestClient } from '../../../test/ddpTestClient';
+import { FIRST_MESSAGES } from './chats';
 
 // The chat publications over a real socket: each sends only its own fields and the caller's
 // own chats and copies, follows changes, and sends nothing to outsiders.
@@ -132,6 +133,73 @@ describe('Chat:ById:Full', () => {
     await leaver.subscribe('Chat:ById:Full', chatId);
     expect(leaver.doc('chats', copyId)).toMatchObject({ archive: { chatId, userId: boss } });
     expect(leaver.doc('chats', chatId)).toBeUndefined();
+  });
+});
+
+describe('Chat:ById:Full in the conversation’s form', () => {
+  /** Writes `count` older messages of a chat straight into the store, a copy for each person, a minute apart. */
+  const seedMessages = (chatId: string, people: string[], count: number, senders: string[]) => {
+    const start = Date.now() - (count + 1) * 60_000;
+    for (let index = 0; index < count; index += 1) {
+      const commonId = `common${String(index).padStart(11, '0')}`;
+      for (const recipientId of people) {
+        server.collection('messages').insert({
+          _id: `${recipientId.slice(0, 5)}${String(index).padStart(12, '0')}`, chatId, commonId, recipientId, senderId: senders[index % senders.length],
+          content: `<p>${index}</p>`, edited: false, removed: false, createdAt: new Date(start + index * 60_000),
+        });
+      }
+    }
+  };
+
+  it('brings the caller’s own copies of the newest messages and the people they name, before its "ready"; the limited form brings none', async () => {
+    const chatId = await ok('ann', 'Chat.add', { attendeeIds: [ann, bob] });
+    // A sender who is no longer among the people of the chat is still named.
+    seedMessages(chatId, [ann, bob], FIRST_MESSAGES + 1, [bob, ann, eve]);
+    const client = await server.client('ann');
+    const start = client.messages.length;
+    const { id } = await client.subscribe('Chat:ById:Full', chatId);
+    const frames = client.since(start);
+    const ready = frames.findIndex((message) => message.msg === 'ready');
+    expect(frames.slice(0, ready).filter((message) => message.collection === 'messages')).toHaveLength(FIRST_MESSAGES);
+    // The newest own copies, as the list selects them: one more than it shows.
+    const newest = server.collection('messages').find({ chatId, recipientId: ann }, { sort: { createdAt: -1 }, limit: FIRST_MESSAGES });
+    expect(docs(client, 'messages').map((message) => message._id).sort()).toEqual(newest.map((message) => message._id).sort());
+    expect(client.doc('messages', `${ann.slice(0, 5)}${'0'.repeat(12)}`)).toBeUndefined();
+    expect(client.doc('users', eve)).toMatchObject({ firstName: 'Eve' });
+    expect(client.doc('users', eve)?.cachedRoles).toEqual({ 'Chat:Messages:RemoveAny': false });
+
+    await ok('bob', 'Messages.send', { chatId, content: '<p>new</p>' });
+    await until(() => docs(client, 'messages').some((message) => message.content === '<p>new</p>'));
+    expect(docs(client, 'messages')).toHaveLength(FIRST_MESSAGES + 1);
+    await client.unsubscribe(id);
+    expect(docs(client, 'messages')).toEqual([]);
+
+    await client.subscribe('Chat:ById:Full', chatId, 100);
+    expect(docs(client, 'messages')).toEqual([]);
+    expect(client.doc('users', eve)).toBeUndefined();
+    const outsider = await server.client('cat');
+    await outsider.subscribe('Chat:ById:Full', chatId);
+    expect(docs(outsider, 'messages')).toEqual([]);
+  });
+
+  it('shares its copies with the list’s subscription: each is sent once, and stays while either holds it', async () => {
+    const chatId = await ok('ann', 'Chat.add', { attendeeIds: [ann, bob] });
+    seedMessages(chatId, [ann, bob], FIRST_MESSAGES + 50, [bob, ann]);
+    const client = await server.client('ann');
+    const chat = await client.subscribe('Chat:ById:Full', chatId);
+    const start = client.messages.length;
+    const list = await client.subscribe('Messages:ByChatId:Full', chatId, FIRST_MESSAGES);
+    // The list's own subscription brings nothing the phone already holds: only its "ready".
+    expect(client.since(start).map((message) => message.msg)).toEqual(['ready']);
+    const paged = await client.subscribe('Messages:ByChatId:Full', chatId, 2 * FIRST_MESSAGES);
+    await client.unsubscribe(list.id);
+    const every = server.collection('messages').find({ chatId, recipientId: ann }).length;
+    expect(docs(client, 'messages')).toHaveLength(every);
+    // The conversation closes while the list holds its page: the list's copies stay, all of them.
+    await client.unsubscribe(chat.id);
+    expect(docs(client, 'messages')).toHaveLength(every);
+    await client.unsubscribe(paged.id);
+    expect(docs(client, 'messages')).toEqual([]);
   });
 });
 
