@@ -11,6 +11,7 @@ import { Mongo } from './collection';
 import { Jobs } from './jobs';
 import { Logger } from './logger';
 import { Meteor } from './meteor';
+import { useQuickClean } from './quickClean';
 import { useQuickValidation } from './quickValidation';
 import { Random } from './random';
 
@@ -18,6 +19,7 @@ ValidatedMethod.useConnection(Meteor);
 setSettingsSource(() => Meteor.settings);
 usePatternEngine({ runs: isRunnablePattern, compile: linearRegExp });
 useQuickValidation();
+useQuickClean();
 Meteor.users = new Mongo.Collection('users');
 
 class Dependency {

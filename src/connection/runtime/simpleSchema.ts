@@ -290,6 +290,16 @@ export function childKeysOf(schema: SimpleSchema, genericKey: string | undefined
   return derived(schema).childKeys.get(`${genericKey}.`) ?? EMPTY;
 }
 
+/**
+ * The schema's automatic values (its default values included) in the order the library runs
+ * them: shared, and the same list until the schema changes.
+ */
+export function orderedAutoValues(schema: SimpleSchema): readonly AutoValueEntry[] {
+  return derived(schema).autoValues;
+}
+
+export { isDefaultFunction as isDefaultAutoValue };
+
 /** Whether the schema, or one it nests, holds a blackbox key. */
 export function hasBlackboxKeys(schema: SimpleSchema): boolean {
   return derived(schema).blackboxKeys.length > 0;

@@ -130,7 +130,10 @@ export function transformTeamIds(doc: Doc): void {
  */
 export function transformMissingFields(doc: Doc): void {
   const stored = { ...doc };
-  Incident.clean(doc, { mutate: true, filter: false });
+  // A clean of a copy, which the server cleans sooner than a document in place, put in its place.
+  const filled = Incident.clean(doc, { filter: false }) as Doc;
+  for (const key of Object.keys(doc)) delete doc[key];
+  Object.assign(doc, filled);
   for (const [key, value] of Object.entries(stored)) if (!(key in doc)) doc[key] = value;
 }
 

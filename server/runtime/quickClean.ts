@@ -1,0 +1,325 @@
+// A quicker clean of a whole document in front of the schema library's. The library reads the
+// document into a table of positions, and reads it again after every object or list it sets,
+// to find where each automatic value goes. Here the places are read from the document itself,
+// which gives the same places in the same order while the table holds no position the document
+// has lost: so nothing is followed that could leave one behind (a value the clean removes, a
+// conversion, an automatic value under a value another one may remove). Anything else (a
+// modifier, a mutated document, a value other than plain data) is the library's to clean, as
+// is the document again from the start when the walk meets what it does not follow.
+import { isBasicObject } from 'mongo-object';
+import { hasBlackboxKeys, isDefaultAutoValue, orderedAutoValues, SimpleSchema } from '../../src/connection/runtime/simpleSchema';
+
+type Fields = Record<string, unknown>;
+type CleanOptions = NonNullable<Parameters<SimpleSchema['clean']>[1]>;
+type AutoValueEntry = ReturnType<typeof orderedAutoValues>[number];
+
+/** Raised inside the walk where only the library can answer. */
+class Defer extends Error {}
+const DEFER = new Defer();
+
+const libraryStatics = SimpleSchema as unknown as {
+  _constructorOptionDefaults: { clean: CleanOptions };
+  supportedCleanOptions: Set<string>;
+};
+
+const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
+const isIndex = (step: string): boolean => /^(0|[1-9]\d*)$/.test(step);
+/** The library's mark of a list item removed: a text holding it would be taken for one. */
+const REMOVED_ITEM = '______MONGO_OBJECT_REMOVED______';
+
+/** One automatic value as the walk runs it. */
+interface Filler {
+  func: AutoValueEntry['func'];
+  fieldName: string;
+  closest: string;
+  steps: string[];
+  parentSteps: string[];
+  lastPart: string;
+  /** A default value's function gives this where no value is set, and nothing else. */
+  defaultValue?: { value: unknown };
+}
+
+/** A place in the document: its steps, its key (the steps joined by dots) and its value. */
+interface Place {
+  steps: string[];
+  key: string;
+  value: unknown;
+}
+
+interface Plan {
+  fillers: Filler[];
+  /** Generic keys with automatic values below them. */
+  filledBelow: Set<string>;
+  /** Generic keys, of several places, whose automatic value may depend on the order of its places. */
+  ordered: Set<string>;
+}
+
+const plans = new WeakMap<readonly AutoValueEntry[], Plan | null>();
+
+/**
+ * The automatic values in their order, or null where the table could matter: a value on a list
+ * item, or automatic values under one that may remove or set a plain value (the library would
+ * still find the lost places in its table until it reads the document again).
+ */
+function planOf(schema: SimpleSchema): Plan | null {
+  const entries = orderedAutoValues(schema);
+  const known = plans.get(entries);
+  if (known !== undefined) return known;
+  const fillers = entries.map(({ func, fieldName, closestSubschemaFieldName }) => {
+    const steps = fieldName.split('.');
+    const filler: Filler = { func, fieldName, closest: closestSubschemaFieldName, steps, parentSteps: steps.slice(0, -1), lastPart: steps[steps.length - 1] };
+    if (isDefaultAutoValue(func)) filler.defaultValue = { value: func.call({ isSet: false, operator: null } as never, {}) };
+    return filler;
+  });
+  let plan: Plan | null = { fillers, filledBelow: new Set(), ordered: new Set() };
+  for (const filler of fillers) {
+    const container = filler.defaultValue && (Array.isArray(filler.defaultValue.value) || isBasicObject(filler.defaultValue.value));
+    const hasFilledChildren = fillers.some((other) => other.fieldName.startsWith(`${filler.fieldName}.`));
+    if (filler.lastPart === '$' || (hasFilledChildren && !container)) {
+      plan = null;
+      break;
+    }
+    for (let cut = filler.fieldName.indexOf('.'); cut !== -1; cut = filler.fieldName.indexOf('.', cut + 1)) plan.filledBelow.add(filler.fieldName.slice(0, cut));
+    if (!filler.defaultValue && filler.steps.includes('$')) plan.ordered.add(filler.fieldName);
+  }
+  plans.set(entries, plan);
+  return plan;
+}
+
+/**
+ * The library's copy of plain data (keys in order, dates copied), with its document read: keys
+ * left undefined dropped. Anything it would copy otherwise, or that its walk would read
+ * otherwise (dotted or operator keys, shared or circular values, holes), is not followed.
+ */
+function copied(value: unknown, seen: Set<object>): unknown {
+  if (value === null || typeof value !== 'object') {
+    if (typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint' || value === REMOVED_ITEM) throw DEFER;
+    return value;
+  }
+  if (value instanceof Date) return new Date(value.getTime());
+  if (seen.has(value)) throw DEFER;
+  seen.add(value);
+  if (Array.isArray(value)) {
+    if (Object.keys(value).length !== value.length) throw DEFER;
+    return value.map((item) => copied(item, seen));
+  }
+  if (!isBasicObject(value) || Object.getOwnPropertySymbols(value).length > 0) throw DEFER;
+  const copy: Fields = {};
+  for (const key of Object.keys(value)) {
+    if (key === '' || key in Object.prototype || key[0] === '$' || /^\d+$/.test(key) || /[.[\]]/.test(key)) throw DEFER;
+    const item = (value as Fields)[key];
+    if (item !== undefined) copy[key] = copied(item, seen);
+  }
+  return copy;
+}
+
+/** Whether the library's conversion of a value to the key's first type would give another value. */
+function converts(type: unknown, value: unknown): boolean {
+  if (value === null || value === undefined || Array.isArray(value)) return false;
+  if (typeof value === 'object' && !(value instanceof Date)) return false;
+  if (type === String) return typeof value !== 'string';
+  if (type === Number || type === SimpleSchema.Integer) return typeof value === 'string' && value.length > 0 && !Number.isNaN(Number(value));
+  if (type === Date) return typeof value === 'number' || (typeof value === 'string' && !Number.isNaN(Date.parse(value)));
+  if (type === Boolean) {
+    if (typeof value === 'string') return ['true', 'false'].includes(value.toLowerCase());
+    return typeof value === 'number' && !Number.isNaN(value);
+  }
+  return type === Array;
+}
+
+/**
+ * The library's cleaning loop over every value, done in place: it only follows a loop that
+ * converts nothing and removes no more than empty texts, none of them at or above an automatic
+ * value's places, nor among the places of one whose order counts. A field's text stays in the
+ * library's table as a place without a value, at its place in the order, as if an automatic
+ * value gave nothing there; a list item's places are those of no automatic value. The lists
+ * that lost items are answered, to be closed up once the loop is over, as the library does.
+ */
+function cleanValues(schema: SimpleSchema, plan: Plan, holder: Fields | unknown[], generic: string | undefined, options: CleanOptions, shortened: unknown[][]): void {
+  const visit = (value: unknown, name: string, inArray: boolean, write: (next: string) => void) => {
+    if (value === undefined) return;
+    const itemGeneric = generic === undefined ? name : `${generic}.${inArray ? '$' : name}`;
+    if (options.filter === true && !schema.allowsKey(itemGeneric)) throw DEFER;
+    if (options.removeNullsFromArrays === true && inArray && value === null) throw DEFER;
+    const definitions = (schema.schema(itemGeneric) as { type: { definitions: Array<{ type: unknown; trim?: boolean }> } } | undefined)?.type.definitions;
+    const definition = definitions?.[0];
+    if (options.autoConvert === true && definitions !== undefined && definition != null && converts(definition.type, value)) throw DEFER;
+    if (typeof value === 'string') {
+      let text = value;
+      if (options.trimStrings === true && definition?.trim !== false) {
+        text = value.trim();
+        if (text !== value) write(text);
+      }
+      if (options.removeEmptyStrings === true && text.length === 0) {
+        if (plan.filledBelow.has(itemGeneric) || plan.ordered.has(itemGeneric)) throw DEFER;
+        if (!inArray) {
+          delete (holder as Fields)[name];
+        } else {
+          (holder as unknown[])[Number(name)] = REMOVED_ITEM;
+          if (!shortened.includes(holder as unknown[])) shortened.push(holder as unknown[]);
+        }
+      }
+      return;
+    }
+    if (Array.isArray(value) || isBasicObject(value)) cleanValues(schema, plan, value as Fields | unknown[], itemGeneric, options, shortened);
+  };
+  if (Array.isArray(holder)) {
+    holder.forEach((item, index) => visit(item, String(index), true, (next) => (holder[index] = next)));
+    return;
+  }
+  // The copy holds no field named by digits, which the library would take for a list item.
+  for (const field of Object.keys(holder)) visit(holder[field], field, false, (next) => (holder[field] = next));
+}
+
+/** The places of a generic key, in the document's order, as the library's table lists them. */
+function placesOf(doc: Fields, steps: readonly string[]): Place[] {
+  let places: Place[] = [{ steps: [], key: '', value: doc }];
+  for (const step of steps) {
+    const next: Place[] = [];
+    const add = (place: Place, name: string, value: unknown) => {
+      if (value === undefined && !Array.isArray(place.value)) return;
+      next.push({ steps: [...place.steps, name], key: place.key === '' ? name : `${place.key}.${name}`, value });
+    };
+    for (const place of places) {
+      const { value } = place;
+      if (step === '$') {
+        if (Array.isArray(value)) value.forEach((item, index) => add(place, String(index), item));
+      } else if (isBasicObject(value) && hasOwn(value as object, step)) {
+        add(place, step, (value as Fields)[step]);
+      }
+    }
+    places = next;
+  }
+  return places;
+}
+
+/** The value at a key, as the library's table finds it: own fields and list items only. */
+function valueAt(doc: Fields, key: string): unknown {
+  if (key === '') return undefined;
+  let current: unknown = doc;
+  for (const step of key.split('.')) {
+    if (Array.isArray(current)) {
+      if (!isIndex(step) || Number(step) >= current.length) return undefined;
+      current = current[Number(step)];
+    } else if (isBasicObject(current)) {
+      if (!hasOwn(current as object, step)) return undefined;
+      current = (current as Fields)[step];
+    } else {
+      return undefined;
+    }
+  }
+  return current;
+}
+
+function fieldInfo(doc: Fields, key: string): { value: unknown; operator: null; isSet: boolean } {
+  const value = valueAt(doc, key);
+  return { value, operator: null, isSet: value !== undefined };
+}
+
+/** The library's setting of a value at a place: missing objects and lists on the way are made. */
+function setAt(doc: Fields, steps: readonly string[], value: unknown): void {
+  let current = doc as Record<string, unknown>;
+  const last = steps.length - 1;
+  for (let index = 0; index < last; index += 1) {
+    const step = steps[index];
+    if (current[step] === undefined && value !== undefined) current[step] = Number.isNaN(parseInt(steps[index + 1], 10)) ? {} : [];
+    current = current[step] as Record<string, unknown>;
+    if (!Array.isArray(current) && !isBasicObject(current)) return;
+  }
+  if (value !== undefined) current[steps[last]] = value;
+  else if (!Array.isArray(current)) delete current[steps[last]];
+  // A list item removed would stay as the library's mark, which the walk does not follow.
+  else throw DEFER;
+}
+
+/** The places the library runs an automatic value for: those it holds, and one under each place of its parent. */
+function fillerPlaces(doc: Fields, filler: Filler): Place[] {
+  const places = placesOf(doc, filler.steps);
+  if (filler.parentSteps.length === 0) return places.length > 0 ? places : [{ steps: filler.steps, key: filler.fieldName, value: undefined }];
+  for (const parent of placesOf(doc, filler.parentSteps)) {
+    const key = `${parent.key}.${filler.lastPart}`;
+    if (!places.some((place) => place.key === key)) places.push({ steps: [...parent.steps, filler.lastPart], key, value: undefined });
+  }
+  return places;
+}
+
+/** The library's run of one automatic value at one place; answers whether it ran. */
+function fill(doc: Fields, filler: Filler, place: Place, options: CleanOptions): boolean {
+  const { key, value } = place;
+  const cut = key.lastIndexOf('.');
+  const parentName = cut === -1 ? '' : key.slice(0, cut + 1);
+  const parentInfo = fieldInfo(doc, parentName.slice(0, -1));
+  if (Array.isArray(parentInfo.value) && Number.isNaN(Number(key.slice(cut + 1)))) return false;
+  let autoValue: unknown;
+  let unset = false;
+  if (filler.defaultValue) {
+    autoValue = value === undefined ? filler.defaultValue.value : undefined;
+  } else {
+    const { closest } = filler;
+    const context = Object.assign(
+      {
+        closestSubschemaFieldName: closest.length > 0 ? closest : null,
+        field: (name: string) => fieldInfo(doc, closest + name),
+        isModifier: false,
+        isUpsert: options.isUpsert || false,
+        isSet: value !== undefined,
+        key,
+        operator: null,
+        parentField: () => parentInfo,
+        siblingField: (name: string) => fieldInfo(doc, parentName + name),
+        unset: () => {
+          unset = true;
+        },
+        value,
+      },
+      options.extendAutoValueContext ?? {},
+    );
+    autoValue = filler.func.call(context as never, doc);
+  }
+  if (unset) setAt(doc, place.steps, undefined);
+  if (autoValue !== undefined) setAt(doc, place.steps, copied(autoValue, new Set()));
+  return true;
+}
+
+/** The library's clean of a whole document, or undefined where it is the library's to clean. */
+export function quicklyCleaned(schema: SimpleSchema, doc: unknown, given: CleanOptions = {}): Fields | undefined {
+  if (!isBasicObject(doc)) return undefined;
+  const own = (schema as unknown as { _cleanOptions?: CleanOptions })._cleanOptions ?? libraryStatics._constructorOptionDefaults.clean;
+  const looksLikeModifier = Object.keys(doc as object).some((key) => key[0] === '$');
+  const options: CleanOptions = { isModifier: looksLikeModifier, isUpsert: false, ...own, ...given };
+  if (Object.keys(options).some((option) => !libraryStatics.supportedCleanOptions.has(option))) return undefined;
+  if (options.isModifier || options.mutate === true || options.mongoObject != null || hasBlackboxKeys(schema)) return undefined;
+  const plan = options.getAutoValues === true ? planOf(schema) : { fillers: [], filledBelow: new Set<string>(), ordered: new Set<string>() };
+  if (!plan) return undefined;
+  try {
+    const cleaned = copied(doc, new Set()) as Fields;
+    if (options.filter === true || options.autoConvert === true || options.removeEmptyStrings === true || options.trimStrings === true) {
+      const shortened: unknown[][] = [];
+      cleanValues(schema, plan, cleaned, undefined, options, shortened);
+      for (const list of shortened) {
+        for (let index = list.length - 1; index >= 0; index -= 1) if (list[index] === REMOVED_ITEM) list.splice(index, 1);
+      }
+    }
+    for (const filler of plan.fillers) {
+      const done = new Set<string>();
+      for (const place of fillerPlaces(cleaned, filler)) {
+        if (!done.has(place.key) && fill(cleaned, filler, place, options)) done.add(place.key);
+      }
+    }
+    return cleaned;
+  } catch (error) {
+    if (error instanceof Defer) return undefined;
+    throw error;
+  }
+}
+
+/** Puts the quick clean in front of the library's `clean`. */
+export function useQuickClean(): void {
+  const prototype = SimpleSchema.prototype as SimpleSchema & { quickClean?: true };
+  if (prototype.quickClean) return;
+  prototype.quickClean = true;
+  const libraryClean = prototype.clean;
+  prototype.clean = function clean(this: SimpleSchema, doc: Fields, options?: CleanOptions) {
+    return quicklyCleaned(this, doc, options) ?? libraryClean.call(this, doc, options);
+  } as SimpleSchema['clean'];
+}
