@@ -86,29 +86,45 @@ function planOf(schema: SimpleSchema): Plan | null {
   return plan;
 }
 
+/** Field names the library's copy and walk read as they are: the same few come again and again. */
+const plainKeys = new Map<string, boolean>();
+const PLAIN_KEYS_KEPT = 5000;
+
+function isPlainKey(key: string): boolean {
+  let plain = plainKeys.get(key);
+  if (plain === undefined) {
+    plain = key !== '' && !(key in Object.prototype) && key[0] !== '$' && !/^\d+$/.test(key) && !/[.[\]]/.test(key);
+    if (plainKeys.size < PLAIN_KEYS_KEPT) plainKeys.set(key, plain);
+  }
+  return plain;
+}
+
 /**
  * The library's copy of plain data (keys in order, dates copied), with its document read: keys
  * left undefined dropped. Anything it would copy otherwise, or that its walk would read
  * otherwise (dotted or operator keys, shared or circular values, holes), is not followed.
  */
-function copied(value: unknown, seen: Set<object>): unknown {
+function copied(value: unknown, seen?: Set<object>): unknown {
   if (value === null || typeof value !== 'object') {
     if (typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint' || value === REMOVED_ITEM) throw DEFER;
     return value;
   }
   if (value instanceof Date) return new Date(value.getTime());
-  if (seen.has(value)) throw DEFER;
-  seen.add(value);
+  const met = seen ?? new Set<object>();
+  if (met.has(value)) throw DEFER;
+  met.add(value);
   if (Array.isArray(value)) {
     if (Object.keys(value).length !== value.length) throw DEFER;
-    return value.map((item) => copied(item, seen));
+    const copy = new Array<unknown>(value.length);
+    for (let index = 0; index < value.length; index += 1) copy[index] = copied(value[index], met);
+    return copy;
   }
   if (!isBasicObject(value) || Object.getOwnPropertySymbols(value).length > 0) throw DEFER;
   const copy: Fields = {};
   for (const key of Object.keys(value)) {
-    if (key === '' || key in Object.prototype || key[0] === '$' || /^\d+$/.test(key) || /[.[\]]/.test(key)) throw DEFER;
+    if (!isPlainKey(key)) throw DEFER;
     const item = (value as Fields)[key];
-    if (item !== undefined) copy[key] = copied(item, seen);
+    if (item !== undefined) copy[key] = copied(item, met);
   }
   return copy;
 }
@@ -127,48 +143,60 @@ function converts(type: unknown, value: unknown): boolean {
   return type === Array;
 }
 
+/** What the cleaning loop reads at each value. */
+interface Loop {
+  schema: SimpleSchema;
+  plan: Plan;
+  options: CleanOptions;
+  /** The lists that lost items, to be closed up once the loop is over, as the library does. */
+  shortened: unknown[][];
+}
+
 /**
- * The library's cleaning loop over every value, done in place: it only follows a loop that
- * converts nothing and removes no more than empty texts, none of them at or above an automatic
- * value's places, nor among the places of one whose order counts. A field's text stays in the
- * library's table as a place without a value, at its place in the order, as if an automatic
- * value gave nothing there; a list item's places are those of no automatic value. The lists
- * that lost items are answered, to be closed up once the loop is over, as the library does.
+ * The library's cleaning loop at one value, done in place: it only follows a loop that converts
+ * nothing and removes no more than empty texts, none of them at or above an automatic value's
+ * places, nor among the places of one whose order counts. A field's text stays in the library's
+ * table as a place without a value, at its place in the order, as if an automatic value gave
+ * nothing there; a list item's places are those of no automatic value.
  */
-function cleanValues(schema: SimpleSchema, plan: Plan, holder: Fields | unknown[], generic: string | undefined, options: CleanOptions, shortened: unknown[][]): void {
-  const visit = (value: unknown, name: string, inArray: boolean, write: (next: string) => void) => {
-    if (value === undefined) return;
-    const itemGeneric = generic === undefined ? name : `${generic}.${inArray ? '$' : name}`;
-    if (options.filter === true && !schema.allowsKey(itemGeneric)) throw DEFER;
-    if (options.removeNullsFromArrays === true && inArray && value === null) throw DEFER;
-    const definitions = (schema.schema(itemGeneric) as { type: { definitions: Array<{ type: unknown; trim?: boolean }> } } | undefined)?.type.definitions;
-    const definition = definitions?.[0];
-    if (options.autoConvert === true && definitions !== undefined && definition != null && converts(definition.type, value)) throw DEFER;
-    if (typeof value === 'string') {
-      let text = value;
-      if (options.trimStrings === true && definition?.trim !== false) {
-        text = value.trim();
-        if (text !== value) write(text);
-      }
-      if (options.removeEmptyStrings === true && text.length === 0) {
-        if (plan.filledBelow.has(itemGeneric) || plan.ordered.has(itemGeneric)) throw DEFER;
-        if (!inArray) {
-          delete (holder as Fields)[name];
-        } else {
-          (holder as unknown[])[Number(name)] = REMOVED_ITEM;
-          if (!shortened.includes(holder as unknown[])) shortened.push(holder as unknown[]);
-        }
-      }
-      return;
+function cleanValue(loop: Loop, holder: Fields | unknown[], name: string | number, generic: string): void {
+  const value = (holder as Fields)[name];
+  if (value === undefined) return;
+  const { schema, options } = loop;
+  const inArray = typeof name === 'number';
+  if (options.filter === true && !schema.allowsKey(generic)) throw DEFER;
+  if (options.removeNullsFromArrays === true && inArray && value === null) throw DEFER;
+  const definitions = (schema.schema(generic) as { type: { definitions: Array<{ type: unknown; trim?: boolean }> } } | undefined)?.type.definitions;
+  const definition = definitions?.[0];
+  if (options.autoConvert === true && definitions !== undefined && definition != null && converts(definition.type, value)) throw DEFER;
+  if (typeof value === 'string') {
+    let text = value;
+    if (options.trimStrings === true && definition?.trim !== false) {
+      text = value.trim();
+      if (text !== value) (holder as Fields)[name] = text;
     }
-    if (Array.isArray(value) || isBasicObject(value)) cleanValues(schema, plan, value as Fields | unknown[], itemGeneric, options, shortened);
-  };
-  if (Array.isArray(holder)) {
-    holder.forEach((item, index) => visit(item, String(index), true, (next) => (holder[index] = next)));
+    if (options.removeEmptyStrings === true && text.length === 0) {
+      if (loop.plan.filledBelow.has(generic) || loop.plan.ordered.has(generic)) throw DEFER;
+      if (!inArray) {
+        delete (holder as Fields)[name];
+      } else {
+        (holder as unknown[])[name] = REMOVED_ITEM;
+        if (!loop.shortened.includes(holder as unknown[])) loop.shortened.push(holder as unknown[]);
+      }
+    }
     return;
   }
-  // The copy holds no field named by digits, which the library would take for a list item.
-  for (const field of Object.keys(holder)) visit(holder[field], field, false, (next) => (holder[field] = next));
+  if (Array.isArray(value)) {
+    const itemGeneric = `${generic}.$`;
+    for (let index = 0; index < value.length; index += 1) cleanValue(loop, value, index, itemGeneric);
+  } else if (isBasicObject(value)) {
+    cleanFields(loop, value as Fields, generic);
+  }
+}
+
+/** The loop over an object's fields; the copy holds no field named by digits, which the library would take for a list item. */
+function cleanFields(loop: Loop, holder: Fields, generic: string | undefined): void {
+  for (const field of Object.keys(holder)) cleanValue(loop, holder, field, generic === undefined ? field : `${generic}.${field}`);
 }
 
 /** The places of a generic key, in the document's order, as the library's table lists them. */
@@ -176,16 +204,18 @@ function placesOf(doc: Fields, steps: readonly string[]): Place[] {
   let places: Place[] = [{ steps: [], key: '', value: doc }];
   for (const step of steps) {
     const next: Place[] = [];
-    const add = (place: Place, name: string, value: unknown) => {
-      if (value === undefined && !Array.isArray(place.value)) return;
-      next.push({ steps: [...place.steps, name], key: place.key === '' ? name : `${place.key}.${name}`, value });
-    };
     for (const place of places) {
       const { value } = place;
       if (step === '$') {
-        if (Array.isArray(value)) value.forEach((item, index) => add(place, String(index), item));
-      } else if (isBasicObject(value) && hasOwn(value as object, step)) {
-        add(place, step, (value as Fields)[step]);
+        if (!Array.isArray(value)) continue;
+        // Every item has its place, holes aside, even one left undefined.
+        for (let index = 0; index < value.length; index += 1) {
+          if (!(index in value)) continue;
+          const name = String(index);
+          next.push({ steps: [...place.steps, name], key: place.key === '' ? name : `${place.key}.${name}`, value: value[index] });
+        }
+      } else if (isBasicObject(value) && hasOwn(value as object, step) && (value as Fields)[step] !== undefined) {
+        next.push({ steps: [...place.steps, step], key: place.key === '' ? step : `${place.key}.${step}`, value: (value as Fields)[step] });
       }
     }
     places = next;
@@ -243,6 +273,46 @@ function fillerPlaces(doc: Fields, filler: Filler): Place[] {
   return places;
 }
 
+/**
+ * What an automatic value sees as `this`, as the library makes it (its helpers on the prototype,
+ * made once rather than at every run); the write's own context is laid over it.
+ */
+class FillContext {
+  readonly closestSubschemaFieldName: string | null;
+  readonly isModifier = false;
+  readonly operator = null;
+  unsetAsked = false;
+
+  constructor(
+    private readonly doc: Fields,
+    private readonly closest: string,
+    private readonly parentName: string,
+    private readonly parentInfo: ReturnType<typeof fieldInfo>,
+    readonly isUpsert: unknown,
+    readonly isSet: boolean,
+    readonly key: string,
+    readonly value: unknown,
+  ) {
+    this.closestSubschemaFieldName = closest.length > 0 ? closest : null;
+  }
+
+  field(name: string) {
+    return fieldInfo(this.doc, this.closest + name);
+  }
+
+  parentField() {
+    return this.parentInfo;
+  }
+
+  siblingField(name: string) {
+    return fieldInfo(this.doc, this.parentName + name);
+  }
+
+  unset(): void {
+    this.unsetAsked = true;
+  }
+}
+
 /** The library's run of one automatic value at one place; answers whether it ran. */
 function fill(doc: Fields, filler: Filler, place: Place, options: CleanOptions): boolean {
   const { key, value } = place;
@@ -255,29 +325,13 @@ function fill(doc: Fields, filler: Filler, place: Place, options: CleanOptions):
   if (filler.defaultValue) {
     autoValue = value === undefined ? filler.defaultValue.value : undefined;
   } else {
-    const { closest } = filler;
-    const context = Object.assign(
-      {
-        closestSubschemaFieldName: closest.length > 0 ? closest : null,
-        field: (name: string) => fieldInfo(doc, closest + name),
-        isModifier: false,
-        isUpsert: options.isUpsert || false,
-        isSet: value !== undefined,
-        key,
-        operator: null,
-        parentField: () => parentInfo,
-        siblingField: (name: string) => fieldInfo(doc, parentName + name),
-        unset: () => {
-          unset = true;
-        },
-        value,
-      },
-      options.extendAutoValueContext ?? {},
-    );
+    const context = new FillContext(doc, filler.closest, parentName, parentInfo, options.isUpsert || false, value !== undefined, key, value);
+    if (options.extendAutoValueContext) Object.assign(context, options.extendAutoValueContext);
     autoValue = filler.func.call(context as never, doc);
+    unset = context.unsetAsked;
   }
   if (unset) setAt(doc, place.steps, undefined);
-  if (autoValue !== undefined) setAt(doc, place.steps, copied(autoValue, new Set()));
+  if (autoValue !== undefined) setAt(doc, place.steps, copied(autoValue));
   return true;
 }
 
@@ -292,18 +346,19 @@ export function quicklyCleaned(schema: SimpleSchema, doc: unknown, given: CleanO
   const plan = options.getAutoValues === true ? planOf(schema) : { fillers: [], filledBelow: new Set<string>(), ordered: new Set<string>() };
   if (!plan) return undefined;
   try {
-    const cleaned = copied(doc, new Set()) as Fields;
+    const cleaned = copied(doc) as Fields;
     if (options.filter === true || options.autoConvert === true || options.removeEmptyStrings === true || options.trimStrings === true) {
-      const shortened: unknown[][] = [];
-      cleanValues(schema, plan, cleaned, undefined, options, shortened);
-      for (const list of shortened) {
+      const loop: Loop = { schema, plan, options, shortened: [] };
+      cleanFields(loop, cleaned, undefined);
+      for (const list of loop.shortened) {
         for (let index = list.length - 1; index >= 0; index -= 1) if (list[index] === REMOVED_ITEM) list.splice(index, 1);
       }
     }
     for (const filler of plan.fillers) {
-      const done = new Set<string>();
-      for (const place of fillerPlaces(cleaned, filler)) {
-        if (!done.has(place.key) && fill(cleaned, filler, place, options)) done.add(place.key);
+      const places = fillerPlaces(cleaned, filler);
+      const done: string[] = [];
+      for (const place of places) {
+        if (!done.includes(place.key) && fill(cleaned, filler, place, options)) done.push(place.key);
       }
     }
     return cleaned;
