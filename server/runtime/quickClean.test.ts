@@ -80,7 +80,8 @@ const Record = new SimpleSchema({
 /** The library's own clean of a copy (mutating, which the quick clean leaves to it), ids drawn afresh. */
 function libraryClean(schema: SimpleSchema, doc: Doc, options: CleanOptions = {}): Doc {
   drawn = 0;
-  return schema.clean(structuredClone(doc), { ...options, mutate: true }) as Doc;
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(doc) as object) as Doc, structuredClone({ ...doc }));
+  return schema.clean(copy, { ...options, mutate: true }) as Doc;
 }
 
 function quickClean(schema: SimpleSchema, doc: Doc, options: CleanOptions = {}): Doc | undefined {
@@ -117,6 +118,22 @@ describe('the quick clean of a whole document', () => {
     const quick = quickClean(Record, doc, options);
     expect(quick).toBeDefined();
     expectSame(quick, libraryClean(Record, doc, options));
+  });
+
+  it('keeps the type of a collection’s document, its methods on the prototype', () => {
+    const Type = function (this: Doc, doc: Doc) {
+      Object.assign(this, doc);
+    } as unknown as new (doc: Doc) => Doc;
+    Type.prototype.describe = function describe(this: Doc) {
+      return String(this.title);
+    };
+    const doc = new Type({ title: ' Outage ', entries: [{ label: 'a' }] });
+    const quick = quickClean(Record, doc);
+    expect(Object.getPrototypeOf(quick)).toBe(Type.prototype);
+    const library = libraryClean(Record, doc);
+    expect(Object.getPrototypeOf(library)).toBe(Type.prototype);
+    expectSame(quick, library);
+    expect(quickClean(Record, new Type({ title: 'Outage', describe: 'a field named as a method' }))).toBeUndefined();
   });
 
   it('leaves the given document as it was', () => {

@@ -129,6 +129,31 @@ function copied(value: unknown, seen?: Set<object>): unknown {
   return copy;
 }
 
+/**
+ * The prototype of a document the library's copy keeps: a plain object's, or that of a
+ * collection's document type, whose methods sit on a prototype of plain objects.
+ */
+function documentType(doc: unknown): object | undefined {
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) return undefined;
+  const type = Object.getPrototypeOf(doc) as object | null;
+  if (type === Object.prototype) return type;
+  if (type === null || Object.getPrototypeOf(type) !== Object.prototype || Object.prototype.toString.call(doc) !== '[object Object]') return undefined;
+  return type;
+}
+
+/** The library's copy of a whole document: a field its type also names would not be copied. */
+function copiedDocument(doc: Fields, type: object): Fields {
+  if (type === Object.prototype) return copied(doc) as Fields;
+  if (Object.getOwnPropertySymbols(doc).length > 0) throw DEFER;
+  const copy = Object.create(type) as Fields;
+  const seen = new Set<object>([doc]);
+  for (const key of Object.keys(doc)) {
+    if (!isPlainKey(key) || key in type) throw DEFER;
+    if (doc[key] !== undefined) copy[key] = copied(doc[key], seen);
+  }
+  return copy;
+}
+
 /** Whether the library's conversion of a value to the key's first type would give another value. */
 function converts(type: unknown, value: unknown): boolean {
   if (value === null || value === undefined || Array.isArray(value)) return false;
@@ -214,7 +239,7 @@ function placesOf(doc: Fields, steps: readonly string[]): Place[] {
           const name = String(index);
           next.push({ steps: [...place.steps, name], key: place.key === '' ? name : `${place.key}.${name}`, value: value[index] });
         }
-      } else if (isBasicObject(value) && hasOwn(value as object, step) && (value as Fields)[step] !== undefined) {
+      } else if ((place.key === '' || isBasicObject(value)) && hasOwn(value as object, step) && (value as Fields)[step] !== undefined) {
         next.push({ steps: [...place.steps, step], key: place.key === '' ? step : `${place.key}.${step}`, value: (value as Fields)[step] });
       }
     }
@@ -231,7 +256,7 @@ function valueAt(doc: Fields, key: string): unknown {
     if (Array.isArray(current)) {
       if (!isIndex(step) || Number(step) >= current.length) return undefined;
       current = current[Number(step)];
-    } else if (isBasicObject(current)) {
+    } else if (current === doc || isBasicObject(current)) {
       if (!hasOwn(current as object, step)) return undefined;
       current = (current as Fields)[step];
     } else {
@@ -337,7 +362,8 @@ function fill(doc: Fields, filler: Filler, place: Place, options: CleanOptions):
 
 /** The library's clean of a whole document, or undefined where it is the library's to clean. */
 export function quicklyCleaned(schema: SimpleSchema, doc: unknown, given: CleanOptions = {}): Fields | undefined {
-  if (!isBasicObject(doc)) return undefined;
+  const type = documentType(doc);
+  if (!type) return undefined;
   const own = (schema as unknown as { _cleanOptions?: CleanOptions })._cleanOptions ?? libraryStatics._constructorOptionDefaults.clean;
   const looksLikeModifier = Object.keys(doc as object).some((key) => key[0] === '$');
   const options: CleanOptions = { isModifier: looksLikeModifier, isUpsert: false, ...own, ...given };
@@ -346,7 +372,7 @@ export function quicklyCleaned(schema: SimpleSchema, doc: unknown, given: CleanO
   const plan = options.getAutoValues === true ? planOf(schema) : { fillers: [], filledBelow: new Set<string>(), ordered: new Set<string>() };
   if (!plan) return undefined;
   try {
-    const cleaned = copied(doc) as Fields;
+    const cleaned = copiedDocument(doc as Fields, type);
     if (options.filter === true || options.autoConvert === true || options.removeEmptyStrings === true || options.trimStrings === true) {
       const loop: Loop = { schema, plan, options, shortened: [] };
       cleanFields(loop, cleaned, undefined);

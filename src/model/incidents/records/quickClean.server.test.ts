@@ -3,6 +3,7 @@ import { Random } from '#runtime';
 import { quicklyCleaned } from '../../../../server/runtime/quickClean';
 import type { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { startIncidentTestServer, type IncidentTestServer } from './incidentsTestServer';
+import type { Incidents as IncidentsType } from './collections';
 import type { Schemas as SchemasType } from './schemas';
 
 // The server's quick clean of whole documents against the schema library's own clean, on the
@@ -13,11 +14,13 @@ type CleanOptions = NonNullable<Parameters<SimpleSchema['clean']>[1]>;
 
 let server: IncidentTestServer;
 let Schemas: typeof SchemasType;
+let Incidents: typeof IncidentsType;
 let incidentId: string;
 
 beforeAll(async () => {
   server = await startIncidentTestServer({ useTimeZone: true });
   ({ Schemas } = await import('./schemas'));
+  ({ Incidents } = await import('./collections'));
   incidentId = server.addIncident({ tags: [{ key: 'shop', value: 'north' }] });
 });
 afterAll(() => server.close());
@@ -40,8 +43,10 @@ function withDrawnIds<T>(work: () => T): T {
 function expectLibraryResult(schema: SimpleSchema, doc: Doc, options: CleanOptions): void {
   const quick = withDrawnIds(() => quicklyCleaned(schema, doc, options));
   expect(quick).toBeDefined();
-  // Changing a copy in place is the library's clean.
-  const library = withDrawnIds(() => schema.clean(structuredClone(doc), { ...options, mutate: true }));
+  // Changing a copy (of the same type) in place is the library's clean.
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(doc) as object) as Doc, structuredClone({ ...doc }));
+  const library = withDrawnIds(() => schema.clean(copy, { ...options, mutate: true }));
+  expect(Object.getPrototypeOf(quick)).toBe(Object.getPrototypeOf(library));
   expect(quick).toEqual(library);
   expect(JSON.stringify(quick)).toBe(JSON.stringify(library));
 }
@@ -72,6 +77,8 @@ describe('the quick clean on the incident records', () => {
   it('of a stored incident and of its published form, filled in without filtering', () => {
     const stored = server.collection('incidents').findOne({ _id: incidentId }) as Doc;
     expectLibraryResult(Schemas.Incident, stored, writeOptions('plain'));
+    // As a body reads it: a document of the collection's type.
+    expectLibraryResult(Schemas.Incident, Incidents.findOne({ _id: incidentId }) as unknown as Doc, writeOptions('plain'));
     expectLibraryResult(Schemas.Incident, { ...stored, inChargeTeam: { _id: server.teams.crisis, name: 'Crisis' }, impactedBranches: {} }, writeOptions('plain'));
   });
 
