@@ -12,6 +12,7 @@ import { Jobs } from './jobs';
 import { Logger } from './logger';
 import { Meteor } from './meteor';
 import { useQuickClean } from './quickClean';
+import { useQuickModifierClean } from './quickModifierClean';
 import { useQuickValidation } from './quickValidation';
 import { Random } from './random';
 
@@ -20,6 +21,7 @@ setSettingsSource(() => Meteor.settings);
 usePatternEngine({ runs: isRunnablePattern, compile: linearRegExp });
 useQuickValidation();
 useQuickClean();
+useQuickModifierClean();
 Meteor.users = new Mongo.Collection('users');
 
 class Dependency {

@@ -10,14 +10,14 @@ import { isBasicObject } from 'mongo-object';
 import { hasBlackboxKeys, isDefaultAutoValue, orderedAutoValues, SimpleSchema } from '../../src/connection/runtime/simpleSchema';
 
 type Fields = Record<string, unknown>;
-type CleanOptions = NonNullable<Parameters<SimpleSchema['clean']>[1]>;
+export type CleanOptions = NonNullable<Parameters<SimpleSchema['clean']>[1]>;
 type AutoValueEntry = ReturnType<typeof orderedAutoValues>[number];
 
 /** Raised inside the walk where only the library can answer. */
-class Defer extends Error {}
-const DEFER = new Defer();
+export class Defer extends Error {}
+export const DEFER = new Defer();
 
-const libraryStatics = SimpleSchema as unknown as {
+export const libraryStatics = SimpleSchema as unknown as {
   _constructorOptionDefaults: { clean: CleanOptions };
   supportedCleanOptions: Set<string>;
 };
@@ -25,7 +25,7 @@ const libraryStatics = SimpleSchema as unknown as {
 const hasOwn = (object: object, key: string): boolean => Object.prototype.hasOwnProperty.call(object, key);
 const isIndex = (step: string): boolean => /^(0|[1-9]\d*)$/.test(step);
 /** The library's mark of a list item removed: a text holding it would be taken for one. */
-const REMOVED_ITEM = '______MONGO_OBJECT_REMOVED______';
+export const REMOVED_ITEM = '______MONGO_OBJECT_REMOVED______';
 
 /** One automatic value as the walk runs it. */
 interface Filler {
@@ -90,7 +90,7 @@ function planOf(schema: SimpleSchema): Plan | null {
 const plainKeys = new Map<string, boolean>();
 const PLAIN_KEYS_KEPT = 5000;
 
-function isPlainKey(key: string): boolean {
+export function isPlainKey(key: string): boolean {
   let plain = plainKeys.get(key);
   if (plain === undefined) {
     plain = key !== '' && !(key in Object.prototype) && key[0] !== '$' && !/^\d+$/.test(key) && !/[.[\]]/.test(key);
@@ -104,7 +104,7 @@ function isPlainKey(key: string): boolean {
  * left undefined dropped. Anything it would copy otherwise, or that its walk would read
  * otherwise (dotted or operator keys, shared or circular values, holes), is not followed.
  */
-function copied(value: unknown, seen?: Set<object>): unknown {
+export function copied(value: unknown, seen?: Set<object>): unknown {
   if (value === null || typeof value !== 'object') {
     if (typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint' || value === REMOVED_ITEM) throw DEFER;
     return value;
@@ -155,7 +155,7 @@ function copiedDocument(doc: Fields, type: object): Fields {
 }
 
 /** Whether the library's conversion of a value to the key's first type would give another value. */
-function converts(type: unknown, value: unknown): boolean {
+export function converts(type: unknown, value: unknown): boolean {
   if (value === null || value === undefined || Array.isArray(value)) return false;
   if (typeof value === 'object' && !(value instanceof Date)) return false;
   if (type === String) return typeof value !== 'string';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Random } from '#runtime';
 import { quicklyCleaned } from '../../../../server/runtime/quickClean';
+import { quicklyCleanedModifier } from '../../../../server/runtime/quickModifierClean';
 import type { SimpleSchema } from '../../../connection/runtime/simpleSchema';
 import { startIncidentTestServer, type IncidentTestServer } from './incidentsTestServer';
 import type { Incidents as IncidentsType } from './collections';
@@ -41,7 +42,7 @@ function withDrawnIds<T>(work: () => T): T {
 }
 
 function expectLibraryResult(schema: SimpleSchema, doc: Doc, options: CleanOptions): void {
-  const quick = withDrawnIds(() => quicklyCleaned(schema, doc, options));
+  const quick = withDrawnIds(() => (options.isModifier ? quicklyCleanedModifier : quicklyCleaned)(schema, doc, options));
   expect(quick).toBeDefined();
   // Changing a copy (of the same type) in place is the library's clean.
   const copy = Object.assign(Object.create(Object.getPrototypeOf(doc) as object) as Doc, structuredClone({ ...doc }));
@@ -51,12 +52,15 @@ function expectLibraryResult(schema: SimpleSchema, doc: Doc, options: CleanOptio
   expect(JSON.stringify(quick)).toBe(JSON.stringify(library));
 }
 
-const writeOptions = (kind: 'insert' | 'plain', docId?: string): CleanOptions =>
+/** The options of a store write's clean, as the server's collections give them. */
+const writeOptions = (kind: 'insert' | 'update' | 'upsert' | 'plain', docId?: string): CleanOptions =>
   kind === 'plain'
     ? { filter: false }
     : {
-        filter: true, autoConvert: true, getAutoValues: true, removeEmptyStrings: true, isModifier: false, isUpsert: false,
-        extendAutoValueContext: { isInsert: true, isUpdate: false, isUpsert: false, isFromTrustedCode: true, docId, userId: 'User23456789abcde' },
+        filter: true, autoConvert: true, getAutoValues: true, removeEmptyStrings: true, isModifier: kind !== 'insert', isUpsert: kind === 'upsert',
+        extendAutoValueContext: {
+          isInsert: kind === 'insert', isUpdate: kind === 'update', isUpsert: kind === 'upsert', isFromTrustedCode: true, docId, userId: 'User23456789abcde',
+        },
       };
 
 const HOUR = 3_600_000;
@@ -88,5 +92,20 @@ describe('the quick clean on the incident records', () => {
     ['a change log', { category: 'log', severity: 3, visibility: 'private', status: 'done', result: 'unknown', fieldChange: { field: 'title', oldValue: [{ text: [''] }, { text: ['Before', ''] }], newValue: [{ text: ['After'] }], editorId: 'User23456789abcde', editorCachedDisplayName: 'Ann Lee' } }],
   ])('of %s, as its insert cleans it', (_label, fields) => {
     expectLibraryResult(Schemas.IncidentEvent, { incidentId, startedAt: NOW, ...fields }, writeOptions('insert', 'Event23456789abcd'));
+  });
+
+  it.each<[string, Doc]>([
+    ['a change of title, with fields it removes', { $set: { title: 'Card payments refused everywhere', formerInChargeTeamId: 'Team23456789abcde', updatedAt: NOW }, $unset: { timeZone: '', responsible: '' } }],
+    ['a change of priority and status', { $set: { priority: 0, status: 'resolved', maximumBroadcast: true, updatedChatAt: NOW } }],
+    ['a change of nested records', { $set: { impacts: [{ description: '<p>North.</p>', values: [] }], 'rootCause.category': 'network', tags: [{ key: 'shop' }] } }],
+  ])('of %s to an incident, as its update cleans it', (_label, modifier) => {
+    expectLibraryResult(Schemas.Incident, modifier, writeOptions('update', incidentId));
+  });
+
+  it('of the upsert of a milestone event', () => {
+    const modifier = {
+      $set: { incidentId, category: 'milestone', severity: 3, visibility: 'public', status: 'done', result: 'unknown', startedAt: NOW, fieldChange: { field: 'startedAt' } },
+    };
+    expectLibraryResult(Schemas.IncidentEvent, modifier, writeOptions('upsert', 'Event23456789abcd'));
   });
 });
