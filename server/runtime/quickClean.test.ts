@@ -113,6 +113,7 @@ describe('the quick clean of a whole document', () => {
     ['an empty text among the places of a default', { title: 'Outage', problem: { links: [{ url: 'u1', kind: '' }, { url: 'u2' }, { url: 'u3', kind: 'mail' }] } }],
     ['fields outside the schema kept without filtering', { title: 'Outage', extra: { note: ' kept ' }, list: [' a '] }, { filter: false }],
     ['no automatic values', { title: ' Outage ' }, { getAutoValues: false }],
+    ['a write whose own context says a value is set', { title: 'Outage' }, { extendAutoValueContext: { isSet: true } }],
     ['nothing but automatic values', { title: ' Outage ', count: null }, { filter: false, autoConvert: false, removeEmptyStrings: false, trimStrings: false }],
   ])('gives the library’s result for %s', (_label, doc, options) => {
     const quick = quickClean(Record, doc, options);

@@ -338,6 +338,11 @@ class FillContext {
   }
 }
 
+/** Whether the write's own context gives any of these: the library lays it over its own. */
+export function overridesContext(extended: object | undefined, ...names: string[]): boolean {
+  return extended !== undefined && names.some((name) => Object.prototype.propertyIsEnumerable.call(extended, name));
+}
+
 /** The library's run of one automatic value at one place; answers whether it ran. */
 function fill(doc: Fields, filler: Filler, place: Place, options: CleanOptions): boolean {
   const { key, value } = place;
@@ -347,7 +352,7 @@ function fill(doc: Fields, filler: Filler, place: Place, options: CleanOptions):
   if (Array.isArray(parentInfo.value) && Number.isNaN(Number(key.slice(cut + 1)))) return false;
   let autoValue: unknown;
   let unset = false;
-  if (filler.defaultValue) {
+  if (filler.defaultValue && !overridesContext(options.extendAutoValueContext, 'isSet', 'operator')) {
     autoValue = value === undefined ? filler.defaultValue.value : undefined;
   } else {
     const context = new FillContext(doc, filler.closest, parentName, parentInfo, options.isUpsert || false, value !== undefined, key, value);

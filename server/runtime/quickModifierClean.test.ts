@@ -111,6 +111,8 @@ describe('the quick clean of a modifier', () => {
     ['an upsert that unsets', { $unset: { title: '' } }, upsert],
     ['nothing but automatic values', { $set: { title: ' Outage ' } }, { ...update, filter: false, autoConvert: false, removeEmptyStrings: false, trimStrings: false }],
     ['no automatic values', { $set: { title: ' Outage ' } }, { ...update, getAutoValues: false }],
+    ['a write whose own context says it upserts', { $set: { title: 'Outage' } }, { extendAutoValueContext: { isUpsert: true } }],
+    ['a write whose own context gives an operator', { $set: { title: 'Outage' } }, { extendAutoValueContext: { operator: null } }],
   ])('gives the library’s result for %s', (_label, modifier, options) => {
     const quick = quickClean(Record, modifier, options);
     expect(quick).toBeDefined();

@@ -6,8 +6,8 @@
 // data are the library's to clean, as is the modifier again from the start when the walk meets
 // what it does not follow.
 import MongoObject, { isBasicObject } from 'mongo-object';
-import { hasBlackboxKeys, orderedAutoValues, SimpleSchema } from '../../src/connection/runtime/simpleSchema';
-import { converts, copied, DEFER, Defer, isPlainKey, libraryStatics, REMOVED_ITEM, type CleanOptions } from './quickClean';
+import { hasBlackboxKeys, isDefaultAutoValue, orderedAutoValues, SimpleSchema } from '../../src/connection/runtime/simpleSchema';
+import { converts, copied, DEFER, Defer, isPlainKey, libraryStatics, overridesContext, REMOVED_ITEM, type CleanOptions } from './quickClean';
 
 type Fields = Record<string, unknown>;
 
@@ -325,6 +325,23 @@ function cleanValues(schema: SimpleSchema, table: ModifierTable, options: CleanO
   for (const [position, text] of trimmed) table.setAt(position, text);
 }
 
+/** Each default value's function and the value it gives. */
+const defaults = new WeakMap<object, { value: unknown }>();
+
+function defaultOf(func: (this: never, obj: Fields) => unknown): { value: unknown } | undefined {
+  if (!isDefaultAutoValue(func)) return undefined;
+  let known = defaults.get(func);
+  if (!known) defaults.set(func, (known = { value: func.call({ isSet: false, operator: null } as never, {}) }));
+  return known;
+}
+
+/** What the library's default value function answers at a place, without its context made. */
+function defaultAt(given: { value: unknown }, place: Place, parentInfo: FieldInfo, isUpsert: unknown): unknown {
+  if (place.value !== undefined || place.operator === '$pull') return undefined;
+  if (place.operator === null || place.operator === '$push' || parentInfo.isSet) return given.value;
+  return isUpsert ? { $setOnInsert: given.value } : undefined;
+}
+
 /** The library's run of one automatic value at one place of a modifier. */
 function fill(
   table: ModifierTable,
@@ -343,11 +360,19 @@ function fill(
     const inner = key.split('.').slice(-1).pop();
     if (inner === undefined || Number.isNaN(Number(inner))) return;
   }
-  const context = new ModifierFillContext(table, closest, parentName, parentInfo, isUpsert, value !== undefined, key, operator, value);
-  if (options.extendAutoValueContext) Object.assign(context, options.extendAutoValueContext);
-  const autoValue = func.call(context as never, table.obj);
-  done.push(key);
-  if (context.unsetAsked) table.setAt(position, undefined);
+  let autoValue: unknown;
+  const extended = options.extendAutoValueContext as Fields | undefined;
+  const given = overridesContext(extended, 'isSet', 'operator', 'parentField') ? undefined : defaultOf(func);
+  if (given) {
+    autoValue = defaultAt(given, place, parentInfo, overridesContext(extended, 'isUpsert') ? (extended as Fields).isUpsert : isUpsert);
+    done.push(key);
+  } else {
+    const context = new ModifierFillContext(table, closest, parentName, parentInfo, isUpsert, value !== undefined, key, operator, value);
+    if (options.extendAutoValueContext) Object.assign(context, options.extendAutoValueContext);
+    autoValue = func.call(context as never, table.obj);
+    done.push(key);
+    if (context.unsetAsked) table.setAt(position, undefined);
+  }
   if (autoValue === undefined) return;
   let op: string | undefined;
   let next: unknown;
