@@ -242,3 +242,44 @@ describe('writes', () => {
     expect(people.findOne('p')).toEqual({ _id: 'p', tags: ['a'], at: new Date(0), extra: { nested: { deep: 1 } } });
   });
 });
+
+describe('a unique field kept in order', () => {
+  const numbers = (count: number): Doc[] =>
+    Array.from({ length: count }, (_, index) => ({ _id: `n${index}`, number: `2605${String((index * 7) % count).padStart(4, '0')}`, kind: index % 3 }));
+
+  /** The same documents with the unique index and without any, changed alike. */
+  function pair(): [StoreCollection, StoreCollection] {
+    const indexed = Store.open({ memory: true }).collection('numbered');
+    indexed.ensureIndex({ number: 1 }, { unique: true });
+    const plain = Store.open({ memory: true }).collection('numbered');
+    for (const doc of [...numbers(40), { _id: 'other', number: '25120001', kind: 1 }, { _id: 'none', kind: 2 }]) {
+      indexed.insert(doc);
+      plain.insert(doc);
+    }
+    return [indexed, plain];
+  }
+
+  const ranges: Array<[string, Selector, FindOptions]> = [
+    ['the greatest of a range', { number: { $gte: '26050000', $lte: '26059999' } }, { sort: { number: -1 }, limit: 1 }],
+    ['the least above a bound', { number: { $gt: '26050010' } }, { sort: { number: 1 }, limit: 2 }],
+    ['a range with another condition', { number: { $lt: '26050020' }, kind: 1 }, {}],
+    ['a range in stored order', { number: { $gte: '26050030' } }, {}],
+    ['every document by the field, the one without it too', {}, { sort: { number: -1 }, skip: 1, limit: 3 }],
+  ];
+
+  it('answers ranges and sorts as a read of every document does, through inserts, changes and removals', () => {
+    const [indexed, plain] = pair();
+    const answers = (collection: StoreCollection) => ranges.map(([, selector, options]) => collection.find(selector, options).map((doc) => doc._id));
+    expect(answers(indexed)).toEqual(answers(plain));
+    expect(indexed.find(...ranges[0].slice(1) as [Selector, FindOptions])[0].number).toBe('26050039');
+    for (const collection of [indexed, plain]) {
+      collection.insert({ _id: 'late', number: '26059998', kind: 0 });
+      collection.update('n3', { $set: { number: '26050100' } });
+      collection.remove('none');
+      collection.update('n5', { $unset: { number: '' } });
+      collection.remove('n1');
+    }
+    expect(answers(indexed)).toEqual(answers(plain));
+    expect(indexed.find(...ranges[0].slice(1) as [Selector, FindOptions])[0]._id).toBe('late');
+  });
+});

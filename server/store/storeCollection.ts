@@ -98,6 +98,12 @@ function withoutIdField(fields: FindOptions['fields']): FindOptions['fields'] {
   return { ...fields, _id: 0 };
 }
 
+/** A condition with a bound: `$gt`, `$gte`, `$lt` or `$lte`. */
+function isRange(condition: unknown): boolean {
+  if (!isClause(condition) || condition instanceof Date || condition instanceof RegExp) return false;
+  return '$gt' in condition || '$gte' in condition || '$lt' in condition || '$lte' in condition;
+}
+
 /** Writes must say what they act on: a missing selector is a bug, not "every document". */
 function writeSelector(selector: Selector): Record<string, unknown> {
   if (selector === undefined || selector === null) throw new Error('A write needs a selector or a document id');
@@ -125,6 +131,12 @@ export class StoreCollection {
   private readonly fieldIndexes = new Map<string, FieldIndex | null>();
   private readonly sortedIndexes: SortedIndex[] = [];
   private readonly waitingSortedIndexes: SortedIndex[] = [];
+  /**
+   * Unique fields kept in order too, so that the greatest or least value of a range (the month's
+   * last incident number, say) is read at once: each filled, and kept with the compound indexes,
+   * at the first find that ranges or sorts on its field.
+   */
+  private readonly waitingOrderedFields: SortedIndex[] = [];
   /** Which observers a write can concern. */
   private readonly routes = new ObserverRoutes();
   /** Counts commits, so a round of notices knows when a callback has written. */
@@ -172,7 +184,10 @@ export class StoreCollection {
    */
   private candidates(selector: Record<string, unknown>, ordered = true): Doc[] | undefined {
     let { docs: best, size: bestSize } = this.equalityCandidates(selector);
+    this.fillOrderedFields(selector, []);
     for (const index of this.filledSortedIndexes()) {
+      // A field's whole order would hold every document: only a range on it narrows the find.
+      if (index.fields.length === 1 && !isRange(selector[index.sortField])) continue;
       const range = index.range(selector);
       if (!range) continue;
       const size = range.to - range.from + range.group.unordered.size;
@@ -302,6 +317,7 @@ export class StoreCollection {
     if (fields.length !== 1) return undefined;
     const direction = window.sort[fields[0]];
     const enough = window.limit > 0 ? window.skip + window.limit : Infinity;
+    this.fillOrderedFields(selector, fields);
     for (const index of this.filledSortedIndexes()) {
       if (index.sortField !== fields[0]) continue;
       const range = index.range(selector);
@@ -430,8 +446,10 @@ export class StoreCollection {
     if (FieldIndex.serves(first) && !this.fieldIndexes.has(first)) this.fieldIndexes.set(first, null);
     // A compound one also serves equality on all its fields but the last, and order by the last.
     const names = Object.keys(keys).join();
-    const known = [...this.sortedIndexes, ...this.waitingSortedIndexes];
-    if (SortedIndex.serves(keys) && !known.some((index) => index.fields.join() === names)) this.waitingSortedIndexes.push(new SortedIndex(keys));
+    const known = [...this.sortedIndexes, ...this.waitingSortedIndexes, ...this.waitingOrderedFields];
+    if (known.some((index) => index.fields.join() === names)) return;
+    if (SortedIndex.serves(keys)) this.waitingSortedIndexes.push(new SortedIndex(keys));
+    else if (definition.unique && Object.keys(keys).length === 1 && FieldIndex.serves(first)) this.waitingOrderedFields.push(new SortedIndex(keys));
   }
 
   /** The lookup index of a field, filled now (when `fill`) if no find has needed it yet; none when the field has none. */
@@ -443,6 +461,18 @@ export class StoreCollection {
     for (const doc of this.docs.values()) index.apply(undefined, doc);
     this.fieldIndexes.set(field, index);
     return index;
+  }
+
+  /** Fills the ordered unique fields that a find ranges on, or sorts by. */
+  private fillOrderedFields(selector: Record<string, unknown>, sortFields: string[]): void {
+    const waiting = this.waitingOrderedFields;
+    for (let at = waiting.length - 1; at >= 0; at -= 1) {
+      const index = waiting[at];
+      if (!sortFields.includes(index.sortField) && !isRange(selector[index.sortField])) continue;
+      waiting.splice(at, 1);
+      index.fill([...this.docs.values()].map((doc) => [doc, this.positions.get(doc._id) as number]));
+      this.sortedIndexes.push(index);
+    }
   }
 
   /** The compound indexes, each filled now if no find has needed it yet. */
