@@ -249,7 +249,7 @@ function placesOf(doc: Fields, steps: readonly string[]): Place[] {
 }
 
 /** The value at a key, as the library's table finds it: own fields and list items only. */
-function valueAt(doc: Fields, key: string): unknown {
+export function valueAt(doc: Fields, key: string): unknown {
   if (key === '') return undefined;
   let current: unknown = doc;
   for (const step of key.split('.')) {

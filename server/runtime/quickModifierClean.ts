@@ -54,7 +54,7 @@ function objectsMade(generic: string): string[] {
 }
 
 /** The library's table of a modifier's positions, and its reads and writes of the modifier. */
-class ModifierTable {
+export class ModifierTable {
   /** Each position's key, in the order the table took them. */
   affected = new Map<string, string>();
   generics = new Map<string, string>();

@@ -6,6 +6,8 @@
 // the value itself, so every error and message is the library's own.
 import { MongoObject } from 'mongo-object';
 import { childKeysOf, fixedDefinitions, hasBlackboxKeys, SimpleSchema } from '../../src/connection/runtime/simpleSchema';
+import { Defer as CleanDefer, valueAt } from './quickClean';
+import { ModifierTable } from './quickModifierClean';
 
 type Fields = Record<string, unknown>;
 type ValidateOptions = Parameters<SimpleSchema['validate']>[1];
@@ -61,6 +63,9 @@ function hasValueUnder(holder: unknown, key: string): boolean {
 /** One validation: the object the checks see as `obj`, and what is made for them on demand. */
 class Walk {
   private walker: MongoObject | undefined;
+  /** The library's table of a modifier, or null where only the library's own reads it. */
+  private table: ModifierTable | null | undefined;
+  private isModifier: boolean | undefined;
   private context: unknown;
 
   constructor(
@@ -71,6 +76,21 @@ class Walk {
   ) {}
 
   fieldInfo(key: string): { isSet: boolean; value: unknown; operator: string | null } {
+    // The library's table of a whole document, read afresh, holds exactly its values.
+    this.isModifier ??= Object.keys(this.obj).some((name) => name[0] === '$');
+    if (!this.isModifier) {
+      const value = valueAt(this.obj, key);
+      return value === undefined ? { operator: null, value, isSet: false } : { value, operator: null, isSet: true };
+    }
+    if (this.table === undefined) {
+      try {
+        this.table = new ModifierTable(this.obj);
+      } catch (error) {
+        if (!(error instanceof CleanDefer)) throw error;
+        this.table = null;
+      }
+    }
+    if (this.table) return this.table.fieldInfo(key);
     this.walker ??= new MongoObject(this.obj, this.schema.blackboxKeys());
     const info = (this.walker.getInfoForKey(key) as { value: unknown; operator: string | null } | undefined) ?? { operator: null, value: undefined };
     return { ...info, isSet: info.value !== undefined };
