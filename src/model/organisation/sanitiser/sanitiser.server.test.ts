@@ -99,3 +99,13 @@ describe('records', () => {
     expect(() => sanitizeHtmlFields({ target: {}, targetType: 'user' as never, format: 'richText' })).toThrow();
   });
 });
+
+describe('a text cleaned again', () => {
+  it('gives each format its own answer, the second time as the first', () => {
+    const html = '<p>a<script>x</script> <strong>b</strong></p><p>c</p>';
+    for (let round = 0; round < 2; round += 1) {
+      expect(serverHtmlCleaner(html, 'richText')).toBe('<p>a <strong>b</strong></p><p>c</p>');
+      expect(serverHtmlCleaner(html, 'pureText')).toBe('a b\nc\n');
+    }
+  });
+});

@@ -46,9 +46,28 @@ export const RICH_TEXT_OPTIONS: sanitizeHtml.IOptions = {
 
 export const PURE_TEXT_OPTIONS: sanitizeHtml.IOptions = { allowedTags: [], allowedAttributes: {} };
 
-export const serverHtmlCleaner: HtmlCleaner = (html, format) => {
+function sanitized(html: string, format: Parameters<HtmlCleaner>[1]): string {
   if (format === 'richText') return sanitizeHtml(html, RICH_TEXT_OPTIONS);
   return sanitizeHtml(html.replaceAll('</p>', '\n').replaceAll('<p>', ''), PURE_TEXT_OPTIONS);
+}
+
+// A record's texts come back unchanged with most writes (an update resends the description, a
+// timeline its entries): the answer for a text is kept, a bounded number of short ones, oldest
+// dropped first.
+const known = new Map<string, string>();
+const KEPT = 1000;
+const KEPT_LENGTH = 4000;
+
+export const serverHtmlCleaner: HtmlCleaner = (html, format) => {
+  if (html.length > KEPT_LENGTH) return sanitized(html, format);
+  const key = `${format}:${html}`;
+  let clean = known.get(key);
+  if (clean === undefined) {
+    clean = sanitized(html, format);
+    if (known.size >= KEPT) known.delete(known.keys().next().value as string);
+    known.set(key, clean);
+  }
+  return clean;
 };
 
 useHtmlCleaner(serverHtmlCleaner);
