@@ -301,14 +301,35 @@ function fieldAccepts(walk: Walk, place: Place | undefined): boolean {
   if (value === null || typeof value !== 'object' || value instanceof Date) return true;
   if (!isPlainObject(value)) throw DEFER;
   const inArrayItem = generic?.slice(-2) === '.$';
-  const keys = new Set([...Object.keys(value), ...childKeys]);
-  for (const key of keys) {
+  const fields = value;
+  const accepts = (key: string): boolean => {
     if (key.includes('.') || key.startsWith('$')) throw DEFER;
-    const childGeneric = generic === undefined ? key : `${generic}.${isDigits(key) ? '$' : key}`;
-    const child = { key: place ? `${place.key}.${key}` : key, generic: childGeneric, value: value[key], inArrayItem, inSubObject: true };
-    if (!fieldAccepts(walk, child)) return false;
-  }
+    const child = { key: place ? `${place.key}.${key}` : key, generic: childGenericOf(generic, key), value: fields[key], inArrayItem, inSubObject: true };
+    return fieldAccepts(walk, child);
+  };
+  // The object's own keys, then the schema's others, as the library walks them.
+  for (const key of Object.keys(fields)) if (!accepts(key)) return false;
+  for (const key of childKeys) if (!Object.prototype.hasOwnProperty.call(fields, key) && !accepts(key)) return false;
   return true;
+}
+
+/** A child's generic key, the same few hundred made again at every validation. */
+const childGenerics = new Map<string | undefined, Map<string, string>>();
+const CHILD_GENERICS_KEPT = 5000;
+let childGenericsKept = 0;
+
+function childGenericOf(generic: string | undefined, key: string): string {
+  let children = childGenerics.get(generic);
+  let known = children?.get(key);
+  if (known === undefined) {
+    known = generic === undefined ? key : `${generic}.${isDigits(key) ? '$' : key}`;
+    if (childGenericsKept < CHILD_GENERICS_KEPT) {
+      if (!children) childGenerics.set(generic, (children = new Map()));
+      children.set(key, known);
+      childGenericsKept += 1;
+    }
+  }
+  return known;
 }
 
 /** Whether nothing of the schema stands in the walk's way; throws where the library must answer. */
