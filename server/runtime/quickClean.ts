@@ -168,6 +168,36 @@ export function converts(type: unknown, value: unknown): boolean {
   return type === Array;
 }
 
+/**
+ * The options the library cleans `doc` with, its own laid under those given, or undefined where
+ * they ask for what no quick clean follows (an unknown option, a clean in place, a table given,
+ * blackbox keys).
+ */
+export function followedOptions(schema: SimpleSchema, doc: Fields, given: CleanOptions): CleanOptions | undefined {
+  const own = (schema as unknown as { _cleanOptions?: CleanOptions })._cleanOptions ?? libraryStatics._constructorOptionDefaults.clean;
+  const looksLikeModifier = Object.keys(doc).some((key) => key[0] === '$');
+  const options: CleanOptions = { isModifier: looksLikeModifier, isUpsert: false, ...own, ...given };
+  if (Object.keys(options).some((option) => !libraryStatics.supportedCleanOptions.has(option))) return undefined;
+  if (options.mutate === true || options.mongoObject != null || hasBlackboxKeys(schema)) return undefined;
+  return options;
+}
+
+/**
+ * The key's first type definition, where the cleaning loop keeps the value as it is but for its
+ * text's blanks: a value it would filter out or convert is the library's to clean.
+ */
+export function keptDefinition(schema: SimpleSchema, generic: string, value: unknown, options: CleanOptions): { type: unknown; trim?: boolean } | undefined {
+  if (options.filter === true && !schema.allowsKey(generic)) throw DEFER;
+  const definitions = (schema.schema(generic) as { type: { definitions: Array<{ type: unknown; trim?: boolean }> } } | undefined)?.type.definitions;
+  const definition = definitions?.[0];
+  if (options.autoConvert === true && definitions !== undefined && definition != null && converts(definition.type, value)) throw DEFER;
+  return definition ?? undefined;
+}
+
+/** Whether the cleaning loop runs over the values at all. */
+export const loopsOverValues = (options: CleanOptions): boolean =>
+  options.filter === true || options.autoConvert === true || options.removeEmptyStrings === true || options.trimStrings === true;
+
 /** What the cleaning loop reads at each value. */
 interface Loop {
   schema: SimpleSchema;
@@ -189,11 +219,8 @@ function cleanValue(loop: Loop, holder: Fields | unknown[], name: string | numbe
   if (value === undefined) return;
   const { schema, options } = loop;
   const inArray = typeof name === 'number';
-  if (options.filter === true && !schema.allowsKey(generic)) throw DEFER;
   if (options.removeNullsFromArrays === true && inArray && value === null) throw DEFER;
-  const definitions = (schema.schema(generic) as { type: { definitions: Array<{ type: unknown; trim?: boolean }> } } | undefined)?.type.definitions;
-  const definition = definitions?.[0];
-  if (options.autoConvert === true && definitions !== undefined && definition != null && converts(definition.type, value)) throw DEFER;
+  const definition = keptDefinition(schema, generic, value, options);
   if (typeof value === 'string') {
     let text = value;
     if (options.trimStrings === true && definition?.trim !== false) {
@@ -266,7 +293,10 @@ export function valueAt(doc: Fields, key: string): unknown {
   return current;
 }
 
-function fieldInfo(doc: Fields, key: string): { value: unknown; operator: null; isSet: boolean } {
+/** A field as an automatic value's context tells it: its value, its operator, whether it is set. */
+export type FieldInfo = { value: unknown; operator: string | null; isSet: boolean };
+
+function fieldInfo(doc: Fields, key: string): FieldInfo {
   const value = valueAt(doc, key);
   return { value, operator: null, isSet: value !== undefined };
 }
@@ -300,29 +330,30 @@ function fillerPlaces(doc: Fields, filler: Filler): Place[] {
 
 /**
  * What an automatic value sees as `this`, as the library makes it (its helpers on the prototype,
- * made once rather than at every run); the write's own context is laid over it.
+ * made once rather than at every run), reading fields from a document or a modifier's table;
+ * the write's own context is laid over it.
  */
-class FillContext {
+export class FillContext {
   readonly closestSubschemaFieldName: string | null;
-  readonly isModifier = false;
-  readonly operator = null;
   unsetAsked = false;
 
   constructor(
-    private readonly doc: Fields,
+    private readonly read: (key: string) => FieldInfo,
     private readonly closest: string,
     private readonly parentName: string,
-    private readonly parentInfo: ReturnType<typeof fieldInfo>,
+    private readonly parentInfo: FieldInfo,
+    readonly isModifier: boolean,
     readonly isUpsert: unknown,
     readonly isSet: boolean,
     readonly key: string,
+    readonly operator: string | null,
     readonly value: unknown,
   ) {
     this.closestSubschemaFieldName = closest.length > 0 ? closest : null;
   }
 
   field(name: string) {
-    return fieldInfo(this.doc, this.closest + name);
+    return this.read(this.closest + name);
   }
 
   parentField() {
@@ -330,7 +361,7 @@ class FillContext {
   }
 
   siblingField(name: string) {
-    return fieldInfo(this.doc, this.parentName + name);
+    return this.read(this.parentName + name);
   }
 
   unset(): void {
@@ -355,7 +386,7 @@ function fill(doc: Fields, filler: Filler, place: Place, options: CleanOptions):
   if (filler.defaultValue && !overridesContext(options.extendAutoValueContext, 'isSet', 'operator')) {
     autoValue = value === undefined ? filler.defaultValue.value : undefined;
   } else {
-    const context = new FillContext(doc, filler.closest, parentName, parentInfo, options.isUpsert || false, value !== undefined, key, value);
+    const context = new FillContext((name) => fieldInfo(doc, name), filler.closest, parentName, parentInfo, false, options.isUpsert || false, value !== undefined, key, null, value);
     if (options.extendAutoValueContext) Object.assign(context, options.extendAutoValueContext);
     autoValue = filler.func.call(context as never, doc);
     unset = context.unsetAsked;
@@ -369,16 +400,13 @@ function fill(doc: Fields, filler: Filler, place: Place, options: CleanOptions):
 export function quicklyCleaned(schema: SimpleSchema, doc: unknown, given: CleanOptions = {}): Fields | undefined {
   const type = documentType(doc);
   if (!type) return undefined;
-  const own = (schema as unknown as { _cleanOptions?: CleanOptions })._cleanOptions ?? libraryStatics._constructorOptionDefaults.clean;
-  const looksLikeModifier = Object.keys(doc as object).some((key) => key[0] === '$');
-  const options: CleanOptions = { isModifier: looksLikeModifier, isUpsert: false, ...own, ...given };
-  if (Object.keys(options).some((option) => !libraryStatics.supportedCleanOptions.has(option))) return undefined;
-  if (options.isModifier || options.mutate === true || options.mongoObject != null || hasBlackboxKeys(schema)) return undefined;
+  const options = followedOptions(schema, doc as Fields, given);
+  if (!options || options.isModifier) return undefined;
   const plan = options.getAutoValues === true ? planOf(schema) : { fillers: [], filledBelow: new Set<string>(), ordered: new Set<string>() };
   if (!plan) return undefined;
   try {
     const cleaned = copiedDocument(doc as Fields, type);
-    if (options.filter === true || options.autoConvert === true || options.removeEmptyStrings === true || options.trimStrings === true) {
+    if (loopsOverValues(options)) {
       const loop: Loop = { schema, plan, options, shortened: [] };
       cleanFields(loop, cleaned, undefined);
       for (const list of loop.shortened) {
@@ -399,13 +427,21 @@ export function quicklyCleaned(schema: SimpleSchema, doc: unknown, given: CleanO
   }
 }
 
-/** Puts the quick clean in front of the library's `clean`. */
-export function useQuickClean(): void {
-  const prototype = SimpleSchema.prototype as SimpleSchema & { quickClean?: true };
-  if (prototype.quickClean) return;
-  prototype.quickClean = true;
-  const libraryClean = prototype.clean;
+type QuickClean = (schema: SimpleSchema, doc: unknown, options?: CleanOptions) => Fields | undefined;
+const inFront = new Set<QuickClean>();
+
+/** Puts a quick clean in front of the `clean` installed before it, which cleans whatever the quick one leaves. */
+export function putInFrontOfClean(quick: QuickClean): void {
+  if (inFront.has(quick)) return;
+  inFront.add(quick);
+  const prototype = SimpleSchema.prototype;
+  const earlierClean = prototype.clean;
   prototype.clean = function clean(this: SimpleSchema, doc: Fields, options?: CleanOptions) {
-    return quicklyCleaned(this, doc, options) ?? libraryClean.call(this, doc, options);
+    return quick(this, doc, options) ?? earlierClean.call(this, doc, options);
   } as SimpleSchema['clean'];
+}
+
+/** Puts the quick clean of whole documents in front of the library's `clean`. */
+export function useQuickClean(): void {
+  putInFrontOfClean(quicklyCleaned);
 }

@@ -6,8 +6,8 @@
 // data are the library's to clean, as is the modifier again from the start when the walk meets
 // what it does not follow.
 import MongoObject, { isBasicObject } from 'mongo-object';
-import { hasBlackboxKeys, isDefaultAutoValue, orderedAutoValues, SimpleSchema } from '../../src/connection/runtime/simpleSchema';
-import { converts, copied, DEFER, Defer, isPlainKey, libraryStatics, overridesContext, REMOVED_ITEM, type CleanOptions } from './quickClean';
+import { isDefaultAutoValue, orderedAutoValues, type SimpleSchema } from '../../src/connection/runtime/simpleSchema';
+import { copied, DEFER, Defer, FillContext, followedOptions, isPlainKey, keptDefinition, loopsOverValues, overridesContext, putInFrontOfClean, REMOVED_ITEM, type CleanOptions, type FieldInfo } from './quickClean';
 
 type Fields = Record<string, unknown>;
 
@@ -17,8 +17,6 @@ interface Info {
   operator: string;
   position: string;
 }
-
-type FieldInfo = { value: unknown; operator: string | null; isSet: boolean };
 
 const OPERATORS = new Set(['$set', '$setOnInsert', '$unset']);
 /** The operators whose values the library's walk reads otherwise. */
@@ -208,56 +206,16 @@ function placesFor(table: ModifierTable, fieldName: string, isUpsert: unknown): 
   return places;
 }
 
-/** What an automatic value sees as `this`, as the library makes it (its helpers on the prototype). */
-class ModifierFillContext {
-  readonly closestSubschemaFieldName: string | null;
-  readonly isModifier = true;
-  unsetAsked = false;
-
-  constructor(
-    private readonly table: ModifierTable,
-    private readonly closest: string,
-    private readonly parentName: string,
-    private readonly parentInfo: FieldInfo,
-    readonly isUpsert: unknown,
-    readonly isSet: boolean,
-    readonly key: string,
-    readonly operator: string | null,
-    readonly value: unknown,
-  ) {
-    this.closestSubschemaFieldName = closest.length > 0 ? closest : null;
-  }
-
-  field(name: string) {
-    return this.table.fieldInfo(this.closest + name);
-  }
-
-  parentField() {
-    return this.parentInfo;
-  }
-
-  siblingField(name: string) {
-    return this.table.fieldInfo(this.parentName + name);
-  }
-
-  unset(): void {
-    this.unsetAsked = true;
-  }
-}
-
 /** The library's clean of a modifier, or undefined where it is the library's to clean. */
 export function quicklyCleanedModifier(schema: SimpleSchema, modifier: unknown, given: CleanOptions = {}): Fields | undefined {
   if (!isBasicObject(modifier)) return undefined;
-  const own = (schema as unknown as { _cleanOptions?: CleanOptions })._cleanOptions ?? libraryStatics._constructorOptionDefaults.clean;
-  const looksLikeModifier = Object.keys(modifier as object).some((key) => key[0] === '$');
-  const options: CleanOptions = { isModifier: looksLikeModifier, isUpsert: false, ...own, ...given };
-  if (Object.keys(options).some((option) => !libraryStatics.supportedCleanOptions.has(option))) return undefined;
-  if (options.isModifier !== true || options.mutate === true || options.mongoObject != null || hasBlackboxKeys(schema)) return undefined;
+  const options = followedOptions(schema, modifier as Fields, given);
+  if (options?.isModifier !== true) return undefined;
   const isUpsert: unknown = options.isUpsert || false;
   try {
     const cleaned = copiedModifier(modifier as Fields);
     const table = new ModifierTable(cleaned);
-    if (options.filter === true || options.autoConvert === true || options.removeEmptyStrings === true || options.trimStrings === true) {
+    if (loopsOverValues(options)) {
       cleanValues(schema, table, options);
     }
     if (options.getAutoValues === true) {
@@ -309,11 +267,8 @@ function cleanValues(schema: SimpleSchema, table: ModifierTable, options: CleanO
     const generic = table.generics.get(position) as string;
     const value = table.valueAt(position);
     if (value === undefined) continue;
-    if (options.filter === true && !schema.allowsKey(generic)) throw DEFER;
     if (options.removeNullsFromArrays === true && value === null) throw DEFER;
-    const definitions = (schema.schema(generic) as { type: { definitions: Array<{ type: unknown; trim?: boolean }> } } | undefined)?.type.definitions;
-    const definition = definitions?.[0];
-    if (options.autoConvert === true && definitions !== undefined && definition != null && converts(definition.type, value)) throw DEFER;
+    const definition = keptDefinition(schema, generic, value, options);
     if (typeof value !== 'string') continue;
     let text = value;
     if (options.trimStrings === true && definition?.trim !== false) {
@@ -367,7 +322,7 @@ function fill(
     autoValue = defaultAt(given, place, parentInfo, overridesContext(extended, 'isUpsert') ? (extended as Fields).isUpsert : isUpsert);
     done.push(key);
   } else {
-    const context = new ModifierFillContext(table, closest, parentName, parentInfo, isUpsert, value !== undefined, key, operator, value);
+    const context = new FillContext((name) => table.fieldInfo(name), closest, parentName, parentInfo, true, isUpsert, value !== undefined, key, operator, value);
     if (options.extendAutoValueContext) Object.assign(context, options.extendAutoValueContext);
     autoValue = func.call(context as never, table.obj);
     done.push(key);
@@ -394,11 +349,5 @@ function fill(
 
 /** Puts the quick clean of modifiers in front of the `clean` installed before it. */
 export function useQuickModifierClean(): void {
-  const prototype = SimpleSchema.prototype as SimpleSchema & { quickModifierClean?: true };
-  if (prototype.quickModifierClean) return;
-  prototype.quickModifierClean = true;
-  const earlierClean = prototype.clean;
-  prototype.clean = function clean(this: SimpleSchema, doc: Fields, options?: Parameters<SimpleSchema['clean']>[1]) {
-    return quicklyCleanedModifier(this, doc, options) ?? earlierClean.call(this, doc, options);
-  } as SimpleSchema['clean'];
+  putInFrontOfClean(quicklyCleanedModifier);
 }
